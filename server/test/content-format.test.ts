@@ -1,0 +1,91 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
+import { BundleError, validateBundle } from '../src/content/format.js';
+
+const FIXTURE_CATALOGUE = path.join(import.meta.dirname, 'fixtures', 'catalogo');
+
+function bundle() {
+  return {
+    categorias: [{ slug: 'dinero', name: 'Dinero', orden: 1 }],
+    contratos: [
+      {
+        slug: 'prestamo',
+        categoria: 'dinero',
+        nombre: 'Préstamo entre particulares',
+        texto: ['# PRÉSTAMO', 'En {{1}}, {{2}} presta a {{3}} {{4}} euros hasta {{5}}. Firma {{2}}.'],
+        campos: [1, 2, 3, 4, 5].map((puntero) => ({ puntero, pregunta: `Pregunta ${puntero}` })),
+      },
+    ],
+  };
+}
+
+type B = ReturnType<typeof bundle> & Record<string, unknown>;
+const model = (b: B) => b.contratos[0] as Record<string, unknown> & B['contratos'][0];
+
+function problemsOf(mutate: (b: B) => void): string[] {
+  const b = bundle() as B;
+  mutate(b);
+  try {
+    validateBundle(b, 'test.json');
+    return [];
+  } catch (err) {
+    if (err instanceof BundleError) return err.problems;
+    throw err;
+  }
+}
+
+describe('catalogue bundle validation', () => {
+  it('accepts a well-formed bundle', () => {
+    expect(problemsOf(() => {})).toEqual([]);
+  });
+
+  it.each<[string, (b: B) => void, RegExp]>([
+    ['bad category slug', (b) => (b.categorias[0].slug = 'Dinero Fácil'), /slug/],
+    ['duplicate category slug', (b) => b.categorias.push({ ...b.categorias[0] }), /duplicate category slug "dinero"/],
+    ['non-integer orden', (b) => ((b.categorias[0] as Record<string, unknown>).orden = '1'), /orden/],
+    ['duplicate model slug', (b) => b.contratos.push({ ...b.contratos[0] }), /duplicate contract slug "prestamo"/],
+    ['unknown category', (b) => (model(b).categoria = 'vivienda'), /"vivienda" names no category/],
+    ['empty nombre', (b) => (model(b).nombre = '  '), /"nombre"/],
+    ['nombre too long', (b) => (model(b).nombre = 'x'.repeat(256)), /"nombre"/],
+    ['blank naming no question', (b) => model(b).texto.push('Y {{9}}.'), /blank \{\{9\}\} names no question/],
+    ['question used by no blank', (b) => model(b).campos.push({ puntero: 6, pregunta: 'Sobra' }), /question 6 is used by no blank/],
+    ['malformed blank', (b) => (model(b).texto[1] += ' {{ 2 }}'), /malformed blank/],
+    ['duplicate puntero', (b) => (model(b).campos[4].puntero = 4), /duplicate puntero 4/],
+    ['puntero zero', (b) => (model(b).campos[0].puntero = 0), /"puntero" must be a positive integer/],
+    ['too few questions', (b) => model(b).campos.pop(), /5 to 25 questions/],
+    [
+      'too many questions',
+      (b) => {
+        for (let p = 6; p <= 26; p++) {
+          model(b).campos.push({ puntero: p, pregunta: `P${p}` });
+          model(b).texto.push(`{{${p}}}`);
+        }
+      },
+      /5 to 25 questions/,
+    ],
+    ['empty text', (b) => (model(b).texto = []), /"texto"/],
+    ['heading without text', (b) => model(b).texto.push('# '), /heading needs a text/],
+    ['suggested answer not a text', (b) => ((model(b).campos[0] as Record<string, unknown>).respuesta = 3), /"respuesta"/],
+    ['unknown member (typo)', (b) => ((model(b) as Record<string, unknown>).campo = []), /unknown member "campo"/],
+  ])('rejects %s', (_name, mutate, expected) => {
+    const problems = problemsOf(mutate);
+    expect(problems.join('\n')).toMatch(expected);
+  });
+
+  it('resolves categories declared in another file and refuses slugs declared twice', () => {
+    expect(() => readCatalogue(FIXTURE_CATALOGUE)).not.toThrow();
+    const dir = mkdtempSync(path.join(tmpdir(), 'catalogo-'));
+    writeFileSync(path.join(dir, 'a.json'), JSON.stringify(bundle()));
+    writeFileSync(path.join(dir, 'b.json'), JSON.stringify({ ...bundle(), categorias: [] }));
+    expect(() => readCatalogue(dir)).toThrow(/contract slug "prestamo" is declared in a.json too/);
+  });
+
+  it('the shipped catalogue is valid and large enough to be useful', () => {
+    const catalogue = readCatalogue(SHIPPED_CATALOGUE_DIR);
+    expect(catalogue.categorias.length).toBeGreaterThanOrEqual(5);
+    expect(catalogue.contratos.length).toBeGreaterThanOrEqual(12);
+  });
+});
