@@ -1,0 +1,23 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+
+import { APP_SETTINGS, AppSettings } from './core/settings';
+import { provideDevice } from './device/provide-device';
+import { routes } from './shell/app.routes';
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      // Alert messages (push notifications) hold HTML; Ionic sanitises it before rendering.
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      provideHttpClient(),
+      provideDevice(),
+      { provide: APP_SETTINGS, useValue: settings },
+    ],
+  };
+}

@@ -1,0 +1,69 @@
+import { InjectionToken } from '@angular/core';
+
+/** Firebase Authentication client configuration, as the deployment supplies it. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** Addresses and identifiers of one deployment, fixed for the run of the app. */
+export interface AppSettings {
+  apiUrl: string;
+  pdfDownloadUrl: string;
+  storageUrl: string;
+  templateCreatorUrl: string;
+  senderID: string;
+  googleWebClientId: string;
+  config: FirebaseConfig;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+/** Where the settings file sits, relative to the page: served by the backend on the web, bundled on a device. */
+export const SETTINGS_FILE = 'settings.json';
+
+const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
+const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
+
+/**
+ * Checks the shape of a parsed settings file. Addresses must be absolute; the base
+ * addresses must end in "/" because endpoint paths are appended to them directly.
+ */
+export function parseSettings(raw: unknown): AppSettings {
+  if (!isRecord(raw)) throw new Error('settings: not a JSON object');
+  for (const key of URL_KEYS) {
+    const value = raw[key];
+    if (typeof value !== 'string' || !/^https?:\/\//.test(value)) {
+      throw new Error(`settings: ${key} must be an absolute http(s) address`);
+    }
+    if (key !== 'templateCreatorUrl' && !value.endsWith('/')) {
+      throw new Error(`settings: ${key} must end with "/"`);
+    }
+  }
+  const config = isRecord(raw['config']) ? raw['config'] : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    apiUrl: raw['apiUrl'] as string,
+    pdfDownloadUrl: raw['pdfDownloadUrl'] as string,
+    storageUrl: raw['storageUrl'] as string,
+    templateCreatorUrl: raw['templateCreatorUrl'] as string,
+    senderID: text(raw['senderID']),
+    googleWebClientId: text(raw['googleWebClientId']),
+    config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
+  };
+}
+
+/** Fetches and checks the settings file before the app starts. */
+export async function loadSettings(fetchFn: typeof fetch = fetch, address = SETTINGS_FILE): Promise<AppSettings> {
+  const response = await fetchFn(address, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`settings: ${address} answered ${response.status}`);
+  return parseSettings(await response.json());
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

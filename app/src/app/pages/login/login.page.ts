@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonRouterLink, NavController } from '@ionic/angular/standalone';
+
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { EventBus } from '../../shell/event-bus.service';
+import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class LoginPage {
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(NavController);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** Facebook and Google sign-in are not offered on iOS. */
+  readonly showSocial = this.utilities.getPlatform() !== 'ios';
+
+  constructor() {
+    inject(SideMenu).disable();
+  }
+
+  submitForm(): void {
+    // The button is disabled while invalid; this also stops a submit by the Enter key.
+    if (this.form.invalid) return;
+    this.utilities.showLoading();
+    this.api.login(this.form.getRawValue()).subscribe({
+      next: (answer) => {
+        this.utilities.showToast('Login correcto');
+        this.api.setToken(String(answer.api_token));
+        this.events.publish('user:login');
+        void this.nav.navigateRoot('/home');
+        this.utilities.dismissLoading();
+      },
+      error: (failure: unknown) => {
+        this.utilities.showToast(serverErrorMessage(failure));
+        this.utilities.dismissLoading();
+      },
+    });
+  }
+}

@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterLink,
+  NavController,
+} from '@ionic/angular/standalone';
+
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { confirmPasswordValidator } from './confirm-password.validator';
+
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+})
+export class RegisterPage {
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+  private readonly nav = inject(NavController);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    last_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password_confirmation: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, confirmPasswordValidator],
+    }),
+    politicaPrivacidad: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+  });
+
+  /** Facebook and Google sign-in are not offered on iOS. */
+  readonly showSocial = this.utilities.getPlatform() !== 'ios';
+
+  constructor() {
+    inject(SideMenu).disable();
+    // The confirmation depends on the password too, so check it again when the password changes.
+    this.form.controls.password.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.form.controls.password_confirmation.updateValueAndValidity());
+  }
+
+  submitForm(): void {
+    if (this.form.invalid) return;
+    this.api.register(this.form.getRawValue()).subscribe({
+      next: () => {
+        void this.nav.navigateRoot('/login');
+        this.utilities.showToast('Registro correcto');
+      },
+      error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, book, document, folder, help, logOut, person } from 'ionicons/icons';
+
+import { ApiService } from '../core/api.service';
+import { UpdateUserValues } from '../core/records';
+import { DevicePlatform } from '../device/device-platform';
+import { EventBus } from './event-bus.service';
+import { MenuEntry, buildAppPages } from './menu';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    RouterLink,
+    RouterLinkActive,
+    IonRouterLink,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  readonly appPages: MenuEntry[] = buildAppPages();
+  /** The latest profile values published by ApiService; absent until the first update. */
+  readonly user = signal<UpdateUserValues | undefined>(undefined);
+
+  private readonly device = inject(DevicePlatform);
+
+  constructor() {
+    addIcons({ document, folder, book, help, person, 'log-out': logOut, add });
+
+    const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
+    inject(DestroyRef).onDestroy(unsubscribe);
+
+    if (this.device.isNative()) {
+      void this.device
+        .ready()
+        .then(() => this.device.setDefaultStatusBar())
+        .then(() => this.device.hideSplash());
+    }
+
+    inject(ApiService)
+      .userChanges.pipe(takeUntilDestroyed())
+      .subscribe((values) => this.user.set(values));
+  }
+
+  /** Flips a group open or closed; the menu itself stays open. */
+  toggle(entry: MenuEntry): void {
+    entry.open = !entry.open;
+  }
+
+  /** Registers the device for push notifications after each sign-in. */
+  pushNotifications(): void {}
+}

@@ -1,0 +1,52 @@
+import { Routes } from '@angular/router';
+
+/**
+ * Tried in order. Each screen is a module of its own, loaded when its route is
+ * first entered. No catch-all: an unknown path opens no screen.
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'logout', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'details', loadChildren: () => import('../pages/details/details.module').then((m) => m.DetailsPageModule) },
+  { path: 'profile', loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'login', loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'register', loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule) },
+  {
+    path: 'forgot-password',
+    loadChildren: () => import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    path: 'detalle-contrato/:contrato',
+    loadChildren: () => import('../pages/detalle-contrato/detalle-contrato.module').then((m) => m.DetalleContratoPageModule),
+  },
+  { path: 'contacto', loadChildren: () => import('../pages/contacto/contacto.module').then((m) => m.ContactoPageModule) },
+  { path: 'faq', loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
+  {
+    path: 'profesionales',
+    loadChildren: () => import('../pages/profesionales/profesionales.module').then((m) => m.ProfesionalesPageModule),
+  },
+  { path: 'blog', loadChildren: () => import('../pages/blog/blog.module').then((m) => m.BlogPageModule) },
+  {
+    path: 'politicas',
+    loadChildren: () => import('../pages/politicas/politicas.module').then((m) => m.PoliticasDePrivacidadPageModule),
+  },
+  {
+    path: 'terminos',
+    loadChildren: () => import('../pages/terminos/terminos.module').then((m) => m.TerminosYCondicionesDeUsoPageModule),
+  },
+  { path: 'plantillas', loadChildren: () => import('../pages/plantillas/plantillas.module').then((m) => m.PlantillasPageModule) },
+  {
+    path: 'misdocumentos',
+    loadChildren: () => import('../pages/misdocumentos/misdocumentos.module').then((m) => m.MisdocumentosPageModule),
+  },
+  {
+    path: 'detalle-documento/:documento',
+    loadChildren: () =>
+      import('../pages/detalle-documento/detalle-documento.module').then((m) => m.DetalleDocumentoPageModule),
+  },
+  {
+    path: 'mis-plantillas',
+    loadChildren: () => import('../pages/mis-plantillas/mis-plantillas.module').then((m) => m.MisPlantillasPageModule),
+  },
+];
