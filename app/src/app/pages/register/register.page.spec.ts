@@ -1,0 +1,89 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+
+import { APP_SETTINGS, AppSettings } from '../../core/settings';
+import { provideDevice } from '../../device/provide-device';
+import { RegisterPage } from './register.page';
+
+const apiUrl = 'https://api.test/api/auth/';
+
+function setup() {
+  const toasts: string[] = [];
+  const navigations: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideDevice(false),
+      { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
+      {
+        provide: ToastController,
+        useValue: { create: async ({ message }: { message: string }) => ({ present: async () => toasts.push(message) }) },
+      },
+      { provide: NavController, useValue: { navigateRoot: async (url: string) => navigations.push(url) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  return { page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), toasts, navigations };
+}
+
+const filled = { name: 'Ana', last_name: 'Ruiz Gil', email: 'ana@example.org', politicaPrivacidad: true };
+
+describe('RegisterPage', () => {
+  it('is valid only once both password fields end up equal, whichever is typed first', () => {
+    const { page } = setup();
+    const { form } = page;
+    form.patchValue(filled);
+
+    form.controls.password_confirmation.setValue('Clave-2024');
+    expect(form.valid).toBe(false);
+    form.controls.password.setValue('Clave-2024');
+    expect(form.valid).toBe(true);
+
+    form.controls.password.setValue('Clave-2025');
+    expect(form.controls.password_confirmation.errors).toEqual({ confirmed: false });
+    form.controls.password_confirmation.setValue('clave-2025');
+    expect(form.valid).toBe(false);
+    form.controls.password_confirmation.setValue('Clave-2025');
+    expect(form.valid).toBe(true);
+  });
+
+  it('needs the privacy box ticked and accepts an e-mail text of any shape', () => {
+    const { form } = setup().page;
+    form.patchValue({ ...filled, email: 'no-es-un-correo', password: 'x', password_confirmation: 'x' });
+    expect(form.valid).toBe(true);
+    form.controls.politicaPrivacidad.setValue(false);
+    expect(form.valid).toBe(false);
+  });
+
+  it('sends the six members in order and returns to login on success', async () => {
+    const { page, http, toasts, navigations } = setup();
+    page.form.patchValue({ ...filled, password: 'x', password_confirmation: 'x' });
+    page.submitForm();
+    const request = http.expectOne(apiUrl + 'signup');
+    expect(Object.keys(request.request.body)).toEqual([
+      'name', 'last_name', 'email', 'password', 'password_confirmation', 'politicaPrivacidad',
+    ]);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({});
+    await Promise.resolve();
+    expect(navigations).toEqual(['/login']);
+    expect(toasts).toEqual(['Registro correcto']);
+  });
+
+  it('stays, with the form filled in, when the address is already registered', async () => {
+    const { page, http, toasts, navigations } = setup();
+    page.form.patchValue({ ...filled, password: 'x', password_confirmation: 'x' });
+    page.submitForm();
+    http.expectOne(apiUrl + 'signup').flush({ message: 'taken' }, { status: 422, statusText: 'Unprocessable' });
+    await Promise.resolve();
+    expect(toasts).toEqual(['El usuario ya se encuentra registrado']);
+    expect(navigations).toEqual([]);
+    expect(page.form.controls.email.value).toBe('ana@example.org');
+  });
+});

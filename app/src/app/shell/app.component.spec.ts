@@ -1,0 +1,71 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { provideDevice } from '../device/provide-device';
+import { AppComponent } from './app.component';
+
+async function render() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideDevice(false),
+      { provide: APP_SETTINGS, useValue: { apiUrl: 'https://api.test/api/auth/' } as AppSettings },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppComponent);
+  await fixture.whenStable();
+  const element: HTMLElement = fixture.nativeElement;
+  const rows = () => [...element.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent!.trim());
+  const click = async (title: string) => {
+    const item = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) => i.textContent!.trim() === title);
+    item!.click();
+    await fixture.whenStable();
+  };
+  return { element, rows, click };
+}
+
+describe('AppComponent side menu', () => {
+  it('starts with every group closed', async () => {
+    const { rows } = await render();
+    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
+  });
+
+  it('expands and collapses a group on each tap, and several groups stay open at once', async () => {
+    const { rows, click, element } = await render();
+    await click('Plantillas');
+    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Crear Plantillas', 'Mis Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
+    expect(element.querySelector('ion-item.group.open')!.textContent!.trim()).toBe('Plantillas');
+
+    await click('Perfil');
+    expect(rows().slice(6)).toEqual(['Perfil', 'Mi Perfil', 'Mis Documentos', 'Cerrar Sesion', '+ Info']);
+
+    await click('Plantillas');
+    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', 'Mi Perfil', 'Mis Documentos', 'Cerrar Sesion', '+ Info']);
+  });
+
+  it('links every route row to its path, "Cerrar Sesion" through /logout', async () => {
+    const { click, element } = await render();
+    for (const group of ['Plantillas', 'Perfil', '+ Info']) await click(group);
+    const links = [...element.querySelectorAll('ion-menu ion-item[href]')].map((item) => [
+      item.textContent!.trim(),
+      item.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['Documentos', '/home'],
+      ['Crear Plantillas', '/plantillas'],
+      ['Mis Plantillas', '/mis-plantillas'],
+      ['Blog', '/blog'],
+      ['FAQ', '/faq'],
+      ['Mi Perfil', '/profile'],
+      ['Mis Documentos', '/misdocumentos'],
+      ['Cerrar Sesion', '/logout'],
+      ['Políticas de Privacidad', '/politicas'],
+      ['Términos y Condiciones de uso', '/terminos'],
+    ]);
+  });
+});
