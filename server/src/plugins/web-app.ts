@@ -1,0 +1,101 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Public identifiers the app needs; none of them is a secret. */
+export interface WebAppOptions {
+  /** The address people open, without a trailing slash, e.g. https://redactia.example.org */
+  publicUrl: string;
+  /** The built web app (index.html and its files); skipped with a warning when absent. */
+  webRoot: string;
+  /** Files published under /storage/ (pictures of the news, for one). */
+  storageDir: string;
+  senderID: string;
+  googleWebClientId: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+  };
+}
+
+/**
+ * The app's own paths: a reload on any of them must get the page, while every other
+ * unknown path (the API's included) keeps the server's JSON 404.
+ */
+export const APP_PATHS = [
+  '/',
+  '/logout',
+  '/home',
+  '/details',
+  '/profile',
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/detalle-contrato/:contrato',
+  '/contacto',
+  '/faq',
+  '/profesionales',
+  '/blog',
+  '/politicas',
+  '/terminos',
+  '/plantillas',
+  '/misdocumentos',
+  '/detalle-documento/:documento',
+  '/mis-plantillas',
+];
+
+/** The settings file the web build reads at start-up. */
+export function appSettings(opts: WebAppOptions) {
+  const base = opts.publicUrl.replace(/\/+$/, '');
+  return {
+    apiUrl: `${base}/api/auth/`,
+    pdfDownloadUrl: `${base}/api/auth/pdf/`,
+    storageUrl: `${base}/storage/`,
+    templateCreatorUrl: `${base}/contratos/create-app`,
+    senderID: opts.senderID,
+    googleWebClientId: opts.googleWebClientId,
+    config: { ...opts.firebase },
+  };
+}
+
+/** Serves the web app, its settings file and the storage folder from the API's own origin. */
+export default async function webApp(app: FastifyInstance, opts: WebAppOptions) {
+  const settings = appSettings(opts);
+  app.get('/settings.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return settings;
+  });
+
+  mkdirSync(opts.storageDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.storageDir,
+    prefix: '/storage/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  if (!existsSync(join(opts.webRoot, 'index.html'))) {
+    app.log.warn({ webRoot: opts.webRoot }, 'web app not built; run "npm run build -w app" to serve it');
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: opts.webRoot,
+    prefix: '/',
+    index: false,
+    dotfiles: 'deny',
+    // Hashed bundle names change with every build; the page and the settings must not be cached.
+    setHeaders: (res, filePath) => {
+      if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+    },
+  });
+
+  const page = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html');
+  for (const path of APP_PATHS) app.get(path, (_request, reply) => page(reply));
+}

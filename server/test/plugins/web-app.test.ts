@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import webApp, { type WebAppOptions } from '../../src/plugins/web-app.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A built app with one bundle file, a storage folder with one picture, and an API route. */
+async function build(over: Partial<WebAppOptions> = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'web-app-'));
+  dirs.push(root);
+  const webRoot = join(root, 'browser');
+  mkdirSync(webRoot);
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><app-root></app-root>');
+  writeFileSync(join(webRoot, 'main-ABC123.js'), 'console.log(1)');
+  const storageDir = join(root, 'storage');
+  mkdirSync(join(storageDir, 'noticias'), { recursive: true });
+  writeFileSync(join(storageDir, 'noticias', 'foto.png'), 'png');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+
+  const app = Fastify();
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
+  await app.register(
+    async (api) => {
+      api.get('/user', async () => ({ ok: true }));
+    },
+    { prefix: '/api/auth' },
+  );
+  await app.register(webApp, {
+    publicUrl: 'https://redactia.example.org/',
+    webRoot,
+    storageDir,
+    senderID: '123456789012',
+    googleWebClientId: '',
+    firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+    ...over,
+  });
+  return app;
+}
+
+describe('web app plugin', () => {
+  it('serves the settings file derived from the public address', async () => {
+    const app = await build();
+    const res = await app.inject('/settings.json');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      apiUrl: 'https://redactia.example.org/api/auth/',
+      pdfDownloadUrl: 'https://redactia.example.org/api/auth/pdf/',
+      storageUrl: 'https://redactia.example.org/storage/',
+      templateCreatorUrl: 'https://redactia.example.org/contratos/create-app',
+      senderID: '123456789012',
+      googleWebClientId: '',
+      config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+    });
+  });
+
+  it.each(['/', '/home', '/login', '/logout', '/detalle-contrato/5', '/detalle-documento/abc', '/mis-plantillas'])(
+    'answers %s with the app page',
+    async (path) => {
+      const app = await build();
+      const res = await app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toContain('<app-root>');
+    },
+  );
+
+  it('serves bundle files and storage files, and nothing outside their folders', async () => {
+    const app = await build();
+    expect((await app.inject('/main-ABC123.js')).body).toBe('console.log(1)');
+    expect((await app.inject('/storage/noticias/foto.png')).body).toBe('png');
+    for (const path of ['/storage/../secret.txt', '/..%2fsecret.txt', '/storage/%2e%2e/secret.txt']) {
+      const res = await app.inject(path);
+      expect([403, 404], path).toContain(res.statusCode);
+      expect(res.body, path).not.toContain('outside');
+    }
+  });
+
+  it.each(['/api/auth/no-such-endpoint', '/detalle-contrato', '/detalle-contrato/5/extra', '/nada'])(
+    'keeps the JSON 404 for %s',
+    async (path) => {
+      const app = await build();
+      const res = await app.inject(path);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'No encontrado' });
+    },
+  );
+
+  it('still serves the settings and storage when the app is not built', async () => {
+    const app = await build({ webRoot: join(tmpdir(), 'no-such-build-dir') });
+    expect((await app.inject('/settings.json')).statusCode).toBe(200);
+    expect((await app.inject('/home')).statusCode).toBe(404);
+  });
+});
