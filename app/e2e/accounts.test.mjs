@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  baseUrl,
+  button,
+  field,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  stack,
+  uniqueEmail,
+  waitForMail,
+  waitForMenuEnabled,
+  waitForStack,
+  waitForToast,
+} from './support.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function openRegistration(page) {
+  await page.goto(baseUrl);
+  await waitForStack(page, ['app-login']);
+  await button(page, 'Registrarse').click();
+  await page.locator('app-register').getByText('Crea ya tu cuenta').waitFor();
+}
+
+async function fillRegistration(page, user) {
+  const screen = page.locator('app-register');
+  await field(screen, 'Nombre').fill(user.name);
+  await field(screen, 'Apellidos').fill(user.last_name);
+  await field(screen, 'Correo Electrónico').fill(user.email);
+  await field(screen, 'Contraseña').fill(user.password);
+  await field(screen, 'Confirmar contraseña').fill(user.password);
+  await screen.locator('ion-checkbox').click();
+}
+
+async function register(page, user) {
+  await openRegistration(page);
+  await fillRegistration(page, user);
+  await button(page.locator('app-register'), 'Crear cuenta').click();
+  await waitForToast(page, 'Registro correcto');
+  await waitForStack(page, ['app-login']);
+}
+
+async function signIn(page, email, password) {
+  const screen = page.locator('app-login');
+  await field(screen, 'Correo electrónico').fill(email);
+  await field(screen, 'Contraseña').fill(password);
+  await button(screen, 'Entrar').click();
+}
+
+const newUser = (tag) => ({ name: 'Lucía', last_name: 'Martín Peña', email: uniqueEmail(tag), password: 'Clave-Segura-2024' });
+
+describe('accounts', () => {
+  test('the app opens on the login screen with the side menu disabled and no menu button', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseUrl);
+    await waitForStack(page, ['app-login']);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await waitForMenuEnabled(page, false);
+    assert.equal(await page.locator('ion-menu-button:visible').count(), 0);
+    await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor();
+    assert.equal(await button(page, 'Entrar').getAttribute('aria-disabled'), 'true');
+    await screenshot(page, 'login');
+    assert.deepEqual(page.errors, []);
+  });
+
+  test('a reload on a deep route gets the app, not a 404', async () => {
+    const page = await phonePage(browser);
+    const response = await page.goto(`${baseUrl}/forgot-password`);
+    assert.equal(response.status(), 200);
+    await page.locator('app-forgot-password').getByText('Introduce el email para recuperar la contraseña').waitFor();
+  });
+
+  test('registration returns to login; the same address again is refused and the form keeps its text', async () => {
+    const page = await phonePage(browser);
+    const user = newUser('registro');
+    await openRegistration(page);
+    await waitForMenuEnabled(page, false);
+    await fillRegistration(page, user);
+    await screenshot(page, 'register');
+    await button(page.locator('app-register'), 'Crear cuenta').click();
+    await waitForToast(page, 'Registro correcto');
+    await waitForStack(page, ['app-login']);
+    await waitForMenuEnabled(page, false);
+    assert.equal(await field(page.locator('app-login'), 'Correo electrónico').inputValue(), '');
+
+    await openRegistration(page);
+    await fillRegistration(page, user);
+    await button(page.locator('app-register'), 'Crear cuenta').click();
+    await waitForToast(page, 'El usuario ya se encuentra registrado');
+    assert.equal(new URL(page.url()).pathname, '/register');
+    assert.equal(await field(page.locator('app-register'), 'Correo Electrónico').inputValue(), user.email);
+    assert.equal(await field(page.locator('app-register'), 'Nombre').inputValue(), user.name);
+  });
+
+  test('a wrong password is refused and both fields keep their text', async () => {
+    const page = await phonePage(browser);
+    const user = newUser('clave');
+    await register(page, user);
+    await signIn(page, user.email, 'no-es-la-clave');
+    await waitForToast(page, 'Usuario o contraseña incorrectos');
+    const screen = page.locator('app-login');
+    assert.equal(await field(screen, 'Correo electrónico').inputValue(), user.email);
+    assert.equal(await field(screen, 'Contraseña').inputValue(), 'no-es-la-clave');
+    assert.deepEqual(await stack(page), ['app-login']);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  });
+
+  test('sign-in opens Home alone with the menu enabled; the menu groups work; "Cerrar Sesion" returns to login', async () => {
+    const page = await phonePage(browser);
+    const user = newUser('entrada');
+    await register(page, user);
+    await signIn(page, user.email, user.password);
+    await waitForToast(page, 'Login correcto');
+    await waitForStack(page, ['app-home']);
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await waitForMenuEnabled(page, true);
+
+    const menu = page.locator('ion-menu');
+    await page.locator('app-home ion-menu-button').click();
+    await menu.getByText('Documentos', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await menu.getByText('Mis Plantillas').count(), 0);
+    await menu.getByText('Plantillas', { exact: true }).click();
+    await menu.getByText('Mis Plantillas').waitFor({ state: 'visible' });
+    await menu.getByText('Plantillas', { exact: true }).click();
+    await menu.getByText('Mis Plantillas').waitFor({ state: 'detached' });
+    await menu.getByText('Plantillas', { exact: true }).click();
+    await menu.getByText('Mis Plantillas').click();
+    await waitForStack(page, ['app-mis-plantillas']);
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+
+    await page.locator('app-mis-plantillas ion-menu-button').click();
+    await menu.getByText('Mis Plantillas').waitFor({ state: 'visible' });
+    await menu.getByText('Perfil', { exact: true }).click();
+    await menu.getByText('Cerrar Sesion').click();
+    await waitForStack(page, ['app-login']);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await waitForMenuEnabled(page, false);
+    assert.deepEqual(page.errors, []);
+  });
+
+  test('password recovery confirms the request and a mail reaches the outbox', async () => {
+    const page = await phonePage(browser);
+    const user = newUser('recupera');
+    await register(page, user);
+    await page.locator('app-login').getByText('¿Has olvidado tu contraseña?').click();
+    const screen = page.locator('app-forgot-password');
+    await screen.getByText('Introduce el email para recuperar la contraseña').waitFor();
+    await field(screen, 'Correo Electrónico').fill(user.email);
+    await screenshot(page, 'forgot-password');
+    await button(screen, 'ENVIAR').click();
+    await waitForToast(page, 'Se ha enviado el email correctamente!');
+    assert.equal(await field(screen, 'Correo Electrónico').inputValue(), user.email);
+    await waitForMail(user.email);
+
+    await button(screen, 'VOLVER').click();
+    await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor({ state: 'visible' });
+  });
+});

@@ -1,0 +1,131 @@
+// Browser tests against the real server: builds the app when its sources are newer than
+// the build, starts the server on a free loopback port with a fresh SQLite file and a
+// temporary outbox, runs every e2e/*.test.mjs with node's test runner, and always stops
+// the server again.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const e2eDir = dirname(fileURLToPath(import.meta.url));
+const appDir = dirname(e2eDir);
+const repoDir = dirname(appDir);
+const serverDir = join(repoDir, 'server');
+const builtPage = join(appDir, 'dist', 'app', 'browser', 'index.html');
+
+function newest(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+function buildIfNeeded() {
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => join(appDir, p));
+  if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
+  console.log('# building the app');
+  const result = spawnSync(process.execPath, [join(repoDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('app build failed');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url, server, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with code ${server.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`server did not answer ${url} within ${timeoutMs} ms`);
+}
+
+function stop(child) {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      resolve();
+    }
+  });
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'redactia-e2e-'));
+const outboxDir = join(workDir, 'outbox');
+const serverLog = join(workDir, 'server.log');
+let server;
+let exitCode = 1;
+try {
+  buildIfNeeded();
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  server = spawn(process.execPath, [join(repoDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/server.ts'], {
+    cwd: serverDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: baseUrl,
+      DATABASE_URL: `sqlite://${join(workDir, 'redactia.sqlite')}`,
+      OUTBOX_DIR: outboxDir,
+      STORAGE_DIR: join(workDir, 'storage'),
+      RATE_LIMIT_MAX: '100000',
+      AUTH_RATE_LIMIT_MAX: '100000',
+    },
+  });
+  const log = createWriteStream(serverLog);
+  server.stdout.pipe(log);
+  server.stderr.pipe(log);
+  await waitUntilUp(`${baseUrl}/settings.json`, server);
+
+  const tests = readdirSync(e2eDir)
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join(e2eDir, name));
+  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_OUTBOX_DIR: outboxDir },
+  });
+  exitCode = run.status ?? 1;
+} catch (error) {
+  console.error(`e2e: ${error.message}`);
+} finally {
+  await stop(server);
+  if (exitCode !== 0 && existsSync(serverLog)) {
+    console.error('# server log (last 60 lines)');
+    console.error(readFileSync(serverLog, 'utf8').split('\n').slice(-60).join('\n'));
+  }
+  rmSync(workDir, { recursive: true, force: true });
+}
+process.exit(exitCode);
