@@ -7,7 +7,23 @@ import { BundleError, validateBundle } from '../src/content/format.js';
 
 const FIXTURE_CATALOGUE = path.join(import.meta.dirname, 'fixtures', 'catalogo');
 
-function bundle() {
+interface Campo {
+  puntero: unknown;
+  pregunta: string;
+  respuesta?: unknown;
+}
+interface Modelo {
+  [member: string]: unknown;
+  slug: string;
+  texto: string[];
+  campos: Campo[];
+}
+interface B {
+  categorias: Record<string, unknown>[];
+  contratos: Modelo[];
+}
+
+function bundle(): B {
   return {
     categorias: [{ slug: 'dinero', name: 'Dinero', orden: 1 }],
     contratos: [
@@ -22,11 +38,11 @@ function bundle() {
   };
 }
 
-type B = ReturnType<typeof bundle> & Record<string, unknown>;
-const model = (b: B) => b.contratos[0] as Record<string, unknown> & B['contratos'][0];
+const model = (b: B) => b.contratos[0]!;
+const campo = (b: B, i: number) => model(b).campos[i]!;
 
 function problemsOf(mutate: (b: B) => void): string[] {
-  const b = bundle() as B;
+  const b = bundle();
   mutate(b);
   try {
     validateBundle(b, 'test.json');
@@ -43,18 +59,18 @@ describe('catalogue bundle validation', () => {
   });
 
   it.each<[string, (b: B) => void, RegExp]>([
-    ['bad category slug', (b) => (b.categorias[0].slug = 'Dinero Fácil'), /slug/],
+    ['bad category slug', (b) => (b.categorias[0]!.slug = 'Dinero Fácil'), /slug/],
     ['duplicate category slug', (b) => b.categorias.push({ ...b.categorias[0] }), /duplicate category slug "dinero"/],
-    ['non-integer orden', (b) => ((b.categorias[0] as Record<string, unknown>).orden = '1'), /orden/],
-    ['duplicate model slug', (b) => b.contratos.push({ ...b.contratos[0] }), /duplicate contract slug "prestamo"/],
+    ['non-integer orden', (b) => (b.categorias[0]!.orden = '1'), /orden/],
+    ['duplicate model slug', (b) => b.contratos.push({ ...model(b) }), /duplicate contract slug "prestamo"/],
     ['unknown category', (b) => (model(b).categoria = 'vivienda'), /"vivienda" names no category/],
     ['empty nombre', (b) => (model(b).nombre = '  '), /"nombre"/],
     ['nombre too long', (b) => (model(b).nombre = 'x'.repeat(256)), /"nombre"/],
     ['blank naming no question', (b) => model(b).texto.push('Y {{9}}.'), /blank \{\{9\}\} names no question/],
     ['question used by no blank', (b) => model(b).campos.push({ puntero: 6, pregunta: 'Sobra' }), /question 6 is used by no blank/],
     ['malformed blank', (b) => (model(b).texto[1] += ' {{ 2 }}'), /malformed blank/],
-    ['duplicate puntero', (b) => (model(b).campos[4].puntero = 4), /duplicate puntero 4/],
-    ['puntero zero', (b) => (model(b).campos[0].puntero = 0), /"puntero" must be a positive integer/],
+    ['duplicate puntero', (b) => (campo(b, 4).puntero = 4), /duplicate puntero 4/],
+    ['puntero zero', (b) => (campo(b, 0).puntero = 0), /"puntero" must be a positive integer/],
     ['too few questions', (b) => model(b).campos.pop(), /5 to 25 questions/],
     [
       'too many questions',
@@ -68,8 +84,8 @@ describe('catalogue bundle validation', () => {
     ],
     ['empty text', (b) => (model(b).texto = []), /"texto"/],
     ['heading without text', (b) => model(b).texto.push('# '), /heading needs a text/],
-    ['suggested answer not a text', (b) => ((model(b).campos[0] as Record<string, unknown>).respuesta = 3), /"respuesta"/],
-    ['unknown member (typo)', (b) => ((model(b) as Record<string, unknown>).campo = []), /unknown member "campo"/],
+    ['suggested answer not a text', (b) => (campo(b, 0).respuesta = 3), /"respuesta"/],
+    ['unknown member (typo)', (b) => (model(b).campo = []), /unknown member "campo"/],
   ])('rejects %s', (_name, mutate, expected) => {
     const problems = problemsOf(mutate);
     expect(problems.join('\n')).toMatch(expected);

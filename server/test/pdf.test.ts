@@ -70,7 +70,7 @@ describe('contract PDF', () => {
     );
     expect(pdf.text).toContain('En {{2}}, a uno # TITULAR FALSO otro.');
     const right = Math.max(...pdf.runs.map((r) => r.x + r.width));
-    expect(right).toBeLessThanOrEqual(pdf.runs[0].pageWidth - 60);
+    expect(right).toBeLessThanOrEqual(pdf.runs[0]!.pageWidth - 60);
     expect(pdf.text.replace(/ /g, '')).toContain(longWord);
   });
 

@@ -107,7 +107,8 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
 
   // The text usually opens with the model's title as a heading: printed once is enough.
   let blocks = modelo.texto;
-  if (blocks.length > 0 && isHeading(blocks[0]) && comparable(headingText(blocks[0])) === comparable(modelo.nombre)) {
+  const first = blocks[0];
+  if (first !== undefined && isHeading(first) && comparable(headingText(first)) === comparable(modelo.nombre)) {
     blocks = blocks.slice(1);
   }
 

@@ -1,0 +1,65 @@
+import type { Generated } from 'kysely';
+
+/** The catalogue and the users' documents. */
+
+// Flags are stored as 0/1 integers and times as ISO 8601 text, so that SQLite and
+// PostgreSQL store and sort them the same way.
+
+export interface CategoriasTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  orden: number;
+}
+
+export interface ContratosTable {
+  id: Generated<number>;
+  /** Key of a shipped model for idempotent imports; null for a user's own template. */
+  slug: string | null;
+  categorie_id: number;
+  nombre: string;
+  descripcion: string | null;
+  /** The blocks of the text, as a JSON list. */
+  texto: string;
+  owner_id: number | null;
+  publico: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CamposContratoTable {
+  id: Generated<number>;
+  contrato_id: number;
+  puntero: number;
+  pregunta: string;
+  /** Suggested answer. */
+  respuesta: string | null;
+  posicion: number;
+}
+
+export interface DocumentosTable {
+  /** Insertion order, for "newest first"; never shown. */
+  seq: Generated<number>;
+  /** Random public id (128 bits, base64url). */
+  id: string;
+  user_id: number;
+  contrato_id: number;
+  nombre: string;
+  firma: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RespuestasTable {
+  documento_id: string;
+  orden: number;
+  respuesta: string;
+}
+
+export interface ContractTables {
+  categorias: CategoriasTable;
+  contratos: ContratosTable;
+  campos_contrato: CamposContratoTable;
+  documentos: DocumentosTable;
+  respuestas: RespuestasTable;
+}

@@ -1,0 +1,99 @@
+// JSON schemas of the records that the catalogue and document routes exchange.
+
+export const MAX_NOMBRE = 255;
+export const MAX_RESPUESTA = 20_000;
+export const MAX_RESPUESTAS = 500;
+
+/** A model's id: a number, or a text holding one (the app sends it as the route gave it). */
+export const modelIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,10}$' },
+  ],
+} as const;
+
+export const categorySchema = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: {
+    id: { type: 'integer' },
+    slug: { type: 'string' },
+    name: { type: 'string' },
+    orden: { type: 'integer' },
+  },
+} as const;
+
+export const contractSchema = {
+  type: 'object',
+  required: ['id', 'nombre', 'categorie_id'],
+  properties: {
+    id: { type: 'integer' },
+    nombre: { type: 'string' },
+    categorie_id: { type: 'integer' },
+    descripcion: { type: ['string', 'null'] },
+  },
+} as const;
+
+export const contractFieldSchema = {
+  type: 'object',
+  required: ['puntero', 'pregunta', 'respuesta'],
+  properties: {
+    puntero: { type: 'integer' },
+    pregunta: { type: 'string' },
+    respuesta: { type: 'string' },
+  },
+} as const;
+
+export const instanceSchema = {
+  type: 'object',
+  required: ['id', 'nombre', 'contrato_id', 'firma', 'created_at', 'updated_at'],
+  properties: {
+    id: { type: 'string' },
+    nombre: { type: 'string' },
+    contrato_id: { type: 'integer' },
+    firma: { type: 'boolean' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+} as const;
+
+export const storedAnswerSchema = {
+  type: 'object',
+  required: ['orden', 'respuesta'],
+  properties: {
+    orden: { type: 'integer' },
+    respuesta: { type: 'string' },
+  },
+} as const;
+
+/**
+ * One answer record: the app sends back the question records whole, so members other
+ * than `puntero` and `respuesta` are accepted and ignored, within a bound.
+ */
+export const answerRecordSchema = {
+  type: 'object',
+  required: ['puntero'],
+  maxProperties: 20,
+  properties: {
+    puntero: {
+      anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }],
+    },
+    respuesta: { type: ['string', 'null'], maxLength: MAX_RESPUESTA },
+  },
+} as const;
+
+export const answersBodySchema = {
+  type: 'object',
+  required: ['id', 'respuestas'],
+  properties: {
+    id: { type: 'string', maxLength: 64 },
+    respuestas: { type: 'array', maxItems: MAX_RESPUESTAS, items: answerRecordSchema },
+  },
+} as const;
+
+export const nombreSchema = { type: ['string', 'null'], maxLength: MAX_NOMBRE } as const;
+
+export const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;
+
+/** Bodies of the answer routes may hold up to 500 answers of 20,000 characters. */
+export const ANSWERS_BODY_LIMIT = 16 * 1024 * 1024;
