@@ -36,13 +36,17 @@ export function launchBrowser() {
   });
 }
 
-/** A fresh page at phone size (390×844); page errors fail the test that reads `errors`. */
+/** A fresh page at phone size (390×844); `page.errors` collects what went wrong in the page. */
 export async function phonePage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
+  // Script errors and console errors (a refused stylesheet or script shows up there).
   page.errors = [];
   page.on('pageerror', (error) => page.errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') page.errors.push(message.text());
+  });
   return page;
 }
 

@@ -1,0 +1,34 @@
+// Puts a deployment's settings file into the web build that Capacitor copies into the
+// Android and iOS projects, so an installed app knows its backend without a rebuild of
+// the code. The source is the deployment's own /settings.json (an address) or a file.
+//
+//   npm run build -w app
+//   node app/scripts/device-settings.mjs https://redactia.example.org   # or ./settings.json
+//   cd app && REDACTIA_APP_ID=com.example.redactia npx cap sync
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const source = process.argv[2];
+if (!source) {
+  console.error('usage: node scripts/device-settings.mjs <deployment address | settings file>');
+  process.exit(2);
+}
+
+const text = /^https?:\/\//.test(source)
+  ? await fetch(new URL('/settings.json', source)).then((response) => {
+      if (!response.ok) throw new Error(`${source}/settings.json answered ${response.status}`);
+      return response.text();
+    })
+  : readFileSync(source, 'utf8');
+
+const settings = JSON.parse(text);
+for (const key of ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl']) {
+  if (typeof settings[key] !== 'string' || !/^https?:\/\//.test(settings[key])) {
+    throw new Error(`settings: ${key} must be an absolute address`);
+  }
+}
+
+const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser', 'settings.json');
+writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
+console.log(`wrote ${target} (backend ${settings.apiUrl})`);

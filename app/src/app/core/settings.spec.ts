@@ -1,0 +1,40 @@
+import { loadSettings, parseSettings } from './settings';
+
+const valid = {
+  apiUrl: 'https://r.example.org/api/auth/',
+  pdfDownloadUrl: 'https://r.example.org/api/auth/pdf/',
+  storageUrl: 'https://r.example.org/storage/',
+  templateCreatorUrl: 'https://r.example.org/contratos/create-app',
+  senderID: '123456789012',
+  googleWebClientId: '',
+  config: { apiKey: 'k', authDomain: 'd', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+};
+
+describe('settings', () => {
+  it('keeps a well-formed file as it is', () => {
+    expect(parseSettings(valid)).toEqual(valid);
+  });
+
+  it('reads absent identifiers as empty texts', () => {
+    const { senderID, googleWebClientId, config, ...addresses } = valid;
+    expect(parseSettings(addresses)).toEqual({
+      ...addresses,
+      senderID: '',
+      googleWebClientId: '',
+      config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+    });
+  });
+
+  it.each([
+    ['a relative address', { apiUrl: '/api/auth/' }, /apiUrl/],
+    ['a base without its final slash', { storageUrl: 'https://r.example.org/storage' }, /storageUrl/],
+    ['a missing address', { pdfDownloadUrl: undefined }, /pdfDownloadUrl/],
+  ])('refuses %s', (_case, change, message) => {
+    expect(() => parseSettings({ ...valid, ...change })).toThrow(message);
+  });
+
+  it('fails to start when the settings file cannot be fetched', async () => {
+    const missing = async () => new Response('not found', { status: 404 });
+    await expect(loadSettings(missing as typeof fetch)).rejects.toThrow(/404/);
+  });
+});
