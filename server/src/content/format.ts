@@ -138,7 +138,7 @@ export function validateBundle(
       modelSlugs.add(m.slug);
     }
     if (typeof m.categoria !== 'string' || !(catSlugs.has(m.categoria) || knownCategorias.has(m.categoria))) {
-      fail(where, `"categoria" ${JSON.stringify(m.categoria)} names no category of the catalogue`);
+      fail(where, `"categoria" ${JSON.stringify(m.categoria)} names no category of the catalogue (declare it, or import the file that does first)`);
     }
     if (!text(m.nombre, LIMITS.name)) fail(where, `"nombre" must be a non-empty text of at most ${LIMITS.name} characters`);
     if (m.descripcion !== undefined && !text(m.descripcion, LIMITS.descripcion)) {
