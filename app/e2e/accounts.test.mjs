@@ -164,4 +164,23 @@ describe('accounts', () => {
     await button(screen, 'VOLVER').click();
     await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor({ state: 'visible' });
   });
+
+  test('with no connection, sign-in and recovery say so and the loading indicator closes', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseUrl);
+    await waitForStack(page, ['app-login']);
+    await page.route('**/api/auth/**', (route) => route.abort('internetdisconnected'));
+
+    await signIn(page, uniqueEmail('sin-red'), 'lo-que-sea');
+    await waitForToast(page, 'Error desconocido, inténtelo más tarde');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    await page.locator('app-login').getByText('¿Has olvidado tu contraseña?').click();
+    const screen = page.locator('app-forgot-password');
+    await field(screen, 'Correo Electrónico').fill('no-es-un-correo');
+    await button(screen, 'ENVIAR').click();
+    await waitForToast(page, 'Error al enviar el email');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.equal(await field(screen, 'Correo Electrónico').inputValue(), 'no-es-un-correo');
+  });
 });

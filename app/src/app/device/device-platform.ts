@@ -4,7 +4,14 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform, isPlatform } from '@ionic/angular/standalone';
 
-/** What the app needs to know about, and do to, the device it runs on. */
+/**
+ * What the app needs to know about, and do to, the device it runs on. Chosen once:
+ * the Capacitor plugins in an installed app, browser stand-ins otherwise.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPlatform() : new BrowserPlatform()),
+})
 export abstract class DevicePlatform {
   /** True when running as an installed app, false in a browser. */
   abstract isNative(): boolean;

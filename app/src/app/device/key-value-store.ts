@@ -1,7 +1,12 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** A small persistent store of named texts. */
+/** A small persistent store of named texts: Capacitor Preferences on a device, localStorage otherwise. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new PreferencesStore() : new BrowserStore()),
+})
 export abstract class KeyValueStore {
   /** Resolves once the store can be used; rejects when it cannot be opened. */
   abstract ready(): Promise<void>;

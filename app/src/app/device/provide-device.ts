@@ -3,11 +3,13 @@ import { Capacitor } from '@capacitor/core';
 
 import { BrowserPlatform, CapacitorPlatform, DevicePlatform } from './device-platform';
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
+import { BrowserPdfFiles, CapacitorPdfFiles, PdfFiles } from './pdf-files';
 
-/** Picks the device adapters once: Capacitor plugins on a device, browser APIs otherwise. */
+/** Forces one set of device adapters (tests use the browser set); without it the root default decides. */
 export function provideDevice(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: DevicePlatform, useClass: native ? CapacitorPlatform : BrowserPlatform },
     { provide: KeyValueStore, useClass: native ? PreferencesStore : BrowserStore },
+    { provide: PdfFiles, useClass: native ? CapacitorPdfFiles : BrowserPdfFiles },
   ]);
 }

@@ -1,0 +1,89 @@
+import { Injectable, inject } from '@angular/core';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+import { DevicePlatform } from './device-platform';
+
+/** Where a document's PDF is fetched from, with the headers the backend asks for. */
+export interface PdfSource {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** One export as the device carries it out. */
+export interface PdfFileTask {
+  /** Fetches the PDF and writes it under the task's file name; resolves with the stored file's address. */
+  download(source: PdfSource): Promise<string>;
+  /** Shows the stored file in the viewer the device offers for PDF files. */
+  open(fileAddress: string): Promise<void>;
+  /** The export failed: gives back whatever `begin` took. */
+  abandon(): void;
+}
+
+/** Writes a document's PDF to a file of the app and opens it. */
+export abstract class PdfFiles {
+  /**
+   * Called inside the user's tap, before anything is awaited: a browser lets a page
+   * open a window only from there.
+   */
+  abstract begin(fileName: string): PdfFileTask;
+}
+
+/** On a device: the Documents folder on iOS, the app's private data folder on Android. */
+@Injectable()
+export class CapacitorPdfFiles extends PdfFiles {
+  private readonly platform = inject(DevicePlatform);
+
+  begin(fileName: string): PdfFileTask {
+    const directory = this.platform.isIos() ? Directory.Documents : Directory.Data;
+    return {
+      download: async ({ url, headers }) => {
+        const { uri } = await Filesystem.getUri({ directory, path: fileName });
+        const result = await FileTransfer.downloadFile({ url, path: uri, headers });
+        return result.path ?? uri;
+      },
+      open: (fileAddress) => FileOpener.open({ filePath: fileAddress, contentType: 'application/pdf' }),
+      abandon: () => undefined,
+    };
+  }
+}
+
+/**
+ * In a browser the PDF opens in the browser's own viewer, in a new tab. The tab is
+ * opened blank during the tap (later, a pop-up blocker would stop it) and pointed at
+ * the file once it has arrived. The "file" is an object URL kept under its name, so a
+ * new export of the same name replaces the old one.
+ */
+@Injectable()
+export class BrowserPdfFiles extends PdfFiles {
+  private readonly files = new Map<string, string>();
+
+  begin(fileName: string): PdfFileTask {
+    const tab = window.open('', '_blank');
+    return {
+      download: async ({ url, headers }) => {
+        const response = await fetch(url, { headers, cache: 'no-store' });
+        if (!response.ok) throw new Error(`PDF answered ${response.status}`);
+        const pdf = new Blob([await response.blob()], { type: 'application/pdf' });
+        const address = URL.createObjectURL(pdf);
+        const replaced = this.files.get(fileName);
+        this.files.set(fileName, address);
+        if (replaced) URL.revokeObjectURL(replaced);
+        return address;
+      },
+      open: async (fileAddress) => {
+        if (tab && !tab.closed) {
+          tab.location.href = fileAddress;
+          return;
+        }
+        // The tab was blocked or closed meanwhile: hand the file over as a download instead.
+        const link = document.createElement('a');
+        link.href = fileAddress;
+        link.download = fileName;
+        link.click();
+      },
+      abandon: () => tab?.close(),
+    };
+  }
+}

@@ -1,0 +1,118 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+
+import { ApiService } from '../../core/api.service';
+import { APP_SETTINGS, AppSettings } from '../../core/settings';
+import { BrowserPlatform, DevicePlatform } from '../../device/device-platform';
+import { provideDevice } from '../../device/provide-device';
+import { EventBus } from '../../shell/event-bus.service';
+import { LoginPage } from './login.page';
+
+const apiUrl = 'https://api.test/api/auth/';
+
+/** Renders the login screen; `log` records, in order, what the user and the shell see happen. */
+async function render({ ios = false } = {}) {
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideDevice(false),
+      { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
+      { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            log.push(`toast ${message}`);
+            return { present: async () => undefined };
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => {
+            log.push('loading shown');
+            return {
+              present: async () => undefined,
+              dismiss: async () => log.push('loading closed'),
+              onDidDismiss: () => new Promise(() => undefined),
+            };
+          },
+        },
+      },
+      { provide: NavController, useValue: { navigateRoot: async (url: string) => log.push(`root ${url}`) } },
+    ],
+  });
+  TestBed.inject(EventBus).subscribe('user:login', () => log.push('user:login'));
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const element: HTMLElement = fixture.nativeElement;
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await fixture.whenStable();
+  };
+  return { fixture, element, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), log, settle };
+}
+
+describe('LoginPage', () => {
+  it.each([
+    ['', 'x', true],
+    ['ana@example.org', '', true],
+    ['ana.example.org', 'x', true],
+    ['ana@example.org', 'x', false],
+  ])('with e-mail %j and password %j, "Entrar" disabled is %s', async (email, password, disabled) => {
+    const { page, element, fixture } = await render();
+    page.form.setValue({ email, password });
+    await fixture.whenStable();
+    const entrar = [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Entrar')!;
+    expect(entrar.disabled).toBe(disabled);
+  });
+
+  it('signs in: toast, token for later requests, user:login, root navigation to Home, then the indicator closes', async () => {
+    const { page, http, log, settle } = await render();
+    page.form.setValue({ email: 'ana@example.org', password: 'secreta' });
+    page.submitForm();
+    const request = http.expectOne(apiUrl + 'login');
+    expect(request.request.body).toEqual({ email: 'ana@example.org', password: 'secreta' });
+    request.flush({ api_token: 'tok-1', name: 'Ana' });
+    await settle();
+    expect(log).toEqual(['loading shown', 'toast Login correcto', 'user:login', 'root /home', 'loading closed']);
+
+    TestBed.inject(ApiService).obtenerCategorias().subscribe();
+    expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    [401, 'Usuario o contraseña incorrectos'],
+    [422, 'El usuario ya se encuentra registrado'],
+    [0, 'Error desconocido, inténtelo más tarde'],
+  ])('a failure with status %i shows "%s", closes the indicator and keeps the fields', async (status, text) => {
+    const { page, http, log, settle } = await render();
+    page.form.setValue({ email: 'ana@example.org', password: 'mala' });
+    page.submitForm();
+    const request = http.expectOne(apiUrl + 'login');
+    if (status === 0) request.error(new ProgressEvent('error'));
+    else request.flush({ message: 'x' }, { status, statusText: 'x' });
+    await settle();
+    expect(log).toEqual(['loading shown', `toast ${text}`, 'loading closed']);
+    expect(page.form.getRawValue()).toEqual({ email: 'ana@example.org', password: 'mala' });
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('on iOS %s the social sign-in shows: %s', async (ios, shown) => {
+    const { element } = await render({ ios });
+    expect(element.textContent!.includes('Entrar con')).toBe(shown);
+    expect(element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length).toBe(
+      shown ? 2 : 0,
+    );
+  });
+});
