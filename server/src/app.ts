@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Settings } from './config.js';
+import { createDatabase, migrateToLatest, type Database } from './db/index.js';
+import { registerErrorHandlers } from './errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { registerAuth } from './plugins/auth.js';
+import { loggerOptions } from './plugins/logging.js';
+import { registerRateLimit } from './plugins/rate-limit.js';
+import { registerSecurity } from './plugins/security.js';
+import accountPages from './routes/account-pages.js';
+import authRoutes from './routes/auth.js';
+import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
+import { seedCatalogue } from './content/import.js';
+import contractRoutes from './routes/contracts.js';
+import documentRoutes from './routes/documents.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    mailer: Mailer;
+    settings: Settings;
+  }
+}
+
+/** JSON bodies of the API; uploads get their own, larger, cap on their routes. */
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/**
+ * Builds the whole server from its settings: database (migrated), plugins and routes.
+ * Not yet ready: `listen`, `inject` or `ready` finish the plugins' start-up.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const db = createDatabase(settings.databaseUrl);
+  app.addHook('onClose', async () => {
+    await app.mailer?.idle();
+    await db.destroy();
+  });
+
+  try {
+    await migrateToLatest(db);
+    // Start-up content (the contract catalogue) is loaded here, after the migrations:
+    // e.g. `await seedContent(db)`.
+    await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
+
+    app.decorate('db', db);
+    app.decorate('settings', settings);
+    app.decorate('mailer', createMailer(settings, app.log));
+
+    registerErrorHandlers(app);
+    await registerSecurity(app, settings);
+    await registerRateLimit(app);
+    registerAuth(app, db);
+
+    // ---- Routes: one line per area. Everything under /api/auth/ needs a bearer token unless
+    // the route says `config: { public: true }`. ----
+    await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(accountPages, { prefix: '/cuenta' });
+    await app.register(contractRoutes, { prefix: '/api/auth' });
+    await app.register(documentRoutes, { prefix: '/api/auth' });
+    // ---- end of routes ----
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

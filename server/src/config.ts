@@ -1,0 +1,127 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface RateLimitSettings {
+  /** Attempts per client IP and window, for each of sign-in, sign-up and recovery. */
+  perIp: number;
+  /** Attempts per e-mail address and window, for each of sign-in, sign-up and recovery. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Origin that the app and the e-mails' links use, without a trailing slash. */
+  publicUrl: string;
+  /** A postgres:// address, or the absolute path of an SQLite file. */
+  databaseUrl: string;
+  /** smtp:// or smtps:// address with credentials; when empty, mails go to `outboxDir`. */
+  smtpUrl: string;
+  mailFrom: string;
+  varDir: string;
+  outboxDir: string;
+  /** Origins allowed by CORS: the native app's web views. The server's own origin needs none. */
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  /** Trust X-Forwarded-For from a reverse proxy, so that per-IP limits see the real client. */
+  trustProxy: boolean;
+  rateLimit: RateLimitSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function httpOrigin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function path(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(SERVER_DIR, raw);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Reads and validates the settings once; the rest of the server gets them passed in. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const varDir = path(text(env, 'VAR_DIR') ?? 'var');
+  const databaseRaw = text(env, 'DATABASE_URL');
+  const databaseUrl =
+    databaseRaw === undefined ? resolve(varDir, 'redactia.sqlite') : isPostgresUrl(databaseRaw) ? databaseRaw : path(databaseRaw);
+
+  const smtpUrl = text(env, 'SMTP_URL') ?? '';
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+  }
+
+  const level = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  }
+
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    publicUrl: httpOrigin('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`),
+    databaseUrl,
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Redactia <no-reply@localhost>',
+    varDir,
+    outboxDir: path(text(env, 'OUTBOX_DIR') ?? resolve(varDir, 'outbox')),
+    corsOrigins,
+    logLevel: level as LogLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    rateLimit: {
+      perIp: integer(env, 'RATE_LIMIT_PER_IP', 30, 1, 1_000_000),
+      perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
+    },
+  };
+}

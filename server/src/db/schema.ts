@@ -1,0 +1,5 @@
+import type { AccountTables } from './tables/accounts.js';
+import type { ContractTables } from './tables/contracts.js';
+
+/** Every table of the server, as the query builder sees it. */
+export interface Database extends AccountTables, ContractTables {}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure meant for the client: its status and message are answered as they are. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const httpError = (statusCode: number, message: string) => new HttpError(statusCode, message);
+export const badRequest = (message = 'Solicitud no válida') => new HttpError(400, message);
+export const unauthorized = (message = 'No autorizado: inicia sesión de nuevo') => new HttpError(401, message);
+export const notFound = (message = 'No encontrado') => new HttpError(404, message);
+export const unprocessable = (message: string) => new HttpError(422, message);
+export const tooManyRequests = (message = 'Demasiados intentos; inténtalo más tarde') => new HttpError(429, message);
+
+const GENERIC_5XX = 'Error del servidor, inténtelo más tarde';
+
+/** Messages for Fastify's own client errors, which come in English. */
+function clientMessage(error: FastifyError): string {
+  if (error.validation) return `Datos no válidos: ${error.message}`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'El cuerpo de la petición es demasiado grande';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'El cuerpo JSON está vacío';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'El cuerpo no es JSON válido';
+    default:
+      return error instanceof HttpError ? error.message : error.message || 'Solicitud no válida';
+  }
+}
+
+/** Every failure answers `{ message }`: the real message for 4xx, a generic one for 5xx. */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status >= 500 ? status : 500).send({ message: GENERIC_5XX });
+    }
+    return reply.status(status).send({ message: clientMessage(error) });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    return reply.status(404).send({ message: 'No encontrado' });
+  });
+}

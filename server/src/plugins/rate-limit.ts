@@ -1,0 +1,38 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Settings } from '../config.js';
+import { tooManyRequests } from '../errors.js';
+
+export async function registerRateLimit(app: FastifyInstance): Promise<void> {
+  // Only the routes that ask for it are limited (see attemptLimit).
+  await app.register(rateLimit, { global: false });
+}
+
+/**
+ * A limit on attempts at one action (sign-in, sign-up, recovery), counted both per client IP
+ * and per e-mail address; either one over its limit answers 429. Goes in a route's
+ * `preHandler`, where the body has been validated.
+ */
+export function attemptLimit(
+  app: FastifyInstance,
+  settings: Settings,
+  action: string,
+  address: (request: FastifyRequest) => string,
+): preHandlerAsyncHookHandler {
+  const { perIp, perAddress, windowMs } = settings.rateLimit;
+  const byIp = app.createRateLimit({ max: perIp, timeWindow: windowMs, keyGenerator: (req) => `${action}:ip:${req.ip}` });
+  const byAddress = app.createRateLimit({
+    max: perAddress,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${action}:address:${address(req)}`,
+  });
+  return async (request, reply) => {
+    for (const limit of [byIp, byAddress]) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', result.ttlInSeconds);
+        throw tooManyRequests();
+      }
+    }
+  };
+}

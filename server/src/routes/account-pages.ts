@@ -1,0 +1,181 @@
+import { timingSafeEqual } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { consumeAccountToken, findLiveAccountToken } from '../accounts/account-links.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { newToken, tokenHash } from '../accounts/tokens.js';
+import { nowIso } from '../db/index.js';
+
+/**
+ * The pages that the e-mails' links open in a browser: address confirmation and the choice of
+ * a new password. Plain HTML in Spanish, no script.
+ *
+ * The reset form is protected against cross-site posting twice over: it carries the link's
+ * single-use token, and a per-form CSRF token that must equal the HttpOnly, SameSite=Strict
+ * cookie set with the form (a page of another site can neither read that cookie nor make the
+ * browser send it).
+ */
+
+const CSRF_COOKIE = 'redactia_csrf';
+const INVALID_LINK = 'El enlace no es válido o ha caducado. Pide uno nuevo desde la app.';
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Redactia</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 28rem; margin: 3rem auto; padding: 0 1rem; color: #222; line-height: 1.5; }
+  h1 { font-size: 1.4rem; }
+  label { display: block; margin-top: 1rem; }
+  input[type=password] { width: 100%; padding: .6rem; font-size: 1rem; box-sizing: border-box; }
+  button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; background: #1f6feb; color: #fff; border: 0; border-radius: 6px; }
+  .error { color: #b00020; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</body>
+</html>`;
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
+}
+
+const paragraph = (text: string, className?: string) =>
+  `<p${className ? ` class="${className}"` : ''}>${escapeHtml(text)}</p>`;
+
+function readCookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function sameSecret(a: string | undefined, b: string | undefined): boolean {
+  if (!a || !b) return false;
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+interface ResetForm {
+  token: string;
+  csrf: string;
+  password: string;
+  password_confirmation: string;
+}
+
+const tokenQuery = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
+const resetFormSchema = {
+  type: 'object',
+  required: ['token', 'csrf', 'password', 'password_confirmation'],
+  properties: {
+    token: { type: 'string', maxLength: 100 },
+    csrf: { type: 'string', maxLength: 100 },
+    password: { type: 'string', maxLength: 1024 },
+    password_confirmation: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+export default async function accountPages(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const secureCookie = settings.publicUrl.startsWith('https:');
+  await app.register(formbody);
+
+  app.get<{ Querystring: { token?: string } }>('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const link = await findLiveAccountToken(db, request.query.token, 'confirm_email');
+    const confirmed =
+      link !== undefined &&
+      (await db.transaction().execute(async (trx) => {
+        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
+        // Only the address the link was sent to: not a newer one the user changed to since.
+        const result = await trx
+          .updateTable('users')
+          .set({ email_confirmed_at: nowIso() })
+          .where('id', '=', link.user_id)
+          .where('email_normalized', '=', link.email)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      }));
+    if (!confirmed) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    return sendPage(reply, 200, 'Correo confirmado', paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.'));
+  });
+
+  function resetFormPage(reply: FastifyReply, status: number, token: string, error?: string) {
+    const csrf = newToken();
+    reply.header(
+      'set-cookie',
+      `${CSRF_COOKIE}=${csrf}; Path=/cuenta; Max-Age=3600; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
+    );
+    const body = `${error ? paragraph(error, 'error') : ''}
+${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán todas tus sesiones abiertas.')}
+<form method="post" action="/cuenta/restablecer">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <input type="hidden" name="csrf" value="${csrf}">
+  <label for="password">Contraseña nueva</label>
+  <input type="password" id="password" name="password" autocomplete="new-password" required>
+  <label for="password_confirmation">Confirmar contraseña</label>
+  <input type="password" id="password_confirmation" name="password_confirmation" autocomplete="new-password" required>
+  <button type="submit">Guardar contraseña</button>
+</form>`;
+    return sendPage(reply, status, 'Nueva contraseña', body);
+  }
+
+  app.get<{ Querystring: { token?: string } }>('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const link = await findLiveAccountToken(db, request.query.token, 'reset_password');
+    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    return resetFormPage(reply, 200, request.query.token!);
+  });
+
+  app.post<{ Body: ResetForm }>('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
+    const form = request.body;
+    if (!sameSecret(form.csrf, readCookie(request, CSRF_COOKIE))) {
+      return sendPage(reply, 403, 'Formulario caducado', paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'));
+    }
+    const link = await findLiveAccountToken(db, form.token, 'reset_password');
+    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!form.password) return resetFormPage(reply, 400, form.token, 'Escribe la contraseña nueva.');
+    if (form.password !== form.password_confirmation) {
+      return resetFormPage(reply, 400, form.token, 'Las dos contraseñas no coinciden.');
+    }
+
+    const passwordHash = await hashPassword(form.password);
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await consumeAccountToken(trx, tokenHash(form.token)))) return false;
+      const now = nowIso();
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', link.user_id).execute();
+      // Whoever held the old password is signed out everywhere, and older links die too.
+      await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
+      await trx
+        .updateTable('account_tokens')
+        .set({ used_at: now })
+        .where('user_id', '=', link.user_id)
+        .where('purpose', '=', 'reset_password')
+        .where('used_at', 'is', null)
+        .execute();
+      return true;
+    });
+    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    reply.header('set-cookie', `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`);
+    return sendPage(reply, 200, 'Contraseña cambiada', paragraph('Tu contraseña se ha cambiado. Ya puedes entrar en la app con la nueva.'));
+  });
+}

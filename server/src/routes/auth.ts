@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CONFIRM_EMAIL_TTL_MS,
+  confirmationLink,
+  createAccountToken,
+  RESET_PASSWORD_TTL_MS,
+  resetLink,
+} from '../accounts/account-links.js';
+import { EMAIL_PATTERN, normalizeEmail } from '../accounts/emails.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
+import { newToken, tokenHash } from '../accounts/tokens.js';
+import { isUniqueViolation, nowIso } from '../db/index.js';
+import { badRequest, unauthorized, unprocessable } from '../errors.js';
+import { confirmationMail, passwordResetMail } from '../mail/messages.js';
+import { attemptLimit } from '../plugins/rate-limit.js';
+
+const ALREADY_REGISTERED = 'El usuario ya se encuentra registrado';
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+
+const nameSchema = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
+const passwordSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
+
+/** The `UserRecord`: exactly these members, nothing else of the user. */
+const userRecordSchema = {
+  type: 'object',
+  required: ['name', 'last_name', 'email', 'notification', 'es_profesional_autorizado', 'api_token'],
+  properties: {
+    name: { type: 'string' },
+    last_name: { type: 'string' },
+    email: { type: 'string' },
+    notification: { type: 'integer' },
+    es_profesional_autorizado: { type: 'integer' },
+    api_token: { type: 'string' },
+  },
+} as const;
+
+interface SignupBody {
+  name: string;
+  last_name: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+  politicaPrivacidad: true;
+}
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface ForgotBody {
+  email: string;
+}
+interface UpdateUserBody {
+  name: string;
+  last_name: string;
+  email: string;
+  password?: string;
+  notificaciones?: boolean | null;
+}
+
+/** The app's texts in Spanish, for clients that want them from the server. */
+const TRADUCCIONES = {
+  'login.correcto': 'Login correcto',
+  'registro.correcto': 'Registro correcto',
+  'registro.confirmacion': 'Un email de confirmación será enviado a tu email',
+  'recuperar.enviado': 'Se ha enviado el email correctamente!',
+  'recuperar.error': 'Error al enviar el email',
+  'perfil.actualizado': 'Usuario actualizado correctamente',
+  'error.credenciales': WRONG_CREDENTIALS,
+  'error.registrado': ALREADY_REGISTERED,
+  'error.servidor': 'Error del servidor, inténtelo más tarde',
+  'error.desconocido': 'Error desconocido, inténtelo más tarde',
+};
+
+const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
+
+/** Accounts and sign-in: the five public routes, then the signed-in user's own record. */
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, mailer, settings } = app;
+  const limit = (action: string) => attemptLimit(app, settings, action, bodyEmail);
+
+  app.post<{ Body: SignupBody }>(
+    '/signup',
+    {
+      config: { public: true },
+      preHandler: limit('signup'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'last_name', 'email', 'password', 'password_confirmation', 'politicaPrivacidad'],
+          properties: {
+            name: nameSchema,
+            last_name: nameSchema,
+            email: emailSchema,
+            password: passwordSchema,
+            password_confirmation: passwordSchema,
+            politicaPrivacidad: { const: true },
+          },
+        },
+        response: { 200: messageSchema },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if (body.password !== body.password_confirmation) {
+        throw badRequest('La confirmación no coincide con la contraseña');
+      }
+      const email = body.email.trim();
+      const normalized = normalizeEmail(email);
+      const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      if (taken) throw unprocessable(ALREADY_REGISTERED);
+
+      const passwordHash = await hashPassword(body.password);
+      const now = nowIso();
+      let token: string;
+      try {
+        token = await db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('users')
+            .values({
+              name: body.name.trim(),
+              last_name: body.last_name.trim(),
+              email,
+              email_normalized: normalized,
+              password_hash: passwordHash,
+              notification: 1,
+              es_profesional_autorizado: 0,
+              email_confirmed_at: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return createAccountToken(trx, id, 'confirm_email', normalized, CONFIRM_EMAIL_TTL_MS);
+        });
+      } catch (error) {
+        // Two sign-ups for one address at the same moment: the UNIQUE index decides.
+        if (isUniqueViolation(error)) throw unprocessable(ALREADY_REGISTERED);
+        throw error;
+      }
+      mailer.send(confirmationMail(email, body.name.trim(), confirmationLink(settings.publicUrl, token)));
+      return { message: 'Registro correcto. Te hemos enviado un correo para confirmar tu dirección.' };
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true },
+      preHandler: limit('login'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+        },
+        response: { 200: { type: 'object', required: ['api_token'], properties: { api_token: { type: 'string' } } } },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email_normalized', '=', normalizeEmail(email))
+        .executeTakeFirst();
+      if (!user) {
+        await verifyAgainstDummy(password);
+        throw unauthorized(WRONG_CREDENTIALS);
+      }
+      const { ok, needsRehash } = await verifyPassword(password, user.password_hash);
+      if (!ok) throw unauthorized(WRONG_CREDENTIALS);
+
+      if (needsRehash) {
+        await db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(password), updated_at: nowIso() })
+          .where('id', '=', user.id)
+          .execute();
+      }
+      const token = newToken();
+      await db.insertInto('api_tokens').values({ token_hash: tokenHash(token), user_id: user.id, created_at: nowIso() }).execute();
+      return { api_token: token };
+    },
+  );
+
+  app.post<{ Body: ForgotBody }>(
+    '/forgot-password',
+    {
+      config: { public: true },
+      preHandler: limit('forgot-password'),
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+        response: { 200: messageSchema },
+      },
+    },
+    async (request) => {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'email'])
+        .where('email_normalized', '=', normalizeEmail(request.body.email))
+        .executeTakeFirst();
+      if (user) {
+        const token = await createAccountToken(db, user.id, 'reset_password', normalizeEmail(user.email), RESET_PASSWORD_TTL_MS);
+        mailer.send(passwordResetMail(user.email, user.name, resetLink(settings.publicUrl, token)));
+      }
+      // The same answer whether or not the address is registered.
+      return { message: 'Si la dirección está registrada, recibirás un correo para cambiar la contraseña.' };
+    },
+  );
+
+  app.get('/user', { schema: { response: { 200: userRecordSchema } } }, async (request) => {
+    return userRecord(request);
+  });
+
+  app.post<{ Body: UpdateUserBody }>(
+    '/update-user',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'last_name', 'email'],
+          properties: {
+            name: nameSchema,
+            last_name: nameSchema,
+            email: emailSchema,
+            // Empty keeps the old password.
+            password: { type: 'string', maxLength: 1024 },
+            // Missing or null (the form's toggle before the record arrived) keeps the old choice.
+            notificaciones: { type: ['boolean', 'null'] },
+          },
+        },
+        response: { 200: userRecordSchema },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const me = request.user;
+      const email = body.email.trim();
+      const normalized = normalizeEmail(email);
+      const emailChanged = normalized !== normalizeEmail(me.email);
+      if (emailChanged) {
+        const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+        if (taken) throw unprocessable(ALREADY_REGISTERED);
+      }
+
+      const changes = {
+        name: body.name.trim(),
+        last_name: body.last_name.trim(),
+        email,
+        email_normalized: normalized,
+        notification: typeof body.notificaciones === 'boolean' ? (body.notificaciones ? 1 : 0) : me.notification,
+        updated_at: nowIso(),
+        ...(body.password ? { password_hash: await hashPassword(body.password) } : {}),
+        // A new address is unconfirmed until its own link is followed.
+        ...(emailChanged ? { email_confirmed_at: null } : {}),
+      };
+      let token: string | undefined;
+      try {
+        token = await db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
+          return emailChanged ? createAccountToken(trx, me.id, 'confirm_email', normalized, CONFIRM_EMAIL_TTL_MS) : undefined;
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw unprocessable(ALREADY_REGISTERED);
+        throw error;
+      }
+      if (token) mailer.send(confirmationMail(email, changes.name, confirmationLink(settings.publicUrl, token)));
+
+      request.user = { ...me, name: changes.name, last_name: changes.last_name, email, notification: changes.notification };
+      return userRecord(request);
+    },
+  );
+
+  app.get('/traducciones', async () => TRADUCCIONES);
+}
+
+function userRecord(request: FastifyRequest) {
+  const { name, last_name, email, notification, es_profesional_autorizado } = request.user;
+  return { name, last_name, email, notification, es_profesional_autorizado, api_token: request.token };
+}

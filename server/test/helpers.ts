@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { expect } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/config.js';
+
+/** Set by `npm test` for its PostgreSQL run: an admin address of a throwaway cluster. */
+const POSTGRES_ADMIN_URL = process.env.TEST_DATABASE_URL;
+
+export const engine = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+
+async function withAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A real app on a database of its own: a fresh SQLite file in a temporary folder, or a fresh
+ * PostgreSQL database when TEST_DATABASE_URL is set. Closing the app removes both.
+ * Rate limits are raised so that only the tests about them meet them.
+ */
+export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const varDir = mkdtempSync(join(tmpdir(), 'redactia-test-'));
+  let databaseUrl = join(varDir, 'test.sqlite');
+  let databaseName: string | undefined;
+  if (POSTGRES_ADMIN_URL) {
+    // Only hex digits: safe as an identifier.
+    databaseName = `redactia_test_${randomBytes(6).toString('hex')}`;
+    await withAdmin((client) => client.query(`CREATE DATABASE ${databaseName}`));
+    const url = new URL(POSTGRES_ADMIN_URL);
+    url.pathname = `/${databaseName}`;
+    databaseUrl = url.toString();
+  }
+
+  const settings: Settings = {
+    ...loadSettings({
+      VAR_DIR: varDir,
+      LOG_LEVEL: 'silent',
+      PUBLIC_URL: 'http://localhost:8080',
+      RATE_LIMIT_PER_IP: '100000',
+      RATE_LIMIT_PER_ADDRESS: '100000',
+    }),
+    databaseUrl,
+    ...overrides,
+  };
+  const app = await buildApp(settings);
+  // Runs before buildApp's own close hook; destroying the pool twice is harmless.
+  app.addHook('onClose', async () => {
+    await app.mailer.idle();
+    await app.db.destroy();
+    if (databaseName) await withAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${databaseName}`));
+    rmSync(varDir, { recursive: true, force: true });
+  });
+  await app.ready();
+  return app;
+}
+
+export interface TestUser {
+  token: string;
+  email: string;
+  password: string;
+  name: string;
+  last_name: string;
+}
+
+let counter = 0;
+
+export function signupBody(overrides: Record<string, unknown> = {}) {
+  counter += 1;
+  const password = `clave-${counter}-Segura`;
+  return {
+    name: 'Lucía',
+    last_name: 'Pérez Núñez',
+    email: `lucia.${counter}.${randomBytes(3).toString('hex')}@example.com`,
+    password,
+    password_confirmation: password,
+    politicaPrivacidad: true,
+    ...overrides,
+  };
+}
+
+/** Signs in; fails the test unless it succeeds. */
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().api_token as string;
+}
+
+/** Registers a new user through the API and signs him in. */
+export async function registerUser(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<TestUser> {
+  const body = signupBody(overrides);
+  const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: body });
+  expect(res.statusCode, res.body).toBe(200);
+  const token = await signIn(app, body.email, body.password);
+  return { token, email: body.email, password: body.password, name: body.name, last_name: body.last_name };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  raw: string;
+  /** Every http(s) address in the plain-text part. */
+  links: string[];
+}
+
+function decodeWords(header: string): string {
+  return header
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, kind: string, data: string) =>
+      kind.toLowerCase() === 'b'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : Buffer.from(
+            data.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+            'latin1',
+          ).toString('utf8'),
+    );
+}
+
+function header(block: string, name: string): string {
+  const match = new RegExp(`^${name}:(.*(?:\\n[ \\t].*)*)`, 'im').exec(block);
+  return match ? match[1]!.replace(/\n[ \t]+/g, ' ').trim() : '';
+}
+
+function part(raw: string, type: string): string {
+  const start = raw.search(new RegExp(`^Content-Type: ${type}`, 'im'));
+  if (start < 0) return '';
+  const rest = raw.slice(start);
+  const bodyStart = rest.indexOf('\n\n') + 2;
+  const body = rest.slice(bodyStart, rest.search(/^--/m) > bodyStart ? rest.search(/^--/m) : undefined);
+  return /Content-Transfer-Encoding: base64/i.test(rest.slice(0, bodyStart))
+    ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+    : body;
+}
+
+/** The mails the app wrote to its outbox, oldest first (after the ones in flight are done). */
+export async function readOutbox(app: FastifyInstance): Promise<OutboxMail[]> {
+  await app.mailer.idle();
+  let files: string[];
+  try {
+    files = readdirSync(app.settings.outboxDir).filter((file) => file.endsWith('.eml')).sort();
+  } catch {
+    return [];
+  }
+  return files.map((file) => {
+    const raw = readFileSync(join(app.settings.outboxDir, file), 'utf8').replace(/\r\n/g, '\n');
+    const head = raw.slice(0, raw.indexOf('\n\n'));
+    const text = part(raw, 'text/plain');
+    return {
+      to: header(head, 'To'),
+      subject: decodeWords(header(head, 'Subject')),
+      text,
+      html: part(raw, 'text/html'),
+      raw,
+      links: text.match(/https?:\/\/\S+/g) ?? [],
+    };
+  });
+}
+
+/** The newest mail to an address; fails the test when there is none. */
+export async function lastMailTo(app: FastifyInstance, address: string): Promise<OutboxMail> {
+  const mails = (await readOutbox(app)).filter((mail) => mail.to.toLowerCase().includes(address.toLowerCase()));
+  expect(mails.length, `no mail to ${address}`).toBeGreaterThan(0);
+  return mails.at(-1)!;
+}
+
+/** The path and query of a link, for `inject`. */
+export const pathOf = (link: string) => {
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
+};
