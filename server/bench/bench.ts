@@ -94,7 +94,6 @@ async function main() {
     );
   } finally {
     await bench.app.close();
-    await bench.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

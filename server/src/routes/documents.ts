@@ -136,7 +136,7 @@ export default async function documentRoutes(app: FastifyInstance) {
       // A document stays bound to the model it was drafted from: its answers are keyed by
       // that model's punteros.
       if (contrato_id !== undefined && parseModelId(contrato_id) !== doc.contrato_id) {
-        throw badRequest('contrato_id does not match the document');
+        throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
       }
       const changes = {
         ...(nombre !== undefined && { nombre: nombre ?? '' }),
@@ -181,7 +181,7 @@ export default async function documentRoutes(app: FastifyInstance) {
           .execute();
       }
     });
-    return { message: 'ok' };
+    return { message: 'Respuestas guardadas' };
   };
 
   const answersRoute = {
