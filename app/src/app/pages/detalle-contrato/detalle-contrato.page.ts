@@ -1,18 +1,96 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ContractField, ContractInstance } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { PdfExport } from './export-pdf.service';
+import { Preguntas } from './preguntas/preguntas.component';
 
-/** Header bar only, until this screen's content is built. */
+/** Fills in a contract model and saves it as a new document of the user. */
 @Component({
   selector: 'app-detalle-contrato',
   templateUrl: './detalle-contrato.page.html',
   styleUrl: './detalle-contrato.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    SearchBanner,
+    Preguntas,
+  ],
 })
 export class DetalleContratoPage {
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+  private readonly pdf = inject(PdfExport);
+
+  /** The model's id exactly as the route gave it: it goes out as text. */
+  readonly contrato = inject(ActivatedRoute).snapshot.paramMap.get('contrato') ?? '';
+  readonly campos = signal<ContractField[] | undefined>(undefined);
+  instanciaContrato?: ContractInstance;
+  readonly archivoGuardado = signal(false);
+
+  readonly form = searchForm();
+  readonly form2 = new FormGroup({
+    nombre: new FormControl('', { nonNullable: true }),
+    // No element on this screen: every document saved here is signed.
+    firma: new FormControl(true, { nonNullable: true, validators: [Validators.required] }),
+  });
+
   constructor() {
+    this.utilities.showLoading();
     inject(SideMenu).enable();
+    this.api.obtenerCampos(this.contrato).subscribe({
+      next: (campos) => {
+        this.campos.set(campos);
+        this.utilities.dismissLoading();
+      },
+      error: (failure: unknown) => {
+        this.utilities.dismissLoading();
+        this.utilities.showToast(serverErrorMessage(failure));
+      },
+    });
+  }
+
+  submitForm(): void {}
+
+  /** Each save creates one more document; its answers go only once the document exists. */
+  submitForm2(): void {
+    this.api.guardarInstancia(this.contrato, this.form2.getRawValue()).subscribe({
+      next: (instancia) => {
+        this.instanciaContrato = instancia;
+        // Read now, not at the tap: text typed while the document was being created goes too.
+        this.api.guardarRespuestas(instancia.id, this.campos() ?? []).subscribe({ error: () => undefined });
+        this.archivoGuardado.set(true);
+        this.utilities.showToast('Se ha guardado tu contrato correctamente');
+      },
+      // A failed save shows nothing; the user can press "Guardar" again.
+      error: () => undefined,
+    });
+  }
+
+  generarPDF(): void {
+    if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'Contrato.pdf');
   }
 }

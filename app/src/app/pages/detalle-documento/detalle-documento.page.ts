@@ -1,18 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { Contract, ContractField, ContractInstance, StoredAnswer } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { PdfExport } from '../detalle-contrato/export-pdf.service';
+import { Preguntas } from '../detalle-contrato/preguntas/preguntas.component';
+import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { mergeAnswers } from './merge-answers';
 
-/** Header bar only, until this screen's content is built. */
+/** Reopens a saved document with its stored answers, and saves it back. */
 @Component({
   selector: 'app-detalle-documento',
   templateUrl: './detalle-documento.page.html',
-  styleUrl: './detalle-documento.page.scss',
+  // The twin of the drafting screen, and laid out the same.
+  styleUrl: '../detalle-contrato/detalle-contrato.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonButton,
+    SearchBanner,
+    Preguntas,
+  ],
 })
 export class DetalleDocumentoPage {
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+  private readonly pdf = inject(PdfExport);
+
+  readonly idDocumento = inject(ActivatedRoute).snapshot.paramMap.get('documento') ?? '';
+  readonly documento = signal<ContractInstance | undefined>(undefined);
+  contrato?: Contract;
+  readonly campos = signal<ContractField[] | undefined>(undefined);
+  instanciaContrato?: ContractInstance;
+  readonly archivoGuardado = signal(false);
+
+  readonly form = searchForm();
+  readonly form2 = new FormGroup({
+    firma: new FormControl(true, { nonNullable: true, validators: [Validators.required] }),
+  });
+
   constructor() {
+    this.utilities.showLoading();
     inject(SideMenu).enable();
+
+    const campos = this.api.obtenerDocumentoUsuario(this.idDocumento).pipe(
+      map(first),
+      tap((documento) => this.documento.set(documento)),
+      switchMap((documento) => this.api.obtenerContrato(documento.contrato_id)),
+      map(first),
+      tap((contrato) => (this.contrato = contrato)),
+      switchMap((contrato) => this.api.obtenerCampos(contrato.id)),
+    );
+    const respuestas: Observable<StoredAnswer[]> = this.api.obtenerRespuestas(this.idDocumento);
+
+    // The chain and the stored answers travel side by side; the questions show only merged.
+    forkJoin([campos, respuestas]).subscribe({
+      next: ([loaded, stored]) => {
+        this.campos.set(mergeAnswers(loaded, stored));
+        this.utilities.dismissLoading();
+      },
+      error: (failure: unknown) => {
+        this.utilities.dismissLoading();
+        this.utilities.showToast(serverErrorMessage(failure));
+      },
+    });
   }
+
+  submitForm(): void {}
+
+  renombrar(documento: ContractInstance, event: Event): void {
+    documento.nombre = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  submitForm2(): void {
+    const documento = this.documento();
+    const contrato = this.contrato;
+    // Nothing to save back until the document and its model have come.
+    if (!documento || !contrato) return;
+    // The request takes `nombre` from the document itself and only `firma` from the form.
+    const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
+    this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
+      next: (instancia) => {
+        this.instanciaContrato = instancia;
+        this.api.actualizarRespuestas(instancia.id, this.campos() ?? []).subscribe({ error: () => undefined });
+        this.archivoGuardado.set(true);
+        this.utilities.showToast('Se ha guardado tu contrato correctamente');
+      },
+      error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+    });
+  }
+
+  generarPDF(): void {
+    if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'myfile.pdf');
+  }
+}
+
+/** The first record of a one-record answer; an empty answer fails the load as an error would. */
+function first<T>(records: T[]): T {
+  if (!records?.length) throw new Error('empty answer');
+  return records[0];
 }

@@ -1,18 +1,95 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterLink,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { Category, Contract } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { buildCatalogue } from './catalogue';
+import { SearchBanner, searchForm } from './search-banner/search-banner.component';
 
-/** Header bar only, until this screen's content is built. */
+/** The catalogue of contract models, by category. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    SearchBanner,
+  ],
 })
 export class HomePage {
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+
+  readonly categorias = signal<Category[] | undefined>(undefined);
+  readonly contratos = signal<Contract[] | undefined>(undefined);
+  readonly form = searchForm();
+
+  /** Drawn from whatever has arrived so far; the two answers come in either order. */
+  readonly catalogue = computed(() => buildCatalogue(this.categorias(), this.contratos()));
+
+  readonly steps = [
+    { picture: 'assets/imgs/icon/icon1.png', heading: 'Busca tu modelo', line: 'Encuentra el documento que necesitas' },
+    { picture: 'assets/imgs/icon/icon3.png', heading: 'Rellena el documento', line: 'Personalizado' },
+    { picture: 'assets/imgs/icon/icon-folder.png', heading: '¡Guardalo y listo!', line: '¡Utiliza tu documento!' },
+  ];
+
+  /** One toast for the screen, even when both loads fail. */
+  private reported = false;
+
   constructor() {
+    this.utilities.showLoading();
     inject(SideMenu).enable();
+
+    this.api.obtenerCategorias().subscribe({
+      next: (categorias) => this.categorias.set(categorias),
+      error: (failure: unknown) => this.report(failure),
+    });
+    // Only the models' answer closes the indicator, whichever answer comes first.
+    this.api.obtenerContratos().subscribe({
+      next: (contratos) => {
+        this.contratos.set(contratos);
+        this.utilities.dismissLoading();
+      },
+      error: (failure: unknown) => {
+        this.utilities.dismissLoading();
+        this.report(failure);
+      },
+    });
+  }
+
+  /** The banner's search is not wired to anything yet. */
+  submitForm(): void {}
+
+  private report(failure: unknown): void {
+    if (this.reported) return;
+    this.reported = true;
+    this.utilities.showToast(serverErrorMessage(failure));
   }
 }

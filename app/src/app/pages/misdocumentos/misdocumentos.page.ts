@@ -1,12 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterLink,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-/** Header bar only, until this screen's content is built. */
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ContractInstance } from '../../core/records';
+import { UtilitiesService } from '../../shell/utilities.service';
+
+/** The user's saved documents; each row reopens one for editing. */
 @Component({
   selector: 'app-misdocumentos',
   templateUrl: './misdocumentos.page.html',
   styleUrl: './misdocumentos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class MisdocumentosPage {}
+export class MisdocumentosPage {
+  private readonly utilities = inject(UtilitiesService);
+
+  readonly documentos = signal<ContractInstance[] | undefined>(undefined);
+
+  constructor() {
+    this.utilities.showLoading();
+    inject(ApiService)
+      .obtenerDocumentos()
+      .subscribe({
+        next: (documentos) => {
+          this.documentos.set(documentos);
+          this.utilities.dismissLoading();
+        },
+        error: (failure: unknown) => {
+          this.utilities.dismissLoading();
+          this.utilities.showToast(serverErrorMessage(failure));
+        },
+      });
+  }
+}
