@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
+import { insertTemplate, loadFixtureCatalogue } from './fixtures/contracts.js';
+
+let app: FastifyInstance;
+let ana: TestUser;
+let bruno: TestUser;
+let ids: Record<string, number>;
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  ids = await loadFixtureCatalogue(app);
+  ana = await registerUser(app);
+  bruno = await registerUser(app);
+});
+afterAll(() => app.close());
+
+const get = async (user: TestUser, url: string) => app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
+
+describe('the catalogue', () => {
+  it('lists categories in display order and every model under an existing category', async () => {
+    const categorias = (await get(ana, 'obtener-categorias')).json() as { id: number; name: string; orden: number }[];
+    expect(categorias.map((c) => c.orden)).toEqual([...categorias.map((c) => c.orden)].sort((a, b) => a - b));
+    const dinero = categorias.find((c) => c.name === 'Dinero y deudas');
+    expect(dinero).toMatchObject({ id: expect.any(Number) });
+
+    const contratos = (await get(ana, 'obtener-contratos')).json() as { id: number; nombre: string; categorie_id: number }[];
+    expect(contratos).toContainEqual(
+      expect.objectContaining({ id: ids['reconocimiento-deuda'], nombre: 'Reconocimiento de deuda', categorie_id: dinero!.id }),
+    );
+    const categoryIds = new Set(categorias.map((c) => c.id));
+    for (const c of contratos) expect(categoryIds.has(c.categorie_id)).toBe(true);
+  });
+
+  it.each([
+    ['as text', (id: number) => String(id)],
+    ['as a number', (id: number) => id],
+  ])('answers a model and its questions in display order, id %s', async (_how, form) => {
+    const id = ids['cesion-trastero']!;
+    const datos = await get(ana, `obtener-datos-contrato/${form(id)}`);
+    expect(datos.statusCode).toBe(200);
+    expect(datos.json()[0]).toMatchObject({ id, nombre: 'Contrato de cesión de trastero', categorie_id: expect.any(Number) });
+
+    const campos = (await get(ana, `obtener-campos-contrato/${form(id)}`)).json();
+    expect(campos.map((c: { puntero: number }) => c.puntero)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(campos[0]).toEqual({ puntero: 1, pregunta: '¿En qué ciudad se firma?', respuesta: '' });
+    expect(campos[6]).toEqual({ puntero: 7, pregunta: 'Precio mensual en euros', respuesta: '50 (cincuenta)' });
+  });
+
+  it.each(['abc', '0', '-1', '1.5', '99999999999', '999999', '%20'])('answers 404 for model id "%s"', async (id) => {
+    for (const route of ['obtener-datos-contrato', 'obtener-campos-contrato']) {
+      const res = await get(ana, `${route}/${id}`);
+      expect(res.statusCode, `${route}/${id}`).toBe(404);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+
+  it("keeps a user's private template out of the catalogue and out of other users' reach", async () => {
+    const privada = await insertTemplate(app, ana.email, false);
+    const publica = await insertTemplate(app, ana.email, true);
+    for (const user of [ana, bruno]) {
+      const listed = ((await get(user, 'obtener-contratos')).json() as { id: number }[]).map((c) => c.id);
+      expect(listed).not.toContain(privada);
+      expect(listed).toContain(publica);
+    }
+    // Its owner may still open it (to draft from it); anyone else gets 404, as for no model.
+    expect((await get(ana, `obtener-campos-contrato/${privada}`)).statusCode).toBe(200);
+    expect((await get(bruno, `obtener-campos-contrato/${privada}`)).statusCode).toBe(404);
+    expect((await get(bruno, `obtener-datos-contrato/${privada}`)).statusCode).toBe(404);
+    expect((await get(bruno, `obtener-campos-contrato/${publica}`)).statusCode).toBe(200);
+  });
+
+  it('needs a bearer token', async () => {
+    for (const url of ['obtener-categorias', 'obtener-contratos', `obtener-campos-contrato/${ids['cesion-trastero']}`]) {
+      const res = await app.inject({ method: 'GET', url: `/api/auth/${url}` });
+      expect(res.statusCode, url).toBe(401);
+    }
+  });
+});
