@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -22,6 +23,10 @@ export interface PdfFileTask {
 }
 
 /** Writes a document's PDF to a file of the app and opens it. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPdfFiles() : new BrowserPdfFiles()),
+})
 export abstract class PdfFiles {
   /**
    * Called inside the user's tap, before anything is awaited: a browser lets a page
