@@ -27,7 +27,7 @@ describe('the catalogue', () => {
 
     const contratos = (await get(ana, 'obtener-contratos')).json() as { id: number; nombre: string; categorie_id: number }[];
     expect(contratos).toContainEqual(
-      expect.objectContaining({ id: ids['reconocimiento-deuda'], nombre: 'Reconocimiento de deuda', categorie_id: dinero!.id }),
+      expect.objectContaining({ id: ids['prueba-reconocimiento-deuda'], nombre: 'Reconocimiento de deuda', categorie_id: dinero!.id }),
     );
     const categoryIds = new Set(categorias.map((c) => c.id));
     for (const c of contratos) expect(categoryIds.has(c.categorie_id)).toBe(true);
@@ -37,7 +37,7 @@ describe('the catalogue', () => {
     ['as text', (id: number) => String(id)],
     ['as a number', (id: number) => id],
   ])('answers a model and its questions in display order, id %s', async (_how, form) => {
-    const id = ids['cesion-trastero']!;
+    const id = ids['prueba-cesion-trastero']!;
     const datos = await get(ana, `obtener-datos-contrato/${form(id)}`);
     expect(datos.statusCode).toBe(200);
     expect(datos.json()[0]).toMatchObject({ id, nombre: 'Contrato de cesión de trastero', categorie_id: expect.any(Number) });
@@ -72,7 +72,7 @@ describe('the catalogue', () => {
   });
 
   it('needs a bearer token', async () => {
-    for (const url of ['obtener-categorias', 'obtener-contratos', `obtener-campos-contrato/${ids['cesion-trastero']}`]) {
+    for (const url of ['obtener-categorias', 'obtener-contratos', `obtener-campos-contrato/${ids['prueba-cesion-trastero']}`]) {
       const res = await app.inject({ method: 'GET', url: `/api/auth/${url}` });
       expect(res.statusCode, url).toBe(401);
     }

@@ -11,7 +11,7 @@ let trastero: number;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  trastero = (await loadFixtureCatalogue(app))['cesion-trastero']!;
+  trastero = (await loadFixtureCatalogue(app))['prueba-cesion-trastero']!;
   ana = await registerUser(app);
   bruno = await registerUser(app);
 });
