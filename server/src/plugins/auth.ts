@@ -45,8 +45,9 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('token', '');
 
   app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url;
-    if (!route?.startsWith(API_PREFIX) || request.routeOptions.config.public) return;
+    // Unknown addresses under the prefix need a token too: the API's map is not public.
+    const route = request.routeOptions.url ?? request.url;
+    if (!route.startsWith(API_PREFIX) || request.routeOptions.config?.public) return;
 
     const token = bearerToken(request);
     if (!token) throw unauthorized();

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Settings } from '../config.js';
 import { tooManyRequests } from '../errors.js';
 
@@ -10,15 +10,16 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
 
 /**
  * A limit on attempts at one action (sign-in, sign-up, recovery), counted both per client IP
- * and per e-mail address; either one over its limit answers 429. Goes in a route's
- * `preHandler`, where the body has been validated.
+ * and per e-mail address; either one over its limit answers 429. Spread into the route's
+ * options: the IP is counted on arrival, so malformed bodies count too; the address once the
+ * body has been validated.
  */
 export function attemptLimit(
   app: FastifyInstance,
   settings: Settings,
   action: string,
   address: (request: FastifyRequest) => string,
-): preHandlerAsyncHookHandler {
+): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
   const { perIp, perAddress, windowMs } = settings.rateLimit;
   const byIp = app.createRateLimit({ max: perIp, timeWindow: windowMs, keyGenerator: (req) => `${action}:ip:${req.ip}` });
   const byAddress = app.createRateLimit({
@@ -26,13 +27,12 @@ export function attemptLimit(
     timeWindow: windowMs,
     keyGenerator: (req) => `${action}:address:${address(req)}`,
   });
-  return async (request, reply) => {
-    for (const limit of [byIp, byAddress]) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('retry-after', result.ttlInSeconds);
-        throw tooManyRequests();
-      }
+  const check = (limit: typeof byIp) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await limit(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', result.ttlInSeconds);
+      throw tooManyRequests();
     }
   };
+  return { onRequest: check(byIp), preHandler: check(byAddress) };
 }

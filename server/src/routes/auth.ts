@@ -84,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/signup',
     {
       config: { public: true },
-      preHandler: limit('signup'),
+      ...limit('signup'),
       schema: {
         body: {
           type: 'object',
@@ -148,7 +148,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/login',
     {
       config: { public: true },
-      preHandler: limit('login'),
+      ...limit('login'),
       schema: {
         body: {
           type: 'object',
@@ -189,7 +189,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/forgot-password',
     {
       config: { public: true },
-      preHandler: limit('forgot-password'),
+      ...limit('forgot-password'),
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
         response: { 200: messageSchema },

@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_DIR } from '../src/config.js';
+
+describe('loadSettings', () => {
+  it('has working defaults, with paths under the server folder whatever the cwd', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8080',
+      databaseUrl: join(SERVER_DIR, 'var', 'redactia.sqlite'),
+      outboxDir: join(SERVER_DIR, 'var', 'outbox'),
+      smtpUrl: '',
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      logLevel: 'info',
+      trustProxy: false,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '3000',
+      PUBLIC_URL: 'https://redactia.example.org/',
+      DATABASE_URL: 'postgres://app:secret@db:5432/redactia',
+      SMTP_URL: 'smtps://user:pass@smtp.example.org:465',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.example.org',
+      VAR_DIR: '/srv/redactia',
+      RATE_LIMIT_PER_IP: '100',
+      TRUST_PROXY: 'true',
+    });
+    expect(settings).toMatchObject({
+      port: 3000,
+      publicUrl: 'https://redactia.example.org',
+      databaseUrl: 'postgres://app:secret@db:5432/redactia',
+      smtpUrl: 'smtps://user:pass@smtp.example.org:465',
+      corsOrigins: ['capacitor://localhost', 'https://app.example.org'],
+      outboxDir: '/srv/redactia/outbox',
+      trustProxy: true,
+    });
+    expect(settings.rateLimit.perIp).toBe(100);
+    expect(loadSettings({ DATABASE_URL: 'data/test.sqlite' }).databaseUrl).toBe(join(SERVER_DIR, 'data', 'test.sqlite'));
+  });
+
+  it.each([
+    ['PORT', 'ocho'],
+    ['PORT', '70000'],
+    ['PUBLIC_URL', 'localhost:8080'],
+    ['PUBLIC_URL', 'ftp://example.org'],
+    ['LOG_LEVEL', 'verbose'],
+    ['SMTP_URL', 'mail.example.org'],
+    ['RATE_LIMIT_PER_ADDRESS', '0'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,70 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { httpError, registerErrorHandlers } from '../src/errors.js';
+import { buildTestApp } from './helpers.js';
+
+describe('answers of the real app', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['an unknown address', { url: '/no-existe' }, 404],
+    ['broken JSON', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400],
+    ['a JSON body over the cap', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x'.repeat(300_000) } }, 413],
+    ['a form-encoded body to the API', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a%40b.es&password=x' }, 415],
+  ] as [string, InjectOptions, number][])('answers %s with { message }', async (_case, request, status) => {
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(Object.keys(res.json())).toEqual(['message']);
+  });
+
+  it('sends security headers on every answer, errors included', async () => {
+    for (const url of ['/api/auth/user', '/no-existe', '/cuenta/restablecer']) {
+      const res = await app.inject({ url });
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://otro-sitio.example', false],
+  ])('CORS preflight from %s allowed: %s', async (origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('error handler', () => {
+  it('answers the message of a client error and a generic one, without details, for a fault', async () => {
+    const app = Fastify({ logger: false });
+    registerErrorHandlers(app);
+    app.get('/conflict', async () => {
+      throw httpError(422, 'El usuario ya se encuentra registrado');
+    });
+    app.get('/fault', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/data/db.sqlite');
+    });
+    const conflict = await app.inject({ url: '/conflict' });
+    expect(conflict.statusCode).toBe(422);
+    expect(conflict.json()).toEqual({ message: 'El usuario ya se encuentra registrado' });
+    const fault = await app.inject({ url: '/fault' });
+    expect(fault.statusCode).toBe(500);
+    expect(fault.json()).toEqual({ message: 'Error del servidor, inténtelo más tarde' });
+    await app.close();
+  });
+});
