@@ -97,11 +97,16 @@ try {
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_URL: baseUrl,
-      DATABASE_URL: `sqlite://${join(workDir, 'redactia.sqlite')}`,
+      LOG_LEVEL: 'warn',
+      VAR_DIR: workDir,
+      DATABASE_URL: join(workDir, 'redactia.sqlite'),
+      SMTP_URL: '',
       OUTBOX_DIR: outboxDir,
       STORAGE_DIR: join(workDir, 'storage'),
-      RATE_LIMIT_MAX: '100000',
-      AUTH_RATE_LIMIT_MAX: '100000',
+      WEB_ROOT: dirname(builtPage),
+      // Every test registers and signs in; the sign-in limits would otherwise be reached.
+      RATE_LIMIT_PER_IP: '100000',
+      RATE_LIMIT_PER_ADDRESS: '100000',
     },
   });
   const log = createWriteStream(serverLog);

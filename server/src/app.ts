@@ -14,6 +14,7 @@ import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +67,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(webApp, {
+      publicUrl: settings.publicUrl,
+      webRoot: settings.webRoot,
+      storageDir: settings.storageDir,
+      ...settings.appIdentifiers,
+    });
     // ---- end of routes ----
   } catch (error) {
     await app.close().catch(() => undefined);

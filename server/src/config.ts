@@ -33,6 +33,25 @@ export interface Settings {
   /** Trust X-Forwarded-For from a reverse proxy, so that per-IP limits see the real client. */
   trustProxy: boolean;
   rateLimit: RateLimitSettings;
+  /** The built web app, served at `/`. */
+  webRoot: string;
+  /** Files published under `/storage/` (pictures of the news). */
+  storageDir: string;
+  /** Public identifiers the app reads from its settings file; empty where the deployment has none. */
+  appIdentifiers: AppIdentifiers;
+}
+
+export interface AppIdentifiers {
+  senderID: string;
+  googleWebClientId: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +141,25 @@ export function loadSettings(env: Env = process.env): Settings {
       perIp: integer(env, 'RATE_LIMIT_PER_IP', 30, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
+    },
+    webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
+    storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
+    appIdentifiers: appIdentifiers(env),
+  };
+}
+
+function appIdentifiers(env: Env): AppIdentifiers {
+  const senderID = text(env, 'PUSH_SENDER_ID') ?? '';
+  return {
+    senderID,
+    googleWebClientId: text(env, 'GOOGLE_WEB_CLIENT_ID') ?? '',
+    firebase: {
+      apiKey: text(env, 'FIREBASE_API_KEY') ?? '',
+      authDomain: text(env, 'FIREBASE_AUTH_DOMAIN') ?? '',
+      databaseURL: text(env, 'FIREBASE_DATABASE_URL') ?? '',
+      projectId: text(env, 'FIREBASE_PROJECT_ID') ?? '',
+      storageBucket: text(env, 'FIREBASE_STORAGE_BUCKET') ?? '',
+      messagingSenderId: text(env, 'FIREBASE_MESSAGING_SENDER_ID') ?? senderID,
     },
   };
 }

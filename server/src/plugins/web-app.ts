@@ -90,6 +90,9 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     prefix: '/',
     index: false,
     dotfiles: 'deny',
+    // One route per built file, no catch-all: unknown addresses (the API's included) stay
+    // with the server's own not-found and sign-in rules.
+    wildcard: false,
     // Hashed bundle names change with every build; the page and the settings must not be cached.
     setHeaders: (res, filePath) => {
       if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import webApp, { type WebAppOptions } from '../../src/plugins/web-app.js';
+import { buildTestApp } from '../helpers.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -98,3 +99,36 @@ describe('web app plugin', () => {
     expect((await app.inject('/home')).statusCode).toBe(404);
   });
 });
+
+describe('web app in the whole server', () => {
+  it('serves the page and the settings beside the API, whose unknown paths keep the JSON 404', async () => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
+    dirs.push(webRoot);
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><app-root></app-root>');
+    const app = await buildTestApp({ webRoot, appIdentifiers: { ...emptyIdentifiers, senderID: '123456789012' } });
+    try {
+      const home = await app.inject('/home');
+      expect(home.statusCode).toBe(200);
+      expect(home.body).toContain('<app-root>');
+      expect(home.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+
+      const settings = await app.inject('/settings.json');
+      expect(settings.json()).toMatchObject({ apiUrl: 'http://localhost:8080/api/auth/', senderID: '123456789012' });
+
+      // The page is not a catch-all: the API keeps its own answers for unknown addresses.
+      for (const [path, status] of [['/api/auth/no-such-endpoint', 401], ['/api/no-such', 404], ['/nada', 404]] as const) {
+        const res = await app.inject(path);
+        expect(res.statusCode, path).toBe(status);
+        expect(res.json(), path).toEqual({ message: expect.any(String) });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const emptyIdentifiers = {
+  senderID: '',
+  googleWebClientId: '',
+  firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+};

@@ -82,6 +82,6 @@ export class AppComponent {
     entry.open = !entry.open;
   }
 
-  /** Registers the device for push notifications after each sign-in. */
+  /** Runs after each sign-in. Push registration is not built yet, so it does nothing for now. */
   pushNotifications(): void {}
 }
