@@ -7,6 +7,7 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
+import { parseEml } from '../src/mail/eml.js';
 
 /** Set by `npm test` for its PostgreSQL run: an admin address of a throwaway cluster. */
 const POSTGRES_ADMIN_URL = process.env.TEST_DATABASE_URL;
@@ -116,35 +117,6 @@ export interface OutboxMail {
   links: string[];
 }
 
-function decodeWords(header: string): string {
-  return header
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, kind: string, data: string) =>
-      kind.toLowerCase() === 'b'
-        ? Buffer.from(data, 'base64').toString('utf8')
-        : Buffer.from(
-            data.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-            'latin1',
-          ).toString('utf8'),
-    );
-}
-
-function header(block: string, name: string): string {
-  const match = new RegExp(`^${name}:(.*(?:\\n[ \\t].*)*)`, 'im').exec(block);
-  return match ? match[1]!.replace(/\n[ \t]+/g, ' ').trim() : '';
-}
-
-function part(raw: string, type: string): string {
-  const start = raw.search(new RegExp(`^Content-Type: ${type}`, 'im'));
-  if (start < 0) return '';
-  const rest = raw.slice(start);
-  const bodyStart = rest.indexOf('\n\n') + 2;
-  const body = rest.slice(bodyStart, rest.search(/^--/m) > bodyStart ? rest.search(/^--/m) : undefined);
-  return /Content-Transfer-Encoding: base64/i.test(rest.slice(0, bodyStart))
-    ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
-    : body;
-}
-
 /** The mails the app wrote to its outbox, oldest first (after the ones in flight are done). */
 export async function readOutbox(app: FastifyInstance): Promise<OutboxMail[]> {
   await app.mailer.idle();
@@ -155,17 +127,9 @@ export async function readOutbox(app: FastifyInstance): Promise<OutboxMail[]> {
     return [];
   }
   return files.map((file) => {
-    const raw = readFileSync(join(app.settings.outboxDir, file), 'utf8').replace(/\r\n/g, '\n');
-    const head = raw.slice(0, raw.indexOf('\n\n'));
-    const text = part(raw, 'text/plain');
-    return {
-      to: header(head, 'To'),
-      subject: decodeWords(header(head, 'Subject')),
-      text,
-      html: part(raw, 'text/html'),
-      raw,
-      links: text.match(/https?:\/\/\S+/g) ?? [],
-    };
+    const raw = readFileSync(join(app.settings.outboxDir, file), 'utf8');
+    const mail = parseEml(raw);
+    return { ...mail, raw, links: mail.text.match(/https?:\/\/\S+/g) ?? [] };
   });
 }
 

@@ -56,11 +56,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the dummy hash ahead of time, so the first unknown address costs no extra hash. */
+export function prepareDummyHash(): void {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+}
+
 /**
  * Spends the same time as checking a real password, for sign-ins with an unknown address,
  * so that the answer's timing does not tell which of the two was wrong.
  */
 export async function verifyAgainstDummy(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  prepareDummyHash();
+  await verifyPassword(password, await dummyHash!);
 }

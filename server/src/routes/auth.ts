@@ -7,7 +7,7 @@ import {
   resetLink,
 } from '../accounts/account-links.js';
 import { EMAIL_PATTERN, normalizeEmail } from '../accounts/emails.js';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { badRequest, unauthorized, unprocessable } from '../errors.js';
@@ -79,6 +79,7 @@ const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.bo
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, mailer, settings } = app;
   const limit = (action: string) => attemptLimit(app, settings, action, bodyEmail);
+  prepareDummyHash();
 
   app.post<{ Body: SignupBody }>(
     '/signup',
