@@ -99,6 +99,7 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     },
   });
 
-  const page = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html');
+  const page = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   for (const path of APP_PATHS) app.get(path, (_request, reply) => page(reply));
 }

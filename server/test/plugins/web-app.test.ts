@@ -68,6 +68,7 @@ describe('web app plugin', () => {
       const res = await app.inject(path);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.body).toContain('<app-root>');
     },
   );
