@@ -12,6 +12,8 @@ import { benchApp } from './bench-app.js';
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const PDF_RENDERS = 20;
+// The load generator runs in worker threads, so it does not take the server's own thread.
+const WORKERS = 2;
 
 interface Figures {
   p50: number;
@@ -21,7 +23,7 @@ interface Figures {
 }
 
 async function load(url: string, headers: Record<string, string>): Promise<Figures> {
-  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers, workers: WORKERS });
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -74,7 +76,7 @@ async function main() {
     bare.get('/campos', (_req, reply) => reply.type('application/json').send(camposBody));
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s per run, on ${process.version}\n`);
+    console.log(`${CONNECTIONS} connections from ${WORKERS} worker threads, ${DURATION_S} s per run, on ${process.version}\n`);
     const contratos = await load(`${base}/api/auth/obtener-contratos`, auth);
     const bareContratos = await load(`${bareBase}/contratos`, {});
     const campos = await load(`${base}/api/auth/obtener-campos-contrato/${bench.modelId}`, auth);
