@@ -24,6 +24,11 @@ declare module 'fastify' {
   }
 }
 
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /** JSON bodies of the API; uploads get their own, larger, cap on their routes. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -31,9 +36,9 @@ const JSON_BODY_LIMIT = 256 * 1024;
  * Builds the whole server from its settings: database (migrated), plugins and routes.
  * Not yet ready: `listen`, `inject` or `ready` finish the plugins' start-up.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".

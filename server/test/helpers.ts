@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { parseEml } from '../src/mail/eml.js';
 
@@ -29,7 +29,7 @@ async function withAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> 
  * PostgreSQL database when TEST_DATABASE_URL is set. Closing the app removes both.
  * Rate limits are raised so that only the tests about them meet them.
  */
-export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const varDir = mkdtempSync(join(tmpdir(), 'redactia-test-'));
   let databaseUrl = join(varDir, 'test.sqlite');
   let databaseName: string | undefined;
@@ -53,7 +53,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<F
     databaseUrl,
     ...overrides,
   };
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
   // Runs before buildApp's own close hook; destroying the pool twice is harmless.
   app.addHook('onClose', async () => {
     await app.mailer.idle();
