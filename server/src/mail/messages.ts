@@ -15,31 +15,33 @@ ${body}
 </body></html>`;
 }
 
+function mail(to: string, subject: string, lines: string[], link: { href: string; label: string }): MailMessage {
+  return { to, subject, text: `${lines.join('\n\n')}\n\n${link.href}\n`, html: html(lines, link) };
+}
+
 export function confirmationMail(to: string, name: string, link: string): MailMessage {
-  const lines = [
-    `Hola, ${name}:`,
-    'Gracias por registrarte en Redactia. Confirma tu dirección de correo con el enlace siguiente.',
-    'El enlace vale durante 7 días. Si no has creado esta cuenta, ignora este mensaje.',
-  ];
-  return {
+  return mail(
     to,
-    subject: 'Confirma tu correo en Redactia',
-    text: `${lines.join('\n\n')}\n\n${link}\n`,
-    html: html(lines, { href: link, label: 'Confirmar mi correo' }),
-  };
+    'Confirma tu correo en Redactia',
+    [
+      `Hola, ${name}:`,
+      'Gracias por registrarte en Redactia. Confirma tu dirección de correo con el enlace siguiente.',
+      'El enlace vale durante 7 días. Si no has creado esta cuenta, ignora este mensaje.',
+    ],
+    { href: link, label: 'Confirmar mi correo' },
+  );
 }
 
 export function passwordResetMail(to: string, name: string, link: string): MailMessage {
-  const lines = [
-    `Hola, ${name}:`,
-    'Hemos recibido una solicitud para cambiar la contraseña de tu cuenta de Redactia. Elige una nueva con el enlace siguiente.',
-    'El enlace vale durante una hora y solo puede usarse una vez. Al cambiar la contraseña se cerrarán todas tus sesiones abiertas.',
-    'Si no lo has pedido tú, ignora este mensaje: tu contraseña no cambia.',
-  ];
-  return {
+  return mail(
     to,
-    subject: 'Cambia tu contraseña de Redactia',
-    text: `${lines.join('\n\n')}\n\n${link}\n`,
-    html: html(lines, { href: link, label: 'Elegir una contraseña nueva' }),
-  };
+    'Cambia tu contraseña de Redactia',
+    [
+      `Hola, ${name}:`,
+      'Hemos recibido una solicitud para cambiar la contraseña de tu cuenta de Redactia. Elige una nueva con el enlace siguiente.',
+      'El enlace vale durante una hora y solo puede usarse una vez. Al cambiar la contraseña se cerrarán todas tus sesiones abiertas.',
+      'Si no lo has pedido tú, ignora este mensaje: tu contraseña no cambia.',
+    ],
+    { href: link, label: 'Elegir una contraseña nueva' },
+  );
 }
