@@ -21,8 +21,8 @@ export default async function contractRoutes(app: FastifyInstance) {
       .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
       .select(['contratos.id', 'contratos.nombre', 'contratos.categorie_id', 'contratos.descripcion'])
       .where((eb) => eb.or([eb('contratos.owner_id', 'is', null), eb('contratos.publico', '=', 1)]))
+      // Within a category, the order of the catalogue files; the same on both engines.
       .orderBy('categorias.orden')
-      .orderBy('contratos.nombre')
       .orderBy('contratos.id')
       .execute(),
   );

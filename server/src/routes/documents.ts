@@ -30,7 +30,7 @@ export function newDocumentId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-function toInstance(d: Documento) {
+function toInstance(d: Omit<Documento, 'seq'>) {
   return {
     id: d.id,
     nombre: d.nombre,
@@ -106,7 +106,7 @@ export default async function documentRoutes(app: FastifyInstance) {
         updated_at: stamp,
       };
       await db.insertInto('documentos').values(row).execute();
-      return reply.code(201).send(toInstance({ ...row, seq: 0 }));
+      return reply.code(201).send(toInstance(row));
     },
   );
 
