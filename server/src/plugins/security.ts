@@ -25,6 +25,10 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
         frameAncestors: ["'none'"],
       },
     },
+    // The native app runs on another origin (capacitor://localhost, https://localhost) and shows
+    // /storage/ pictures with plain <img>; same-origin would block them. The API's answers need
+    // a bearer header, which such loads never carry.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     // HSTS only means something over HTTPS; sent regardless, browsers ignore it on http.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
   });
