@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+import {
+  baseUrl,
+  button,
+  field,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  uniqueEmail,
+  waitForStack,
+  waitForToast,
+} from './support.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const api = (path, init = {}) =>
+  fetch(`${baseUrl}/api/auth/${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+
+/** A fresh account made through the API; the browser signs in with it like a person would. */
+async function newAccount(tag) {
+  const user = { name: 'Lucía', last_name: 'Martín Peña', email: uniqueEmail(tag), password: 'Clave-Segura-2024' };
+  const signup = await api('signup', {
+    method: 'POST',
+    body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
+  });
+  assert.ok(signup.ok, `signup answered ${signup.status}`);
+  const login = await api('login', { method: 'POST', body: JSON.stringify({ email: user.email, password: user.password }) });
+  const { api_token } = await login.json();
+  return { ...user, token: api_token };
+}
+
+async function signIn(page, user) {
+  await page.goto(baseUrl);
+  await waitForStack(page, ['app-login']);
+  const screen = page.locator('app-login');
+  await field(screen, 'Correo electrónico').fill(user.email);
+  await field(screen, 'Contraseña').fill(user.password);
+  await button(screen, 'Entrar').click();
+  await waitForStack(page, ['app-home']);
+  await readToast(page, 'Login correcto');
+}
+
+/** The catalogue as the server gives it, in the lines Home should show. */
+async function expectedCatalogue(token) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const categorias = await (await api('obtener-categorias', { headers })).json();
+  const contratos = await (await api('obtener-contratos', { headers })).json();
+  return categorias.map((c, i) => ({
+    title: `${i + 1}. ${c.name}`,
+    models: contratos.filter((m) => String(m.categorie_id) === String(c.id)).map((m) => ({ id: m.id, label: `-- ${m.nombre || 'Sin Titulo'}` })),
+  }));
+}
+
+/** Text of a PDF, whitespace collapsed. */
+async function pdfText(bytes) {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+  let text = '';
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    text += content.items.map((item) => item.str ?? '').join(' ') + ' ';
+  }
+  await pdf.destroy();
+  return text.replace(/\s+/g, ' ');
+}
+
+/**
+ * Taps "PDF" and returns the bytes of the PDF the browser received for it, once the
+ * new tab has been sent to the file. The app's request must carry the bearer header.
+ */
+let pdfTabs = 0;
+async function tapPdf(page, screen) {
+  let received;
+  await page.route('**/api/auth/pdf/**', async (route) => {
+    const response = await route.fetch();
+    received = { status: response.status(), headers: route.request().headers(), body: await response.body() };
+    await route.fulfill({ response });
+  });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), button(screen, 'PDF').click()]);
+  await popup.waitForURL(/^blob:/);
+  if (process.env.E2E_SCREENSHOTS) {
+    // Only for the picture: give the viewer, which reports no readiness, time to draw.
+    await popup.waitForTimeout(2500);
+    await popup.screenshot({ path: new URL(`./artifacts/pdf-tab-${++pdfTabs}.png`, import.meta.url).pathname });
+  }
+  await popup.close();
+  await page.unroute('**/api/auth/pdf/**');
+  assert.equal(received?.status, 200);
+  assert.match(received.headers['authorization'] ?? '', /^Bearer \S+$/);
+  return received.body;
+}
+
+/** Waits for the toast, then closes it with its "OK" as a user would, so the next one stands alone. */
+async function readToast(page, text) {
+  await waitForToast(page, text);
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await toast.getByRole('button', { name: 'OK' }).click();
+  await toast.waitFor({ state: 'detached' });
+}
+
+/** Waits until no loading indicator is left in the page. */
+const noIndicator = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
+
+/** The text areas of the screen's questions, in order (the name area of the editing screen excluded). */
+const questionAreas = (screen) => screen.locator('app-preguntas ion-textarea textarea');
+
+describe('the road of a contract', () => {
+  test('catalogue → drafting → PDF → my documents → editing → PDF with the change', async () => {
+    const page = await phonePage(browser);
+    const user = await newAccount('contrato');
+    const catalogue = await expectedCatalogue(user.token);
+    assert.ok(catalogue.length >= 2, 'the shipped catalogue has several categories');
+    await signIn(page, user);
+
+    // Home: every category numbered by its place, each with its models under it.
+    const home = page.locator('app-home');
+    await home.getByText(catalogue.at(-1).title, { exact: true }).waitFor();
+    await noIndicator(page);
+    const shown = await home.locator('ion-list ion-item').evaluateAll((items) => items.map((i) => i.textContent.trim()));
+    assert.deepEqual(shown, catalogue.flatMap((c) => [c.title, ...c.models.map((m) => m.label)]));
+    await screenshot(page, 'home');
+    await home.getByText(catalogue[0].title, { exact: true }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-catalogue');
+
+    const model = catalogue[0].models[0];
+    await home.getByText(model.label, { exact: true }).click();
+    // A backward step to a screen not on the stack makes it the only one.
+    await waitForStack(page, ['app-detalle-contrato']);
+    assert.equal(new URL(page.url()).pathname, `/detalle-contrato/${model.id}`);
+    const drafting = page.locator('app-detalle-contrato');
+    await questionAreas(drafting).first().waitFor();
+    await noIndicator(page);
+
+    await screenshot(page, 'detalle-contrato-top');
+    const count = await questionAreas(drafting).count();
+    assert.ok(count >= 3, 'the model has questions');
+    const answers = Array.from({ length: count }, (_, i) => `Respuesta${i + 1}Zq`);
+    const nombre = `Alquiler de prueba ${Date.now()}`;
+    await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill(nombre);
+    for (let i = 0; i < count; i++) await questionAreas(drafting).nth(i).fill(answers[i]);
+    assert.equal(await button(drafting, 'PDF').count(), 0);
+    await screenshot(page, 'detalle-contrato');
+
+    await button(drafting, 'Guardar').click();
+    await readToast(page, 'Se ha guardado tu contrato correctamente');
+    await button(drafting, 'PDF').waitFor();
+    await screenshot(page, 'detalle-contrato-saved');
+    const first = await pdfText(await tapPdf(page, drafting));
+    for (const answer of answers) assert.ok(first.includes(answer), `the PDF holds ${answer}`);
+
+    // My documents, through the side menu.
+    await page.locator('app-detalle-contrato ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.getByText('Perfil', { exact: true }).click();
+    await menu.getByText('Mis Documentos').click();
+    await waitForStack(page, ['app-misdocumentos']);
+    const list = page.locator('app-misdocumentos');
+    const row = list.getByText(`Contrato: ${nombre}`, { exact: true });
+    await row.waitFor();
+    await noIndicator(page);
+    await screenshot(page, 'misdocumentos');
+    await row.click();
+
+    // Editing: the stored answers fill the questions; one change goes to the next PDF.
+    await waitForStack(page, ['app-detalle-documento']);
+    const editing = page.locator('app-detalle-documento');
+    await questionAreas(editing).first().waitFor();
+    await noIndicator(page);
+    assert.equal(await editing.locator('ion-textarea[placeholder="Nombre de la Instancia"] textarea').inputValue(), nombre);
+    const stored = await questionAreas(editing).evaluateAll((areas) => areas.map((a) => a.value));
+    assert.deepEqual(stored, answers);
+    await screenshot(page, 'detalle-documento');
+
+    await questionAreas(editing).nth(1).fill('CambiadaXq');
+    await button(editing, 'Guardar').click();
+    await readToast(page, 'Se ha guardado tu contrato correctamente');
+    await button(editing, 'PDF').waitFor();
+    await screenshot(page, 'detalle-documento-saved');
+    const second = await pdfText(await tapPdf(page, editing));
+    assert.ok(second.includes('CambiadaXq'), 'the new PDF holds the change');
+    assert.ok(!second.includes(answers[1]), 'the old answer is gone');
+    assert.ok(second.includes(answers[0]) && second.includes(answers.at(-1)), 'the other answers stay');
+    assert.deepEqual(page.errors, []);
+  });
+});
