@@ -23,10 +23,15 @@ interface AnswerRecord {
   respuesta?: string | null;
 }
 
+interface AnswersRequest {
+  body: { id: string; respuestas: AnswerRecord[] };
+  user: { id: number };
+}
+
 // 128 random bits: a document's id tells nothing about any other document.
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
 
-export function newDocumentId(): string {
+function newDocumentId(): string {
   return randomBytes(16).toString('base64url');
 }
 
@@ -55,14 +60,13 @@ function answersByOrden(records: AnswerRecord[], punteros: ReadonlySet<number>):
     if (!/^[0-9]{1,9}$/.test(text)) continue;
     const orden = Number(text);
     if (!punteros.has(orden)) continue;
-    out.delete(orden);
     out.set(orden, r.respuesta ?? '');
   }
   return out;
 }
 
 /** A file name that any client and file system accepts, from the document's name. */
-export function pdfFileName(nombre: string): string {
+function pdfFileName(nombre: string): string {
   const ascii = nombre
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -148,7 +152,7 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
   );
 
-  const saveAnswers = (replace: boolean) => async (request: { body: { id: string; respuestas: AnswerRecord[] }; user: { id: number } }) => {
+  const saveAnswers = (replace: boolean) => async (request: AnswersRequest) => {
     const { id, respuestas } = request.body;
     if (typeof id !== 'string' || !DOCUMENT_ID.test(id)) throw notFound();
     await db.transaction().execute(async (trx) => {
