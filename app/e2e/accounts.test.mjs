@@ -139,6 +139,7 @@ describe('accounts', () => {
 
     await page.locator('app-mis-plantillas ion-menu-button').click();
     await menu.getByText('Mis Plantillas').waitFor({ state: 'visible' });
+    assert.deepEqual(await menu.locator('ion-item.active').allTextContents().then((t) => t.map((x) => x.trim())), ['Mis Plantillas']);
     await menu.getByText('Perfil', { exact: true }).click();
     await menu.getByText('Cerrar Sesion').click();
     await waitForStack(page, ['app-login']);
@@ -182,5 +183,17 @@ describe('accounts', () => {
     await waitForToast(page, 'Error al enviar el email');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     assert.equal(await field(screen, 'Correo Electrónico').inputValue(), 'no-es-un-correo');
+  });
+
+  test('on a wide display the menu stays beside the screens once enabled', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const user = newUser('ancho');
+    await register(page, user);
+    assert.equal(await page.locator('ion-menu').isVisible(), false);
+    await signIn(page, user.email, user.password);
+    await waitForStack(page, ['app-home']);
+    await page.locator('ion-menu').getByText('Documentos', { exact: true }).waitFor({ state: 'visible' });
+    await context.close();
   });
 });
