@@ -74,11 +74,19 @@ describe('contract PDF', () => {
     expect(pdf.text.replace(/ /g, '')).toContain(longWord);
   });
 
-  it.each([
-    [true, true],
-    [false, false],
-  ])('firma %s → signature block %s', async (firma, shown) => {
-    const pdf = await render(input({ documento: { nombre: '', firma } }));
-    for (const label of SIGNATURE_LABELS) expect(pdf.text.includes(label)).toBe(shown);
+  const parties = [
+    'De una parte, D./Dña. {{3}}, en adelante, «el cedente».',
+    'De otra parte, D./Dña. {{4}}, en adelante, «el cesionario».',
+    'PRIMERA.- Objeto. {{3}} cede el uso del trastero a {{4}} en {{1}} el {{2}} por {{5}} euros.',
+  ];
+  it.each<[string, string[], boolean, readonly string[]]>([
+    ['names the parties as the text introduces them', parties, true, ['El cedente', 'El cesionario']],
+    ['falls back to generic labels', modelo.texto, true, SIGNATURE_LABELS],
+    ['has no signature block without firma', parties, false, []],
+  ])('the signature block %s', async (_case, texto, firma, labels) => {
+    const pdf = await render(input({ modelo: { ...modelo, texto }, documento: { nombre: '', firma } }));
+    expect(pdf.text.includes('Firma:')).toBe(firma);
+    for (const label of labels) expect(pdf.text).toContain(label);
+    if (!firma) for (const label of ['El cedente', 'El cesionario', ...SIGNATURE_LABELS]) expect(pdf.text).not.toContain(label);
   });
 });

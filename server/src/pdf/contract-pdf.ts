@@ -27,6 +27,25 @@ export interface PdfInput {
 export const BLANK_LINE = '____________________';
 export const SIGNATURE_LABELS = ['Primera parte', 'Segunda parte'] as const;
 
+const PARTY_BLOCK = /^de (una|otra) parte\b/i;
+const DESIGNATION = /«([^»]+)»/;
+
+/**
+ * The parties' labels under the signature lines: the designation that the text gives each
+ * party where it introduces them ("De una parte, … en adelante, «el arrendador»"), or
+ * generic ones when the text does not introduce two parties that way.
+ */
+export function signatureLabels(texto: readonly string[]): readonly [string, string] {
+  const found = texto
+    .filter((b) => PARTY_BLOCK.test(b))
+    .map((b) => DESIGNATION.exec(b)?.[1]?.trim())
+    .filter((d): d is string => !!d);
+  const [first, second] = found;
+  if (!first || !second) return SIGNATURE_LABELS;
+  const label = (d: string) => d.charAt(0).toLocaleUpperCase('es') + d.slice(1);
+  return [label(first), label(second)];
+}
+
 const CM = 72 / 2.54;
 const MARGINS = { top: 2.5 * CM, bottom: 2.5 * CM, left: 3 * CM, right: 2.5 * CM };
 const BODY_SIZE = 11;
@@ -124,13 +143,13 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     }
   }
 
-  if (documento.firma) drawSignatures(doc, width);
+  if (documento.firma) drawSignatures(doc, width, signatureLabels(modelo.texto));
   drawPageNumbers(doc);
   doc.end();
   return doc;
 }
 
-function drawSignatures(doc: PDFKit.PDFDocument, width: number): void {
+function drawSignatures(doc: PDFKit.PDFDocument, width: number, labels: readonly [string, string]): void {
   const blockHeight = 110;
   doc.moveDown(2);
   if (doc.y + blockHeight > doc.page.height - MARGINS.bottom) doc.addPage();
@@ -139,7 +158,7 @@ function drawSignatures(doc: PDFKit.PDFDocument, width: number): void {
   const top = doc.y;
   const lineY = top + 70;
   doc.font('body').fontSize(BODY_SIZE);
-  SIGNATURE_LABELS.forEach((label, i) => {
+  labels.forEach((label, i) => {
     const x = MARGINS.left + i * (column + gap);
     doc.text('Firma:', x, top, { width: column, lineBreak: false });
     doc.moveTo(x, lineY).lineTo(x + column, lineY).lineWidth(0.7).stroke();
