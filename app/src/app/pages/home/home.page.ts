@@ -84,7 +84,7 @@ export class HomePage {
     });
   }
 
-  /** The banner's search runs nothing: the catalogue is short enough to read whole. */
+  /** The banner's search has no effect: no search runs and nothing is sent. */
   submitForm(): void {}
 
   private report(failure: unknown): void {
