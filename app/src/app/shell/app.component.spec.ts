@@ -3,11 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { ApiService } from '../core/api.service';
+import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
 import { AppComponent } from './app.component';
 
-async function render() {
+async function render(device?: DevicePlatform) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -15,6 +18,7 @@ async function render() {
       provideHttpClient(),
       provideDevice(false),
       { provide: APP_SETTINGS, useValue: { apiUrl: 'https://api.test/api/auth/' } as AppSettings },
+      ...(device ? [{ provide: DevicePlatform, useValue: device }] : []),
     ],
   });
   const fixture = TestBed.createComponent(AppComponent);
@@ -26,7 +30,7 @@ async function render() {
     item!.click();
     await fixture.whenStable();
   };
-  return { element, rows, click };
+  return { element, rows, click, app: fixture.componentInstance };
 }
 
 describe('AppComponent side menu', () => {
@@ -67,5 +71,37 @@ describe('AppComponent side menu', () => {
       ['Políticas de Privacidad', '/politicas'],
       ['Términos y Condiciones de uso', '/terminos'],
     ]);
+  });
+});
+
+/** A device that records what start-up asks of it. */
+function recordingDevice(native: boolean, log: string[]): DevicePlatform {
+  return Object.assign(new BrowserPlatform(), {
+    isNative: () => native,
+    ready: async () => void log.push('ready'),
+    setDefaultStatusBar: async () => void log.push('status bar'),
+    hideSplash: async () => void log.push('splash hidden'),
+  });
+}
+
+describe('AppComponent start-up', () => {
+  it.each([
+    [true, ['ready', 'status bar', 'splash hidden']],
+    [false, []],
+  ])('as an installed app %s, touches the device chrome: %j', async (native, expected) => {
+    const log: string[] = [];
+    await render(recordingDevice(native, log));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(expected);
+  });
+
+  it('keeps the latest profile values published by ApiService', async () => {
+    const { app } = await render();
+    expect(app.user()).toBeUndefined();
+    const values: UpdateUserValues = { name: 'Ana', last_name: 'Ruiz', email: 'ana@example.org', password: '', notificaciones: false };
+    TestBed.inject(ApiService).updateUser(values);
+    TestBed.inject(ApiService).updateUser({ ...values, name: 'Ana María' });
+    expect(app.user()).toEqual({ ...values, name: 'Ana María' });
   });
 });
