@@ -89,4 +89,20 @@ describe('contract PDF', () => {
     for (const label of labels) expect(pdf.text).toContain(label);
     if (!firma) for (const label of ['El cedente', 'El cesionario', ...SIGNATURE_LABELS]) expect(pdf.text).not.toContain(label);
   });
+
+  it('keeps the closing line on the page of the signatures, however the text falls', async () => {
+    const closing = 'Y en prueba de conformidad, firman en el lugar y la fecha indicados.';
+    // Texts of growing length move the end of the text down the page, past the point where
+    // the signatures no longer fit below it.
+    for (let clauses = 12; clauses <= 22; clauses++) {
+      const texto = [
+        ...Array.from({ length: clauses }, (_, i) => `Cláusula ${i + 1}. ${'Texto de relleno del contrato. '.repeat(6)}{{1}}`),
+        closing,
+      ];
+      const pdf = await render(input({ modelo: { ...modelo, texto } }, { 1: 'fin' }));
+      const signaturePage = pdf.pages.findIndex((page) => page.includes('Firma:'));
+      expect(signaturePage, `${clauses} clauses`).toBeGreaterThanOrEqual(0);
+      expect(pdf.pages[signaturePage].replace(/\s+/g, ' '), `${clauses} clauses`).toContain(closing);
+    }
+  });
 });

@@ -132,16 +132,24 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   }
 
   const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || BLANK_LINE;
-  for (const block of blocks) {
+  const bodyOptions = { align: 'justify', width, lineGap: 2, paragraphGap: 7 } as const;
+  blocks.forEach((block, i) => {
+    const closing = i === blocks.length - 1 && documento.firma && !isHeading(block);
+    if (closing) {
+      // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
+      doc.font('body').fontSize(BODY_SIZE);
+      const needed = doc.heightOfString(fillBlanks(block, fill), bodyOptions) + SIGNATURE_SPACE;
+      if (doc.y + needed > doc.page.height - MARGINS.bottom) doc.addPage();
+    }
     if (isHeading(block)) {
       doc.moveDown(0.6).font('bold').fontSize(HEADING_SIZE);
       doc.text(fillBlanks(headingText(block), fill), { align: 'center', width });
       doc.moveDown(0.5);
     } else {
       doc.font('body').fontSize(BODY_SIZE);
-      doc.text(fillBlanks(block, fill), { align: 'justify', width, lineGap: 2, paragraphGap: 7 });
+      doc.text(fillBlanks(block, fill), bodyOptions);
     }
-  }
+  });
 
   if (documento.firma) drawSignatures(doc, width, signatureLabels(modelo.texto));
   drawPageNumbers(doc);
@@ -149,10 +157,14 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   return doc;
 }
 
+/** Room the signature block takes below the text: the gap above it and the block itself. */
+const SIGNATURE_GAP = 24;
+const SIGNATURE_BLOCK = 110;
+const SIGNATURE_SPACE = SIGNATURE_GAP + SIGNATURE_BLOCK;
+
 function drawSignatures(doc: PDFKit.PDFDocument, width: number, labels: readonly [string, string]): void {
-  const blockHeight = 110;
-  doc.moveDown(2);
-  if (doc.y + blockHeight > doc.page.height - MARGINS.bottom) doc.addPage();
+  doc.y += SIGNATURE_GAP;
+  if (doc.y + SIGNATURE_BLOCK > doc.page.height - MARGINS.bottom) doc.addPage();
   const gap = 1.5 * CM;
   const column = (width - gap) / 2;
   const top = doc.y;
