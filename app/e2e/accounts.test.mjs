@@ -79,6 +79,15 @@ describe('accounts', () => {
     await page.locator('app-forgot-password').getByText('Introduce el email para recuperar la contraseña').waitFor();
   });
 
+  test('a reload on a screen of the signed-in user asks for the sign-in again', async () => {
+    const page = await phonePage(browser);
+    const response = await page.goto(`${baseUrl}/misdocumentos`);
+    assert.equal(response.status(), 200);
+    await waitForStack(page, ['app-login']);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(page.errors, []);
+  });
+
   test('registration returns to login; the same address again is refused and the form keeps its text', async () => {
     const page = await phonePage(browser);
     const user = newUser('registro');

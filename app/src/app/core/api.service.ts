@@ -47,6 +47,11 @@ export class ApiService {
     };
   }
 
+  /** Whether a sign-in of this run has set a token. */
+  isSignedIn(): boolean {
+    return this.httpOptions !== undefined;
+  }
+
   // Sign-in operations: never carry the bearer header.
 
   login(values: LoginValues): Observable<SignInAnswer> {

@@ -21,6 +21,7 @@ import { ProfesionalesPage } from '../pages/profesionales/profesionales.page';
 import { ProfilePage } from '../pages/profile/profile.page';
 import { RegisterPage } from '../pages/register/register.page';
 import { TerminosYCondicionesDeUsoPage } from '../pages/terminos/terminos.page';
+import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
 import { routes } from './app.routes';
@@ -60,8 +61,26 @@ describe('route table', () => {
     ['/mis-plantillas', '/mis-plantillas', MisPlantillasPage],
   ] as const)('%s opens %s', async (path, finalUrl, screen) => {
     const routerHarness = await harness();
+    TestBed.inject(ApiService).setToken('token-1');
     const page = await routerHarness.navigateByUrl(path);
     expect(TestBed.inject(Router).url).toBe(finalUrl);
+    expect(page).toBeInstanceOf(screen);
+  });
+
+  it.each([
+    ['/home', LoginPage],
+    ['/misdocumentos', LoginPage],
+    ['/detalle-contrato/5', LoginPage],
+    ['/detalle-documento/abc', LoginPage],
+    ['/profile', LoginPage],
+    ['/register', RegisterPage],
+    ['/forgot-password', ForgotPasswordPage],
+    ['/politicas', PoliticasDePrivacidadPage],
+    ['/terminos', TerminosYCondicionesDeUsoPage],
+    ['/details', DetailsPage],
+  ] as const)('before any sign-in, %s opens %o', async (path, screen) => {
+    const routerHarness = await harness();
+    const page = await routerHarness.navigateByUrl(path);
     expect(page).toBeInstanceOf(screen);
   });
 

@@ -1,15 +1,19 @@
 import { Routes } from '@angular/router';
 
+import { signedIn } from './signed-in.guard';
+
 /**
  * Tried in order. Each screen is a module of its own, loaded when its route is
- * first entered. No catch-all: an unknown path opens no screen.
+ * first entered. No catch-all: an unknown path opens no screen. Screens that load the
+ * user's data need a sign-in of this run (`signedIn`); the account, legal and placeholder
+ * screens do not.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'logout', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canActivate: [signedIn], loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   { path: 'details', loadChildren: () => import('../pages/details/details.module').then((m) => m.DetailsPageModule) },
-  { path: 'profile', loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
   { path: 'login', loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'register', loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule) },
   {
@@ -17,16 +21,16 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
   {
-    path: 'detalle-contrato/:contrato',
+    path: 'detalle-contrato/:contrato', canActivate: [signedIn],
     loadChildren: () => import('../pages/detalle-contrato/detalle-contrato.module').then((m) => m.DetalleContratoPageModule),
   },
-  { path: 'contacto', loadChildren: () => import('../pages/contacto/contacto.module').then((m) => m.ContactoPageModule) },
-  { path: 'faq', loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
+  { path: 'contacto', canActivate: [signedIn], loadChildren: () => import('../pages/contacto/contacto.module').then((m) => m.ContactoPageModule) },
+  { path: 'faq', canActivate: [signedIn], loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
   {
     path: 'profesionales',
     loadChildren: () => import('../pages/profesionales/profesionales.module').then((m) => m.ProfesionalesPageModule),
   },
-  { path: 'blog', loadChildren: () => import('../pages/blog/blog.module').then((m) => m.BlogPageModule) },
+  { path: 'blog', canActivate: [signedIn], loadChildren: () => import('../pages/blog/blog.module').then((m) => m.BlogPageModule) },
   {
     path: 'politicas',
     loadChildren: () => import('../pages/politicas/politicas.module').then((m) => m.PoliticasDePrivacidadPageModule),
@@ -35,18 +39,18 @@ export const routes: Routes = [
     path: 'terminos',
     loadChildren: () => import('../pages/terminos/terminos.module').then((m) => m.TerminosYCondicionesDeUsoPageModule),
   },
-  { path: 'plantillas', loadChildren: () => import('../pages/plantillas/plantillas.module').then((m) => m.PlantillasPageModule) },
+  { path: 'plantillas', canActivate: [signedIn], loadChildren: () => import('../pages/plantillas/plantillas.module').then((m) => m.PlantillasPageModule) },
   {
-    path: 'misdocumentos',
+    path: 'misdocumentos', canActivate: [signedIn],
     loadChildren: () => import('../pages/misdocumentos/misdocumentos.module').then((m) => m.MisdocumentosPageModule),
   },
   {
-    path: 'detalle-documento/:documento',
+    path: 'detalle-documento/:documento', canActivate: [signedIn],
     loadChildren: () =>
       import('../pages/detalle-documento/detalle-documento.module').then((m) => m.DetalleDocumentoPageModule),
   },
   {
-    path: 'mis-plantillas',
+    path: 'mis-plantillas', canActivate: [signedIn],
     loadChildren: () => import('../pages/mis-plantillas/mis-plantillas.module').then((m) => m.MisPlantillasPageModule),
   },
 ];
