@@ -102,7 +102,7 @@ describe('contract PDF', () => {
       const pdf = await render(input({ modelo: { ...modelo, texto } }, { 1: 'fin' }));
       const signaturePage = pdf.pages.findIndex((page) => page.includes('Firma:'));
       expect(signaturePage, `${clauses} clauses`).toBeGreaterThanOrEqual(0);
-      expect(pdf.pages[signaturePage].replace(/\s+/g, ' '), `${clauses} clauses`).toContain(closing);
+      expect(pdf.pages[signaturePage]!.replace(/\s+/g, ' '), `${clauses} clauses`).toContain(closing);
     }
   });
 });

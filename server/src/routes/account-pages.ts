@@ -36,7 +36,7 @@ function page(title: string, body: string): string {
   h1 { font-size: 1.4rem; }
   label { display: block; margin-top: 1rem; }
   input[type=password] { width: 100%; padding: .6rem; font-size: 1rem; box-sizing: border-box; }
-  button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; background: #1f6feb; color: #fff; border: 0; border-radius: 6px; }
+  button, .go { display: block; margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; background: #1f3f6e; color: #fff; border: 0; border-radius: 6px; text-align: center; text-decoration: none; box-sizing: border-box; }
   .error { color: #b00020; }
 </style>
 </head>
@@ -54,6 +54,9 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .type('text/html; charset=utf-8')
     .send(page(title, body));
 }
+
+// The web app is served from the same origin; on a phone the link opens it in the browser.
+const toSignIn = '<a class="go" href="/login">Entrar en Redactia</a>';
 
 const paragraph = (text: string, className?: string) =>
   `<p${className ? ` class="${className}"` : ''}>${escapeHtml(text)}</p>`;
@@ -117,7 +120,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
         return result.numUpdatedRows === 1n;
       }));
     if (!confirmed) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    return sendPage(reply, 200, 'Correo confirmado', paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.'));
+    return sendPage(reply, 200, 'Correo confirmado', paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn);
   });
 
   function resetFormPage(reply: FastifyReply, status: number, token: string, error?: string) {
@@ -176,6 +179,6 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     });
     if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
     reply.header('set-cookie', `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`);
-    return sendPage(reply, 200, 'Contraseña cambiada', paragraph('Tu contraseña se ha cambiado. Ya puedes entrar en la app con la nueva.'));
+    return sendPage(reply, 200, 'Contraseña cambiada', paragraph('Tu contraseña se ha cambiado. Ya puedes entrar en la app con la nueva.') + toSignIn);
   });
 }
