@@ -109,12 +109,25 @@ describe('DetalleDocumentoPage', () => {
   it.each([
     ['an empty document answer', (s: ReturnType<typeof open>) => s.expectOne('obtener-documento/doc-B2').flush([])],
     ['a failed answers load', (s: ReturnType<typeof open>) => s.expectOne('obtener-respuestas/doc-B2').flush(null, failed(404))],
-  ])('closes the indicator and tells the user after %s', async (_case, fail) => {
+    [
+      'a failed questions load, once the document and its model are in',
+      async (s: ReturnType<typeof open>) => {
+        s.expectOne('obtener-documento/doc-B2').flush([documento]);
+        await s.settle();
+        s.expectOne('obtener-datos-contrato/12').flush([{ id: 12 }]);
+        await s.settle();
+        s.expectOne('obtener-campos-contrato/12').flush(null, failed(500));
+      },
+    ],
+  ])('closes the indicator and tells the user after %s, and "Guardar" then sends nothing', async (_case, fail) => {
     const s = open();
-    fail(s);
+    await fail(s);
     await s.settle();
     expect(s.indicators.onScreen).toBe(0);
     expect(s.toasts).toHaveLength(1);
     expect(s.areas().length).toBeLessThanOrEqual(1);
+    // Saving now would replace the document's stored answers with none.
+    s.page.submitForm2();
+    s.http.expectNone(apiUrl + 'actualizar-instancia');
   });
 });

@@ -96,14 +96,16 @@ export class DetalleDocumentoPage {
   submitForm2(): void {
     const documento = this.documento();
     const contrato = this.contrato;
-    // Nothing to save back until the document and its model have come.
-    if (!documento || !contrato) return;
+    const campos = this.campos();
+    // Nothing to save back until the whole load is in: after a failed load, the answers
+    // update would replace the stored answers with none.
+    if (!documento || !contrato || !campos) return;
     // The request takes `nombre` from the document itself and only `firma` from the form.
     const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
     this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
       next: (instancia) => {
         this.instanciaContrato = instancia;
-        this.api.actualizarRespuestas(instancia.id, this.campos() ?? []).subscribe({ error: () => undefined });
+        this.api.actualizarRespuestas(instancia.id, campos).subscribe({ error: () => undefined });
         this.archivoGuardado.set(true);
         this.utilities.showToast('Se ha guardado tu contrato correctamente');
       },
