@@ -50,7 +50,10 @@ async function render({ ios = false } = {}) {
       { provide: NavController, useValue: { navigateRoot: async (url: string) => log.push(`root ${url}`) } },
     ],
   });
-  TestBed.inject(EventBus).subscribe('user:login', () => log.push('user:login'));
+  // The push set-up that answers user:login sends a request, so the token must already be set.
+  TestBed.inject(EventBus).subscribe('user:login', () =>
+    log.push(`user:login ${TestBed.inject(ApiService).isSignedIn() ? 'with' : 'without'} token`),
+  );
   const fixture = TestBed.createComponent(LoginPage);
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
@@ -83,7 +86,7 @@ describe('LoginPage', () => {
     expect(request.request.body).toEqual({ email: 'ana@example.org', password: 'secreta' });
     request.flush({ api_token: 'tok-1', name: 'Ana' });
     await settle();
-    expect(log).toEqual(['loading shown', 'toast Login correcto', 'user:login', 'root /home', 'loading closed']);
+    expect(log).toEqual(['loading shown', 'toast Login correcto', 'user:login with token', 'root /home', 'loading closed']);
 
     TestBed.inject(ApiService).obtenerCategorias().subscribe();
     expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer tok-1');
