@@ -1,7 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonRouterLink, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterLink,
+  IonRouterLinkWithHref,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { EventBus } from '../../shell/event-bus.service';
@@ -13,7 +22,7 @@ import { UtilitiesService } from '../../shell/utilities.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonRouterLinkWithHref, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
