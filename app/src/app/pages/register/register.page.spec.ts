@@ -5,12 +5,13 @@ import { provideRouter } from '@angular/router';
 import { NavController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { APP_SETTINGS, AppSettings } from '../../core/settings';
+import { BrowserPlatform, DevicePlatform } from '../../device/device-platform';
 import { provideDevice } from '../../device/provide-device';
 import { RegisterPage } from './register.page';
 
 const apiUrl = 'https://api.test/api/auth/';
 
-function setup() {
+function setup({ ios = false } = {}) {
   const toasts: string[] = [];
   const navigations: string[] = [];
   TestBed.configureTestingModule({
@@ -20,6 +21,7 @@ function setup() {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideDevice(false),
+      { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
       { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
       {
         provide: ToastController,
@@ -29,7 +31,7 @@ function setup() {
     ],
   });
   const fixture = TestBed.createComponent(RegisterPage);
-  return { page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), toasts, navigations };
+  return { fixture, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), toasts, navigations };
 }
 
 const filled = { name: 'Ana', last_name: 'Ruiz Gil', email: 'ana@example.org', politicaPrivacidad: true };
@@ -85,5 +87,21 @@ describe('RegisterPage', () => {
     expect(toasts).toEqual(['El usuario ya se encuentra registrado']);
     expect(navigations).toEqual([]);
     expect(page.form.controls.email.value).toBe('ana@example.org');
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('on iOS %s the social sign-in shows: %s; the five fields stay', async (ios, shown) => {
+    const { fixture } = setup({ ios });
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.textContent!.includes('Entrar con')).toBe(shown);
+    expect(element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length).toBe(
+      shown ? 2 : 0,
+    );
+    expect([...element.querySelectorAll('ion-input')].map((input) => input.getAttribute('placeholder'))).toEqual([
+      'Nombre', 'Apellidos', 'Correo Electrónico', 'Contraseña', 'Confirmar contraseña',
+    ]);
   });
 });
