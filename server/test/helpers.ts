@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { parseEml } from '../src/mail/eml.js';
@@ -26,7 +26,8 @@ async function withAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> 
 
 /**
  * A real app on a database of its own: a fresh SQLite file in a temporary folder, or a fresh
- * PostgreSQL database when TEST_DATABASE_URL is set. Closing the app removes both.
+ * PostgreSQL database when TEST_DATABASE_URL is set. Closing the app removes the folder; the
+ * PostgreSQL databases are dropped at the end of the run (see global-setup.ts).
  * Rate limits are raised so that only the tests about them meet them.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -34,8 +35,8 @@ export async function buildTestApp(overrides: Partial<Settings> = {}, options: B
   let databaseUrl = join(varDir, 'test.sqlite');
   let databaseName: string | undefined;
   if (POSTGRES_ADMIN_URL) {
-    // Only hex digits: safe as an identifier.
-    databaseName = `redactia_test_${randomBytes(6).toString('hex')}`;
+    // Lower-case letters, digits and underscores only: safe as an identifier.
+    databaseName = `${inject('postgresDatabasePrefix')}${randomBytes(6).toString('hex')}`;
     await withAdmin((client) => client.query(`CREATE DATABASE ${databaseName}`));
     const url = new URL(POSTGRES_ADMIN_URL);
     url.pathname = `/${databaseName}`;
@@ -58,7 +59,6 @@ export async function buildTestApp(overrides: Partial<Settings> = {}, options: B
   app.addHook('onClose', async () => {
     await app.mailer.idle();
     await app.db.destroy();
-    if (databaseName) await withAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${databaseName}`));
     rmSync(varDir, { recursive: true, force: true });
   });
   await app.ready();
