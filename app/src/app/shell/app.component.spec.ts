@@ -96,6 +96,15 @@ describe('AppComponent start-up', () => {
     expect(log).toEqual(expected);
   });
 
+  it('hides the splash screen even when the status bar refuses its style', async () => {
+    const log: string[] = [];
+    const device = Object.assign(recordingDevice(true, log), {
+      setDefaultStatusBar: () => Promise.reject(new Error('no status bar')),
+    });
+    await render(device);
+    await vi.waitFor(() => expect(log).toEqual(['ready', 'splash hidden']));
+  });
+
   it('keeps the latest profile values published by ApiService', async () => {
     const { app } = await render();
     expect(app.user()).toBeUndefined();

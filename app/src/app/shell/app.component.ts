@@ -69,6 +69,8 @@ export class AppComponent {
       void this.device
         .ready()
         .then(() => this.device.setDefaultStatusBar())
+        // A status bar that refuses its style must not leave the splash screen up for good.
+        .catch(() => undefined)
         .then(() => this.device.hideSplash());
     }
 
