@@ -5,6 +5,7 @@ import { createDatabase, migrateToLatest, type Database } from './db/index.js';
 import { registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
 import { registerSecurity } from './plugins/security.js';
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.decorate('mailer', createMailer(settings, app.log));
 
     registerErrorHandlers(app);
+    registerJsonBody(app);
     await registerSecurity(app, settings);
     await registerRateLimit(app);
     registerAuth(app, db);

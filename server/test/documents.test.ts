@@ -167,6 +167,7 @@ describe('saved documents', () => {
     ['guardar-respuestas', 'an answer over 20,000 characters', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'ok' }, { puntero: 2, respuesta: 'x'.repeat(20_001) }] })],
     ['guardar-respuestas', 'more than 500 answers', (id) => ({ id, respuestas: Array.from({ length: 501 }, () => ({ puntero: 1, respuesta: 'x' })) })],
     ['guardar-respuestas', 'puntero missing', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'ok' }, { respuesta: 'x' }] })],
+    ['actualizar-respuestas', 'an answer with a NUL character', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'Tole\u0000do' }] })],
     ['actualizar-respuestas', 'puntero an object', (id) => ({ id, respuestas: [{ puntero: { n: 1 }, respuesta: 'x' }] })],
   ])('%s with %s answers 400 and changes nothing', async (route, _case, body) => {
     const doc = await newDocument(ana, 'Intacto');

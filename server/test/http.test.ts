@@ -16,6 +16,7 @@ describe('answers of the real app', () => {
   it.each([
     ['an unknown address', { url: '/no-existe' }, 404],
     ['broken JSON', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400],
+    ['a text with a NUL character, which PostgreSQL cannot store', { method: 'POST', url: '/api/auth/login', payload: { email: 'a\u0000@b.es', password: 'x' } }, 400],
     ['a JSON body over the cap', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x'.repeat(300_000) } }, 413],
     ['a form-encoded body to the API', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a%40b.es&password=x' }, 415],
   ] as [string, InjectOptions, number][])('answers %s with { message }', async (_case, request, status) => {
