@@ -63,10 +63,32 @@ export function appSettings(opts: WebAppOptions) {
   };
 }
 
+const text = { type: 'string' } as const;
+const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'];
+
+/** The settings file: exactly the members the app reads. */
+const settingsSchema = {
+  type: 'object',
+  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'config'],
+  properties: {
+    apiUrl: text,
+    pdfDownloadUrl: text,
+    storageUrl: text,
+    templateCreatorUrl: text,
+    senderID: text,
+    googleWebClientId: text,
+    config: {
+      type: 'object',
+      required: FIREBASE_KEYS,
+      properties: Object.fromEntries(FIREBASE_KEYS.map((key) => [key, text])),
+    },
+  },
+} as const;
+
 /** Serves the web app, its settings file and the storage folder from the API's own origin. */
 export default async function webApp(app: FastifyInstance, opts: WebAppOptions) {
   const settings = appSettings(opts);
-  app.get('/settings.json', async (_request, reply) => {
+  app.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return settings;
   });

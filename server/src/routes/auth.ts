@@ -274,7 +274,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/traducciones', async () => TRADUCCIONES);
+  app.get(
+    '/traducciones',
+    { schema: { response: { 200: { type: 'object', additionalProperties: { type: 'string' } } } } },
+    async () => TRADUCCIONES,
+  );
 }
 
 function userRecord(request: FastifyRequest) {

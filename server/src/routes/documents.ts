@@ -79,6 +79,9 @@ function pdfFileName(nombre: string): string {
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
 
+/** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
+const pdfResponse = { 200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } } } as const;
+
 /** The user's saved documents, their answers and their PDF. */
 export default async function documentRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -262,7 +265,7 @@ export default async function documentRoutes(app: FastifyInstance) {
       .send(pdf);
   }
 
-  app.get<{ Params: { id: string } }>('/pdf/:id', { schema: { params: idParams } }, async (request, reply) =>
+  app.get<{ Params: { id: string } }>('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
     sendPdf(reply, request.params.id, request.user.id),
   );
 
@@ -271,6 +274,7 @@ export default async function documentRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['instancia_id'], properties: { instancia_id: { type: 'string', maxLength: 64 } } },
+        response: pdfResponse,
       },
     },
     async (request, reply) => sendPdf(reply, request.body.instancia_id, request.user.id),
