@@ -47,6 +47,16 @@ describe('sign-up', () => {
     });
   });
 
+  it('lets one of two simultaneous sign-ups of one address through and answers the other 422', async () => {
+    const first = signupBody();
+    const second = { ...signupBody(), email: first.email.toUpperCase() };
+    const answers = await Promise.all([first, second].map((payload) => app.inject({ method: 'POST', url: '/api/auth/signup', payload })));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 422]);
+    expect(answers.find((res) => res.statusCode === 422)!.json()).toEqual({ message: 'El usuario ya se encuentra registrado' });
+    const rows = await app.db.selectFrom('users').select('id').where('email_normalized', '=', first.email).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it.each([
     ['no body at all', undefined, 400],
     ['a missing name', { name: undefined }, 400],

@@ -116,6 +116,22 @@ describe('saved documents', () => {
     ]);
   });
 
+  it('keeps one whole set of answers when two updates of a document arrive at once', async () => {
+    const doc = await newDocument(ana);
+    // Several at once, each a different set: interleaved, they would mix or collide.
+    const sets = ['Ávila', 'Burgos', 'Cádiz', 'Dos Hermanas', 'Écija', 'Ferrol', 'Gijón', 'Huesca'].map((ciudad, i) => [
+      { orden: 1, respuesta: ciudad },
+      { orden: 2 + (i % 5), respuesta: `respuesta ${i}` },
+    ]);
+    const saves = await Promise.all(
+      sets.map((set) =>
+        post(ana, 'actualizar-respuestas', { id: doc.id, respuestas: set.map(({ orden, respuesta }) => ({ puntero: orden, respuesta })) }),
+      ),
+    );
+    expect(saves.map((res) => res.statusCode)).toEqual(sets.map(() => 200));
+    expect(sets).toContainEqual(await answersOf(ana, doc.id));
+  });
+
   it('refuses to move a document to another model', async () => {
     const doc = await newDocument(ana);
     const res = await post(ana, 'actualizar-instancia', { id: doc.id, nombre: 'Otro', firma: true, contrato_id: trastero + 1 });
