@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
 import { createDatabase, migrateToLatest, type Database } from './db/index.js';
-import { registerErrorHandlers } from './errors.js';
+import { frameworkError, registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerJsonBody } from './plugins/json-body.js';
@@ -44,6 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkError,
   });
 
   const db = createDatabase(settings.databaseUrl);

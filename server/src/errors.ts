@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure meant for the client: its status and message are answered as they are. */
 export class HttpError extends Error {
@@ -35,6 +35,17 @@ function clientMessage(error: FastifyError): string {
     default:
       return error instanceof HttpError ? error.message : error.message || 'Solicitud no válida';
   }
+}
+
+/**
+ * Addresses that the router refuses before any route or hook runs (a broken %-escape, a path
+ * segment over the router's length limit): the same `{ message }` shape as every other failure.
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400;
+  if (status >= 500) return reply.status(status).send({ message: GENERIC_5XX });
+  const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'Dirección demasiado larga' : 'Dirección no válida';
+  return reply.status(status).send({ message });
 }
 
 /** Every failure answers `{ message }`: the real message for 4xx, a generic one for 5xx. */

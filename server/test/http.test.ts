@@ -15,6 +15,8 @@ describe('answers of the real app', () => {
 
   it.each([
     ['an unknown address', { url: '/no-existe' }, 404],
+    ['a broken %-escape in the address', { url: '/api/auth/obtener-documento/%ZZ' }, 400],
+    ['an id over the router\'s length limit', { url: `/api/auth/obtener-documento/${'x'.repeat(101)}` }, 414],
     ['broken JSON', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400],
     ['a text with a NUL character, which PostgreSQL cannot store', { method: 'POST', url: '/api/auth/login', payload: { email: 'a\u0000@b.es', password: 'x' } }, 400],
     ['a JSON body over the cap', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x'.repeat(300_000) } }, 413],
