@@ -62,6 +62,7 @@ describe('catalogue bundle validation', () => {
     ['bad category slug', (b) => (b.categorias[0]!.slug = 'Dinero Fácil'), /slug/],
     ['duplicate category slug', (b) => b.categorias.push({ ...b.categorias[0] }), /duplicate category slug "dinero"/],
     ['non-integer orden', (b) => (b.categorias[0]!.orden = '1'), /orden/],
+    ['orden beyond a 32-bit integer', (b) => (b.categorias[0]!.orden = 2 ** 31), /orden/],
     ['duplicate model slug', (b) => b.contratos.push({ ...model(b) }), /duplicate contract slug "prestamo"/],
     ['unknown category', (b) => (model(b).categoria = 'vivienda'), /"vivienda" names no category/],
     ['empty nombre', (b) => (model(b).nombre = '  '), /"nombre"/],

@@ -120,7 +120,10 @@ export function validateBundle(
       catSlugs.add(c.slug);
     }
     if (!text(c.name, LIMITS.name)) fail(where, `"name" must be a non-empty text of at most ${LIMITS.name} characters`);
-    if (!Number.isSafeInteger(c.orden)) fail(where, '"orden" must be an integer');
+    // The column is a 32-bit integer on PostgreSQL: a larger value would fail the import there.
+    if (!Number.isSafeInteger(c.orden) || (c.orden as number) < -(2 ** 31) || (c.orden as number) >= 2 ** 31) {
+      fail(where, '"orden" must be an integer from -2147483648 to 2147483647');
+    }
   });
 
   const modelSlugs = new Set<string>();
