@@ -55,8 +55,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     await migrateToLatest(db);
-    // Start-up content (the contract catalogue) is loaded here, after the migrations:
-    // e.g. `await seedContent(db)`.
+    // The shipped catalogue, imported by slug: the first start fills an empty database, later
+    // starts change nothing unless the shipped files changed.
     await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
 
     app.decorate('db', db);
