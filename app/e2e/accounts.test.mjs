@@ -110,6 +110,34 @@ describe('accounts', () => {
     assert.equal(await field(page.locator('app-register'), 'Nombre').inputValue(), user.name);
   });
 
+  test('coming back to login by a link or a registration shows empty fields; a step back keeps them', async () => {
+    const page = await phonePage(browser);
+    const login = page.locator('app-login');
+    await page.goto(baseUrl);
+    await waitForStack(page, ['app-login']);
+    await field(login, 'Correo electrónico').fill('escrito@antes.es');
+    await button(login, 'Registrarse').click();
+    await page.locator('app-register').getByText('Crea ya tu cuenta').waitFor();
+    await page.goBack();
+    await waitForStack(page, ['app-login']);
+    assert.equal(await field(login, 'Correo electrónico').inputValue(), 'escrito@antes.es');
+
+    await button(login, 'Registrarse').click();
+    await page.locator('app-register').getByText('Crea ya tu cuenta').waitFor();
+    await button(page.locator('app-register'), '¿Tienes cuenta?').click();
+    await waitForStack(page, ['app-login']);
+    assert.equal(await field(login, 'Correo electrónico').inputValue(), '');
+
+    await field(login, 'Correo electrónico').fill('otra@vez.es');
+    await button(login, 'Registrarse').click();
+    await page.locator('app-register').getByText('Crea ya tu cuenta').waitFor();
+    await fillRegistration(page, newUser('vacio'));
+    await button(page.locator('app-register'), 'Crear cuenta').click();
+    await waitForToast(page, 'Registro correcto');
+    await waitForStack(page, ['app-login']);
+    assert.equal(await field(login, 'Correo electrónico').inputValue(), '');
+  });
+
   test('a wrong password is refused and both fields keep their text', async () => {
     const page = await phonePage(browser);
     const user = newUser('clave');

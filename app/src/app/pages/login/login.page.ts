@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { NavigationStart, Router, RouterLink } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -38,8 +39,26 @@ export class LoginPage {
   /** Facebook and Google sign-in are not offered on iOS. */
   readonly showSocial = this.utilities.getPlatform() !== 'ios';
 
+  private shown = false;
+  private lastTrigger?: NavigationStart['navigationTrigger'];
+
   constructor() {
     inject(SideMenu).disable();
+    inject(Router)
+      .events.pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event instanceof NavigationStart) this.lastTrigger = event.navigationTrigger;
+      });
+  }
+
+  /**
+   * Ionic keeps this screen on its stack and shows the same one again when a navigation leads
+   * back to `login` (after a registration, "¿Tienes cuenta?", "VOLVER"). Such an arrival starts
+   * with empty fields, as a new screen would; a step back (browser or device back) keeps them.
+   */
+  ionViewWillEnter(): void {
+    if (this.shown && this.lastTrigger !== 'popstate') this.form.reset();
+    this.shown = true;
   }
 
   submitForm(): void {
