@@ -18,7 +18,7 @@ export function parseModelId(raw: unknown): number | undefined {
 export async function visibleModel(db: Kysely<Database>, id: number, userId: number) {
   return db
     .selectFrom('contratos')
-    .select(['id', 'nombre', 'categorie_id', 'descripcion', 'texto'])
+    .select(['id', 'nombre', 'categorie_id', 'descripcion'])
     .where('id', '=', id)
     .where((eb) =>
       eb.or([eb('owner_id', 'is', null), eb('publico', '=', 1), eb('owner_id', '=', userId)]),
