@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
 
 /** Public identifiers the app needs; none of them is a secret. */
 export interface WebAppOptions {
@@ -24,30 +25,11 @@ export interface WebAppOptions {
 }
 
 /**
- * The app's own paths: a reload on any of them must get the page, while every other
- * unknown path (the API's included) keeps the server's JSON 404.
+ * The app's own paths, from the list its route table is checked against: a reload on any of
+ * them must get the page, while every other unknown path (the API's included) keeps the
+ * server's JSON 404.
  */
-export const APP_PATHS = [
-  '/',
-  '/logout',
-  '/home',
-  '/details',
-  '/profile',
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/detalle-contrato/:contrato',
-  '/contacto',
-  '/faq',
-  '/profesionales',
-  '/blog',
-  '/politicas',
-  '/terminos',
-  '/plantillas',
-  '/misdocumentos',
-  '/detalle-documento/:documento',
-  '/mis-plantillas',
-];
+export const APP_PATHS = appPaths.map((path) => `/${path}`);
 
 /** The settings file the web build reads at start-up. */
 export function appSettings(opts: WebAppOptions) {
