@@ -66,6 +66,7 @@ export interface PushSettings {
 export interface AppIdentifiers {
   senderID: string;
   googleWebClientId: string;
+  facebookAppId: string;
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -203,6 +204,7 @@ function appIdentifiers(env: Env): AppIdentifiers {
   return {
     senderID,
     googleWebClientId: text(env, 'GOOGLE_WEB_CLIENT_ID') ?? '',
+    facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',
     firebase: {
       apiKey: text(env, 'FIREBASE_API_KEY') ?? '',
       authDomain: text(env, 'FIREBASE_AUTH_DOMAIN') ?? '',

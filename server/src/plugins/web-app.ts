@@ -13,6 +13,7 @@ export interface WebAppOptions {
   storageDir: string;
   senderID: string;
   googleWebClientId: string;
+  facebookAppId: string;
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -59,6 +60,7 @@ export function appSettings(opts: WebAppOptions) {
     templateCreatorUrl: `${base}/contratos/create-app`,
     senderID: opts.senderID,
     googleWebClientId: opts.googleWebClientId,
+    facebookAppId: opts.facebookAppId,
     config: { ...opts.firebase },
   };
 }
@@ -69,7 +71,7 @@ const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'stor
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {
   type: 'object',
-  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'config'],
+  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'facebookAppId', 'config'],
   properties: {
     apiUrl: text,
     pdfDownloadUrl: text,
@@ -77,6 +79,7 @@ const settingsSchema = {
     templateCreatorUrl: text,
     senderID: text,
     googleWebClientId: text,
+    facebookAppId: text,
     config: {
       type: 'object',
       required: FIREBASE_KEYS,
