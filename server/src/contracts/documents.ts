@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { notFound } from '../errors.js';
@@ -101,6 +101,22 @@ export async function saveAnswers(
         .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta })))
         .execute();
     }
+  });
+}
+
+/**
+ * Deletes the user's document and its answers in one transaction; anything but his own
+ * document's id is the one not-found error, and nothing is deleted.
+ */
+export async function deleteDocument(db: Kysely<Database>, userId: number, rawId: unknown): Promise<void> {
+  if (!isDocumentId(rawId)) throw notFound();
+  const id = rawId;
+  await db.transaction().execute(async (trx) => {
+    const owned = (eb: ExpressionBuilder<Database, 'respuestas'>) =>
+      eb.exists(eb.selectFrom('documentos').select('id').where('id', '=', id).where('user_id', '=', userId));
+    await trx.deleteFrom('respuestas').where('documento_id', '=', id).where(owned).execute();
+    const deleted = await trx.deleteFrom('documentos').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (deleted.numDeletedRows === 0n) throw notFound();
   });
 }
 

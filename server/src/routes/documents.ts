@@ -4,6 +4,7 @@ import { badRequest } from '../errors.js';
 import { parseModelId, requireVisibleModel } from '../contracts/models.js';
 import {
   currentAnswers,
+  deleteDocument,
   listDocuments,
   newDocumentId,
   pdfFileName,
@@ -129,6 +130,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     '/obtener-respuestas/:id',
     { schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
     async (request) => currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
+  );
+
+  app.delete(
+    '/eliminar-documento/:id',
+    { schema: { params: idParams, response: { 200: { type: 'object', additionalProperties: false, properties: {} } } } },
+    async (request) => {
+      await deleteDocument(db, request.user.id, request.params.id);
+      return {};
+    },
   );
 
   async function sendPdf(reply: FastifyReply, id: unknown, userId: number) {
