@@ -1,6 +1,5 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/index.js';
-import { notFound } from '../errors.js';
 
 const MAX_ID = 2_147_483_647;
 
@@ -12,6 +11,8 @@ export function parseModelId(raw: unknown): number | undefined {
   return id >= 1 && id <= MAX_ID ? id : undefined;
 }
 
+// The visibility rule, once in SQL and once for a model in memory; keep the two alike.
+
 /** The models everyone sees: the shipped ones and the templates their owners made public. */
 export const isPublicModel = (eb: ExpressionBuilder<Database, 'contratos'>) =>
   eb.or([eb('contratos.owner_id', 'is', null), eb('contratos.publico', '=', 1)]);
@@ -20,8 +21,8 @@ export const isPublicModel = (eb: ExpressionBuilder<Database, 'contratos'>) =>
  * The models a user may open: the public ones and his own templates. Another user's private
  * template is, for him, a model that does not exist.
  */
-export const isVisibleModel = (userId: number) => (eb: ExpressionBuilder<Database, 'contratos'>) =>
-  eb.or([isPublicModel(eb), eb('contratos.owner_id', '=', userId)]);
+export const isVisibleTo = (model: Pick<ModelEntry, 'owner_id' | 'publico'>, userId: number): boolean =>
+  model.owner_id === null || model.publico === 1 || model.owner_id === userId;
 
 export interface VisibleModel {
   id: number;
@@ -30,18 +31,8 @@ export interface VisibleModel {
   descripcion: string | null;
 }
 
-/** The model named by `rawId` if this user may open it; otherwise the one not-found error. */
-export async function requireVisibleModel(db: Kysely<Database>, rawId: unknown, userId: number): Promise<VisibleModel> {
-  const id = parseModelId(rawId);
-  const model =
-    id === undefined
-      ? undefined
-      : await db
-          .selectFrom('contratos')
-          .select(['id', 'nombre', 'categorie_id', 'descripcion'])
-          .where('id', '=', id)
-          .where(isVisibleModel(userId))
-          .executeTakeFirst();
-  if (!model) throw notFound();
-  return model;
+/** A model with what decides who may open it. */
+export interface ModelEntry extends VisibleModel {
+  owner_id: number | null;
+  publico: number;
 }

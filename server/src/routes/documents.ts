@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest } from '../errors.js';
-import { parseModelId, requireVisibleModel } from '../contracts/models.js';
+import { parseModelId } from '../contracts/models.js';
 import {
   currentAnswers,
   deleteDocument,
@@ -39,7 +39,7 @@ const answersRoute = {
 /** The user's saved documents, their answers and their PDF. */
 export default async function documentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db } = app;
+  const { db, catalogue } = app;
 
   app.post(
     '/guardar-instancia',
@@ -54,7 +54,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const model = await requireVisibleModel(db, request.body.id, request.user.id);
+      const model = await catalogue.requireVisibleModel(request.body.id, request.user.id);
       const stamp = new Date().toISOString();
       const row = {
         id: newDocumentId(),
