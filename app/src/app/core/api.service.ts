@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { UtilitiesService } from '../shell/utilities.service';
+import { DevicePlatform } from '../device/device-platform';
 import {
   Category,
   ContactValues,
@@ -32,7 +32,7 @@ import { APP_SETTINGS } from './settings';
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly utilities = inject(UtilitiesService);
+  private readonly platform = inject(DevicePlatform);
 
   /** Headers of the signed-in user; absent until the first `setToken`. */
   private httpOptions?: { headers: HttpHeaders };
@@ -91,7 +91,7 @@ export class ApiService {
   }
 
   guardarTokenDeRegistro(token: string): Observable<unknown> {
-    return this.post('guardar-token', { registerToken: token, platform: this.utilities.getPlatform() });
+    return this.post('guardar-token', { registerToken: token, platform: this.platform.name() });
   }
 
   obtenerCategorias(): Observable<Category[]> {

@@ -1,5 +1,5 @@
 import { DetalleContratoPage } from './detalle-contrato.page';
-import { apiUrl, failed, setupScreen } from './screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 
 const campos = () => [
   { pregunta: '¿Quién arrienda?', puntero: 1, id: 501, tipo: 'texto' },
@@ -7,7 +7,7 @@ const campos = () => [
 ];
 
 async function open(contrato = '12') {
-  const screen = setupScreen(DetalleContratoPage, { contrato });
+  const screen = setupScreen(DetalleContratoPage, { params: { contrato } });
   screen.http.expectOne(apiUrl + 'obtener-campos-contrato/' + contrato).flush(campos());
   await screen.settle();
   const element = screen.fixture.nativeElement as HTMLElement;
@@ -73,7 +73,7 @@ describe('DetalleContratoPage', () => {
   });
 
   it('closes the indicator and tells the user when the questions cannot be loaded', async () => {
-    const { http, indicators, toasts, settle } = setupScreen(DetalleContratoPage, { contrato: '3' });
+    const { http, indicators, toasts, settle } = setupScreen(DetalleContratoPage, { params: { contrato: '3' } });
     http.expectOne(apiUrl + 'obtener-campos-contrato/3').flush({ message: 'no' }, failed(404));
     await settle();
     expect(indicators.shown).toBe(1);

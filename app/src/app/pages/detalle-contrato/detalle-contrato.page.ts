@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
@@ -59,17 +59,10 @@ export class DetalleContratoPage {
   });
 
   constructor() {
-    this.utilities.showLoading();
     inject(SideMenu).enable();
-    this.api.obtenerCampos(this.contrato).subscribe({
-      next: (campos) => {
-        this.campos.set(campos);
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+    this.utilities.withLoading(this.api.obtenerCampos(this.contrato)).subscribe({
+      next: (campos) => this.campos.set(campos),
+      error: () => undefined,
     });
   }
 

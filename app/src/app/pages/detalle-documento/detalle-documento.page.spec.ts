@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
 
-import { apiUrl, failed, setupScreen } from '../detalle-contrato/screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { DetalleDocumentoPage } from './detalle-documento.page';
 
 const documento = { id: 'doc-B2', nombre: 'Piso de la calle Mayor', contrato_id: 12, firma: true };
@@ -17,7 +17,7 @@ const respuestas = [
 ];
 
 function open() {
-  const screen = setupScreen(DetalleDocumentoPage, { documento: 'doc-B2' });
+  const screen = setupScreen(DetalleDocumentoPage, { params: { documento: 'doc-B2' } });
   const element = screen.fixture.nativeElement as HTMLElement;
   const areas = () => [...element.querySelectorAll('ion-textarea')] as (HTMLElement & { value?: string })[];
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');

@@ -61,7 +61,6 @@ export class DetalleDocumentoPage {
   });
 
   constructor() {
-    this.utilities.showLoading();
     inject(SideMenu).enable();
 
     const campos = this.api.obtenerDocumentoUsuario(this.idDocumento).pipe(
@@ -75,15 +74,9 @@ export class DetalleDocumentoPage {
     const respuestas: Observable<StoredAnswer[]> = this.api.obtenerRespuestas(this.idDocumento);
 
     // The chain and the stored answers travel side by side; the questions show only merged.
-    forkJoin([campos, respuestas]).subscribe({
-      next: ([loaded, stored]) => {
-        this.campos.set(mergeAnswers(loaded, stored));
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+    this.utilities.withLoading(forkJoin([campos, respuestas])).subscribe({
+      next: ([loaded, stored]) => this.campos.set(mergeAnswers(loaded, stored)),
+      error: () => undefined,
     });
   }
 

@@ -13,7 +13,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
@@ -64,19 +64,15 @@ export class LoginPage {
   submitForm(): void {
     // The button is disabled while invalid; this also stops a submit by the Enter key.
     if (this.form.invalid) return;
-    this.utilities.showLoading();
-    this.api.login(this.form.getRawValue()).subscribe({
+    this.utilities.withLoading(this.api.login(this.form.getRawValue())).subscribe({
       next: (answer) => {
         this.utilities.showToast('Login correcto');
         this.api.setToken(String(answer.api_token));
         this.events.publish('user:login');
         void this.nav.navigateRoot('/home');
-        this.utilities.dismissLoading();
       },
-      error: (failure: unknown) => {
-        this.utilities.showToast(serverErrorMessage(failure));
-        this.utilities.dismissLoading();
-      },
+      // The failure's toast comes from withLoading; the screen stays with both fields filled in.
+      error: () => undefined,
     });
   }
 }
