@@ -9,7 +9,7 @@ import { Id } from '../app/core/records';
 import { APP_SETTINGS, AppSettings } from '../app/core/settings';
 import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
 import { provideDevice } from '../app/device/provide-device';
-import { PdfExport } from '../app/pages/detalle-contrato/export-pdf.service';
+import { PdfExport } from '../app/shared/export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';
 

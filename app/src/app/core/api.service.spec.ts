@@ -38,6 +38,7 @@ function setup() {
 function sent(http: HttpTestingController, call: Observable<unknown>) {
   call.subscribe({ error: () => undefined });
   const [request] = http.match(() => true);
+  if (!request) throw new Error('nothing was sent');
   request.flush({});
   return request.request;
 }

@@ -13,7 +13,7 @@ async function open(contrato = '12') {
   const element = screen.fixture.nativeElement as HTMLElement;
   /** Types into the text area of the i-th question, as the user would. */
   const answer = (i: number, value: string) =>
-    element.querySelectorAll('ion-textarea')[i].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    element.querySelectorAll('ion-textarea')[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');
   return { ...screen, answer, pdfButton };
 }

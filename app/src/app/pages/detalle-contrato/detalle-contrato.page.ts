@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,9 +15,9 @@ import { ApiService } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
-import { PdfExport } from './export-pdf.service';
-import { Preguntas } from './preguntas/preguntas.component';
+import { DocumentForm } from '../../shared/document-form/document-form.component';
+import { PdfExport } from '../../shared/export-pdf.service';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 
 /** Fills in a contract model and saves it as a new document of the user. */
 @Component({
@@ -35,9 +34,8 @@ import { Preguntas } from './preguntas/preguntas.component';
     IonTitle,
     IonContent,
     IonInput,
-    IonButton,
     SearchBanner,
-    Preguntas,
+    DocumentForm,
   ],
 })
 export class DetalleContratoPage {

@@ -73,8 +73,8 @@ describe('DetalleDocumentoPage', () => {
   it('saves the name and instance first, then the merged and edited questions, and exports "myfile.pdf"', async () => {
     const s = await loaded();
     const [name, first] = s.areas();
-    name.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Piso de Ana' } }));
-    first.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ana Ruiz Gil' } }));
+    name!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Piso de Ana' } }));
+    first!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ana Ruiz Gil' } }));
     s.page.submitForm2();
 
     const instancia = s.expectOne('actualizar-instancia');

@@ -19,7 +19,7 @@ import { Category, Contract } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { buildCatalogue } from './catalogue';
-import { SearchBanner, searchForm } from './search-banner/search-banner.component';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 
 /** The catalogue of contract models, by category. */
 @Component({

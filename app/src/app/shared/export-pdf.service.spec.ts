@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { ApiService } from '../../core/api.service';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { PdfFileTask, PdfFiles, PdfSource } from '../../device/pdf-files';
+import { ApiService } from '../core/api.service';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { PdfFileTask, PdfFiles, PdfSource } from '../device/pdf-files';
 import { PdfExport } from './export-pdf.service';
 
 const pdfDownloadUrl = 'https://api.test/api/auth/pdf/';
