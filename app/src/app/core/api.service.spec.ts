@@ -65,6 +65,23 @@ describe('ApiService', () => {
     }
   });
 
+  it('on logout forgets the token at once and asks the server, with that token, to end it', () => {
+    const { api, http } = setup();
+    api.logout();
+    http.expectNone(settings.apiUrl + 'logout');
+
+    api.setToken('tok-9');
+    api.logout();
+    expect(api.isSignedIn()).toBe(false);
+    const logout = http.expectOne(settings.apiUrl + 'logout');
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    // A server that does not know the request, or fails it, changes nothing.
+    logout.flush({ message: 'no' }, { status: 404, statusText: 'Not Found' });
+    expect(api.isSignedIn()).toBe(false);
+    expect(sent(http, api.obtenerDocumentos()).headers.has('Authorization')).toBe(false);
+  });
+
   it('never sends the token with the five sign-in operations', () => {
     const { api, http } = setup();
     api.setToken('secret');

@@ -47,6 +47,16 @@ export class ApiService {
     };
   }
 
+  /**
+   * Ends this sign-in: the token is forgotten at once, and the server is asked to end it.
+   * Nobody waits for that answer, and its failure changes nothing here.
+   */
+  logout(): void {
+    const options = this.httpOptions;
+    this.httpOptions = undefined;
+    if (options) this.http.post(this.url('logout'), {}, options).subscribe({ error: () => undefined });
+  }
+
   /** Whether a sign-in of this run has set a token. */
   isSignedIn(): boolean {
     return this.httpOptions !== undefined;

@@ -37,13 +37,19 @@ describe('DetalleContratoPage', () => {
     answer(0, 'Ana Ruiz Gil y Luis Gil');
     instancia.flush({ id: 'doc-A1', nombre: 'Piso de la calle Mayor', contrato_id: 12 });
     await settle();
-    expect(http.expectOne(apiUrl + 'guardar-respuestas').request.body).toEqual({
+    const respuestas = http.expectOne(apiUrl + 'guardar-respuestas');
+    expect(respuestas.request.body).toEqual({
       id: 'doc-A1',
       respuestas: [
         { pregunta: '¿Quién arrienda?', puntero: 1, id: 501, tipo: 'texto', respuesta: 'Ana Ruiz Gil y Luis Gil' },
         { pregunta: '¿Qué renta mensual?', puntero: '2', respuesta: '600 euros' },
       ],
     });
+    // Saved only once the answers are.
+    expect(toasts).toEqual([]);
+    expect(pdfButton()).toBeUndefined();
+    respuestas.flush({});
+    await settle();
     expect(toasts).toEqual(['Se ha guardado tu contrato correctamente']);
 
     pdfButton()!.click();
@@ -65,11 +71,39 @@ describe('DetalleContratoPage', () => {
       expect(request.request.body).toEqual({ id: '7', nombre: '', firma: true });
       request.flush({ id, nombre: '', contrato_id: 7 });
       await settle();
-      expect(http.expectOne(apiUrl + 'guardar-respuestas').request.body.id).toBe(id);
+      const respuestas = http.expectOne(apiUrl + 'guardar-respuestas');
+      expect(respuestas.request.body.id).toBe(id);
+      respuestas.flush({});
+      await settle();
     }
     expect(toasts).toHaveLength(2);
     pdfButton()!.click();
     expect(exports).toEqual([{ id: 42, fileName: 'Contrato.pdf' }]);
+  });
+
+  it('tells the user when the answers cannot be saved, and "PDF" keeps exporting the last whole save', async () => {
+    const { page, http, toasts, exports, settle, pdfButton } = await open('7');
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 51, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').flush({ message: 'no' }, failed(500));
+    await settle();
+    expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
+    expect(pdfButton()).toBeUndefined();
+
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 52, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').flush({});
+    await settle();
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 53, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').error(new ProgressEvent('error'));
+    await settle();
+    expect(toasts.slice(1)).toEqual(['Se ha guardado tu contrato correctamente', 'Error desconocido, inténtelo más tarde']);
+    pdfButton()!.click();
+    expect(exports).toEqual([{ id: 52, fileName: 'Contrato.pdf' }]);
   });
 
   it('closes the indicator and tells the user when the questions cannot be loaded', async () => {

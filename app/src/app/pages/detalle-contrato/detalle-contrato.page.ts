@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService } from '../../core/api.service';
+import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
@@ -66,17 +66,24 @@ export class DetalleContratoPage {
 
   submitForm(): void {}
 
-  /** Each save creates one more document; its answers go only once the document exists. */
+  /**
+   * Each save creates one more document; its answers go only once the document exists, and
+   * the save counts (toast, "PDF") only once the answers are stored too.
+   */
   submitForm2(): void {
     this.api.guardarInstancia(this.contrato, this.form2.getRawValue()).subscribe({
       next: (instancia) => {
-        this.instanciaContrato = instancia;
         // Read now, not at the tap: text typed while the document was being created goes too.
-        this.api.guardarRespuestas(instancia.id, this.campos() ?? []).subscribe({ error: () => undefined });
-        this.archivoGuardado.set(true);
-        this.utilities.showToast('Se ha guardado tu contrato correctamente');
+        this.api.guardarRespuestas(instancia.id, this.campos() ?? []).subscribe({
+          next: () => {
+            this.instanciaContrato = instancia;
+            this.archivoGuardado.set(true);
+            this.utilities.showToast('Se ha guardado tu contrato correctamente');
+          },
+          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+        });
       },
-      // A failed save shows nothing; the user can press "Guardar" again.
+      // A failed document save shows nothing; the user can press "Guardar" again.
       error: () => undefined,
     });
   }

@@ -93,12 +93,16 @@ export class DetalleDocumentoPage {
     // The request takes `nombre` from the document itself and only `firma` from the form.
     const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
     this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
-      next: (instancia) => {
-        this.instanciaContrato = instancia;
-        this.api.actualizarRespuestas(instancia.id, campos).subscribe({ error: () => undefined });
-        this.archivoGuardado.set(true);
-        this.utilities.showToast('Se ha guardado tu contrato correctamente');
-      },
+      // The save counts (toast, "PDF") only once the answers are stored too.
+      next: (instancia) =>
+        this.api.actualizarRespuestas(instancia.id, campos).subscribe({
+          next: () => {
+            this.instanciaContrato = instancia;
+            this.archivoGuardado.set(true);
+            this.utilities.showToast('Se ha guardado tu contrato correctamente');
+          },
+          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+        }),
       error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
     });
   }

@@ -67,6 +67,29 @@ describe('LoginPage', () => {
     expect(page.form.getRawValue()).toEqual({ email: 'ana@example.org', password: 'mala' });
   });
 
+  it.each([[{}], [{ api_token: null }], [{ api_token: '' }], [null]])(
+    'an answer %j without a token is a failed sign-in: no token, no user:login, no navigation',
+    async (answer) => {
+      const { page, http, log, settle } = await render();
+      page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
+      page.submitForm();
+      http.expectOne(apiUrl + 'login').flush(answer);
+      await settle();
+      expect(log).toEqual(['loading shown', 'toast Error desconocido, inténtelo más tarde', 'loading closed']);
+      expect(TestBed.inject(ApiService).isSignedIn()).toBe(false);
+    },
+  );
+
+  it('keeps the token exactly as the answer holds it', async () => {
+    const { page, http, settle } = await render();
+    page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
+    page.submitForm();
+    http.expectOne(apiUrl + 'login').flush({ api_token: ' 8f3a 01 ' });
+    await settle();
+    TestBed.inject(ApiService).obtenerCategorias().subscribe();
+    expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer  8f3a 01 ');
+  });
+
   it.each([
     [false, true],
     [true, false],
