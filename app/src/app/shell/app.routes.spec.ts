@@ -68,6 +68,16 @@ describe('route table', () => {
     expect(page).toBeInstanceOf(screen);
   });
 
+  it('"Cerrar Sesion" (/logout) ends the sign-in: the screens of the user then open the login screen', async () => {
+    const routerHarness = await harness();
+    TestBed.inject(ApiService).setToken('token-1');
+    await routerHarness.navigateByUrl('/misdocumentos');
+    await routerHarness.navigateByUrl('/logout');
+    expect(TestBed.inject(Router).url).toBe('/login');
+    expect(TestBed.inject(ApiService).isSignedIn()).toBe(false);
+    expect(await routerHarness.navigateByUrl('/misdocumentos')).toBeInstanceOf(LoginPage);
+  });
+
   it.each([
     ['/home', LoginPage],
     ['/misdocumentos', LoginPage],

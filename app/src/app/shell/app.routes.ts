@@ -1,4 +1,7 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+
+import { ApiService } from '../core/api.service';
 
 import { signedIn } from './signed-in.guard';
 
@@ -11,7 +14,15 @@ import { signedIn } from './signed-in.guard';
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'logout', redirectTo: 'login', pathMatch: 'full' },
+  // "Cerrar Sesion": the sign-in ends on the way, so the user's screens send back to login.
+  {
+    path: 'logout',
+    pathMatch: 'full',
+    redirectTo: () => {
+      inject(ApiService).logout();
+      return 'login';
+    },
+  },
   { path: 'home', canActivate: [signedIn], loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   { path: 'details', loadChildren: () => import('../pages/details/details.module').then((m) => m.DetailsPageModule) },
   { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
