@@ -8,6 +8,7 @@ import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
+export { compiledOnce } from './compiled-once.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
