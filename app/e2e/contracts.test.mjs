@@ -114,7 +114,29 @@ async function readToast(page, text) {
 const noIndicator = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
 
 /** The text areas of the screen's questions, in order (the name area of the editing screen excluded). */
-const questionAreas = (screen) => screen.locator('app-preguntas ion-textarea textarea');
+const questionAreas = (screen) => screen.locator('app-document-form .pregunta ion-textarea textarea');
+
+describe('saving', () => {
+  test('a failed answers save shows its failure, no success toast and no "PDF"', async () => {
+    const page = await phonePage(browser);
+    const user = await newAccount('respuestas');
+    await signIn(page, user);
+    const [model] = (await expectedCatalogue(user.token))[0].models;
+    await page.locator('app-home').getByText(model.label, { exact: true }).click();
+    const drafting = page.locator('app-detalle-contrato');
+    await questionAreas(drafting).first().waitFor();
+    await noIndicator(page);
+    await questionAreas(drafting).first().fill('Zaragoza');
+
+    await page.route('**/api/auth/guardar-respuestas', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"caído"}' }),
+    );
+    await button(drafting, 'Guardar').click();
+    await waitForToast(page, 'Error del servidor, inténtelo más tarde');
+    assert.equal(await page.locator('ion-toast').getByText('Se ha guardado tu contrato correctamente').count(), 0);
+    assert.equal(await button(drafting, 'PDF').count(), 0);
+  });
+});
 
 describe('the road of a contract', () => {
   test('catalogue → drafting → PDF → my documents → editing → PDF with the change', async () => {
