@@ -24,6 +24,7 @@ import { TerminosYCondicionesDeUsoPage } from '../pages/terminos/terminos.page';
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
+import appPaths from './app-paths.json';
 import { routes } from './app.routes';
 
 async function harness() {
@@ -97,5 +98,12 @@ describe('route table', () => {
   it.each(['/detalle-contrato', '/logout/extra', '/nada'])('%s matches no route', async (path) => {
     const routerHarness = await harness();
     await expect(routerHarness.navigateByUrl(path)).rejects.toThrow(/Cannot match any routes/);
+  });
+});
+
+describe('app-paths.json', () => {
+  // The server answers a reload with the app's page on exactly these paths.
+  it('lists the route table\'s paths, in its order', () => {
+    expect(routes.map((route) => route.path)).toEqual(appPaths);
   });
 });

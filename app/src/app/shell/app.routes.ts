@@ -9,7 +9,8 @@ import { signedIn } from './signed-in.guard';
  * Tried in order. Each screen is a module of its own, loaded when its route is
  * first entered. No catch-all: an unknown path opens no screen. Screens that load the
  * user's data need a sign-in of this run (`signedIn`); the account, legal and placeholder
- * screens do not.
+ * screens do not. A path added or removed here goes into app-paths.json too: the server
+ * answers a reload with the app's page on the paths listed there (a test compares the two).
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
