@@ -34,7 +34,10 @@ export async function smallTapTargets(page, selector) {
   return page.locator(selector).evaluateAll((elements) =>
     elements
       .filter((el) => el.checkVisibility())
-      .map((el) => ({ text: (el.textContent ?? '').trim() || el.getAttribute('aria-label') || el.className, box: el.getBoundingClientRect() }))
+      .map((el) => ({
+        text: (el.textContent ?? '').trim() || el.getAttribute('aria-label') || el.className,
+        box: el.getBoundingClientRect(),
+      }))
       .filter(({ box }) => box.height < 44 || box.width < 44)
       .map(({ text, box }) => `${text}: ${Math.round(box.width)}×${Math.round(box.height)}`),
   );

@@ -22,13 +22,23 @@ async function accountWithDocument() {
   const user = { email: uniqueEmail('a11y'), password: 'Lirio-azul-2026' };
   const signup = await api('signup', {
     method: 'POST',
-    body: JSON.stringify({ name: 'Lucía', last_name: 'Martín', ...user, password_confirmation: user.password, politicaPrivacidad: true }),
+    body: JSON.stringify({
+      name: 'Lucía',
+      last_name: 'Martín',
+      ...user,
+      password_confirmation: user.password,
+      politicaPrivacidad: true,
+    }),
   });
   assert.ok(signup.ok, `signup answered ${signup.status}`);
   const { api_token } = await (await api('login', { method: 'POST', body: JSON.stringify(user) })).json();
   const headers = { Authorization: `Bearer ${api_token}` };
   const [model] = await (await api('obtener-contratos', { headers })).json();
-  const saved = await api('guardar-instancia', { method: 'POST', headers, body: JSON.stringify({ id: String(model.id), nombre: 'Mi piso', firma: true }) });
+  const saved = await api('guardar-instancia', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ id: String(model.id), nombre: 'Mi piso', firma: true }),
+  });
   return { ...user, modelId: model.id, documentId: (await saved.json()).id };
 }
 
@@ -49,7 +59,15 @@ async function shown(page, path) {
 }
 
 // Screens reachable without a sign-in, then those of the signed-in user (ids filled in below).
-const openScreens = ['/login', '/register', '/forgot-password', '/politicas', '/terminos', '/details', '/profesionales'];
+const openScreens = [
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/politicas',
+  '/terminos',
+  '/details',
+  '/profesionales',
+];
 const userScreens = (account) => [
   '/home',
   `/detalle-contrato/${account.modelId}`,
@@ -128,7 +146,10 @@ describe('what axe does not measure', () => {
     await button(login, 'Entrar').click();
     await waitForStack(page, ['app-home']);
     await page.locator('app-home app-search-banner ion-input input').fill('alquiler');
-    assert.deepEqual(await smallTapTargets(page, 'app-home app-search-banner ion-button, app-home .input-clear-icon'), []);
+    assert.deepEqual(
+      await smallTapTargets(page, 'app-home app-search-banner ion-button, app-home .input-clear-icon'),
+      [],
+    );
   });
 
   test('the menu says which groups open and whether they are open; a wide screen keeps the text readable', async () => {

@@ -69,7 +69,10 @@ class Alerts {
  * A screen against a scripted backend: the real ApiService and UtilitiesService over
  * HttpTestingController, with the toasts, the indicators, the alerts and the PDF exports recorded.
  */
-export function setupScreen<T>(screen: Type<T>, { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {}) {
+export function setupScreen<T>(
+  screen: Type<T>,
+  { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {},
+) {
   const toasts: string[] = [];
   const indicators = new Indicators(log);
   const alerts = new Alerts();
