@@ -45,7 +45,8 @@ export async function phonePage(browser) {
   page.errors = [];
   page.on('pageerror', (error) => page.errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') page.errors.push(message.text());
+    const { url } = message.location();
+    if (message.type() === 'error') page.errors.push(url ? `${message.text()} (${url})` : message.text());
   });
   return page;
 }

@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, book, document, folder, help, logOut, person } from 'ionicons/icons';
+import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
 
 import { ApiService } from '../core/api.service';
 import { UpdateUserValues } from '../core/records';
@@ -67,7 +67,7 @@ export class AppComponent {
   private readonly settings = inject(APP_SETTINGS);
 
   constructor() {
-    addIcons({ document, folder, book, help, person, 'log-out': logOut, add });
+    addIcons({ document, folder, book, help, person, 'log-out': logOut, add, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 
     const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
     inject(DestroyRef).onDestroy(unsubscribe);

@@ -76,6 +76,22 @@ export class UtilitiesService {
     this.track(this.alertController.create({ header, message, buttons: ['OK'] }).then((alert) => alert.present()));
   }
 
+  /**
+   * Asks before an action that cannot be undone: an alert with the question, "Cancelar" and
+   * the action's own button. True only when that button was pressed.
+   */
+  async confirm(question: string, action: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header: question,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: action, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   getPlatform(): 'ios' | 'android' {
     return this.platform.name();
   }
