@@ -126,6 +126,7 @@ const images = {
   },
 };
 
+/* global Image, document -- inside page.evaluate, in the browser */
 /** Chromium's own WebP encoder, through a canvas, at the given size. */
 async function toWebp(page, png, width, height) {
   const dataUrl = await page.evaluate(
