@@ -7,6 +7,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
+import { registerCompression } from './plugins/compression.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
 import { registerSecurity } from './plugins/security.js';
 import accountPages from './routes/account-pages.js';
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerErrorHandlers(app);
     registerJsonBody(app);
     await registerSecurity(app, settings);
+    await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db);
 
