@@ -33,6 +33,13 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
   });
 
+  // API answers hold the user's data (the `user` answer holds his token): no cache keeps them.
+  // A route that sets its own caching (a PDF with an ETag, say) keeps it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
+import { assertDocumentQuota } from '../accounts/quotas.js';
 import { badRequest, notFound } from '../errors.js';
 import { parseModelId, visibleModel } from '../content/models.js';
 import { renderContractPdf } from '../pdf/contract-pdf.js';
@@ -45,6 +46,14 @@ function toInstance(d: Omit<Documento, 'seq'>) {
     updated_at: d.updated_at,
   };
 }
+
+/**
+ * Bidi controls (U+200E, U+200F, U+061C, U+202A–U+202E, U+2066–U+2069) would let a name show
+ * its characters in another order than they are stored ("Contrato\u202Efdp.exe" reads as
+ * "Contratoexe.pdf"): they are dropped when a name is stored.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
 
 /** The user's own document, or undefined: another user's id is treated as unknown. */
 async function ownDocument(db: Kysely<Database>, id: unknown, userId: number): Promise<Documento | undefined> {
@@ -107,12 +116,15 @@ export default async function documentRoutes(app: FastifyInstance) {
         id: newDocumentId(),
         user_id: request.user.id,
         contrato_id: model.id,
-        nombre: request.body.nombre ?? '',
+        nombre: cleanNombre(request.body.nombre),
         firma: request.body.firma ? 1 : 0,
         created_at: stamp,
         updated_at: stamp,
       };
-      await db.insertInto('documentos').values(row).execute();
+      await db.transaction().execute(async (trx) => {
+        await assertDocumentQuota(trx, app.settings.quotas, request.user.id);
+        await trx.insertInto('documentos').values(row).execute();
+      });
       return reply.code(201).send(toInstance(row));
     },
   );
@@ -146,7 +158,7 @@ export default async function documentRoutes(app: FastifyInstance) {
         throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
       }
       const changes = {
-        ...(nombre !== undefined && { nombre: nombre ?? '' }),
+        ...(nombre !== undefined && { nombre: cleanNombre(nombre) }),
         ...(firma !== undefined && { firma: firma ? 1 : 0 }),
         updated_at: new Date().toISOString(),
       };
