@@ -53,7 +53,9 @@ describe('slow and idle connections', () => {
 
   it('closes a connection whose body trickles in', async () => {
     const socket = await open();
-    socket.write('POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
     const drip = setInterval(() => socket.writable && socket.write(' '), 200);
     const answer = await untilClosed(socket, 10_000);
     clearInterval(drip);

@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertTemplateQuota } from '../src/accounts/quotas.js';
-import { bearer, buildTestApp, engine, lastMailTo, mailboxOf, pathOf, readOutbox, registerUser, signupBody, type TestUser } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  engine,
+  lastMailTo,
+  mailboxOf,
+  pathOf,
+  readOutbox,
+  registerUser,
+  signupBody,
+  type TestUser,
+} from './helpers.js';
 import { insertTemplate, loadFixtureCatalogue } from './fixtures/contracts.js';
 
 let app: FastifyInstance;
@@ -18,7 +29,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const post = (user: TestUser, url: string, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: `/api/auth/${url}`, headers: { ...bearer(user.token), ...headers }, payload: payload as InjectOptions['payload'] });
+  app.inject({
+    method: 'POST',
+    url: `/api/auth/${url}`,
+    headers: { ...bearer(user.token), ...headers },
+    payload: payload as InjectOptions['payload'],
+  });
 
 async function newDocument(user: TestUser, nombre = 'Trastero') {
   const res = await post(user, 'guardar-instancia', { id: trastero, nombre, firma: false });
@@ -32,7 +48,11 @@ describe('answer bodies', () => {
     ['a body over 2 MiB', 120, 'x'.repeat(19_000), 413],
   ])('%s: %s', async (_case, count, respuesta, status) => {
     const doc = await newDocument(ana);
-    const respuestas = Array.from({ length: count }, (_, i) => ({ puntero: (i % 7) + 1, pregunta: 'Pregunta', respuesta }));
+    const respuestas = Array.from({ length: count }, (_, i) => ({
+      puntero: (i % 7) + 1,
+      pregunta: 'Pregunta',
+      respuesta,
+    }));
     const res = await post(ana, 'guardar-respuestas', { id: doc.id, respuestas });
     expect(res.statusCode).toBe(status);
     await app.db.deleteFrom('documentos').where('id', '=', doc.id).execute();
@@ -40,11 +60,17 @@ describe('answer bodies', () => {
 
   it('refuses an unknown top-level member, and ignores (stores nothing of) unknown members of the records', async () => {
     const doc = await newDocument(ana);
-    const invented = await post(ana, 'actualizar-respuestas', { id: doc.id, respuestas: [], relleno: 'x'.repeat(1000) });
+    const invented = await post(ana, 'actualizar-respuestas', {
+      id: doc.id,
+      respuestas: [],
+      relleno: 'x'.repeat(1000),
+    });
     expect(invented.statusCode).toBe(400);
     expect(invented.json()).toEqual({ message: expect.any(String) });
 
-    const records = [{ puntero: 1, pregunta: 'Lugar', respuesta: 'Cádiz', extra: { anidado: true }, otro: 'sin guardar' }];
+    const records = [
+      { puntero: 1, pregunta: 'Lugar', respuesta: 'Cádiz', extra: { anidado: true }, otro: 'sin guardar' },
+    ];
     expect((await post(ana, 'actualizar-respuestas', { id: doc.id, respuestas: records })).statusCode).toBe(200);
     const rows = await app.db.selectFrom('respuestas').selectAll().where('documento_id', '=', doc.id).execute();
     expect(rows).toEqual([{ documento_id: doc.id, orden: 1, respuesta: 'Cádiz' }]);
@@ -75,22 +101,40 @@ describe('document names', () => {
     expect(doc.nombre).toBe('Contratofdp.exe');
     const upd = await post(ana, 'actualizar-instancia', { id: doc.id, nombre: '\u2067Mi\u200F coche\u2069' });
     expect(upd.json().nombre).toBe('Mi coche');
-    const row = await app.db.selectFrom('documentos').select('nombre').where('id', '=', doc.id).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('documentos')
+      .select('nombre')
+      .where('id', '=', doc.id)
+      .executeTakeFirstOrThrow();
     expect(row.nombre).toBe('Mi coche');
     await app.db.deleteFrom('documentos').where('id', '=', doc.id).execute();
   });
 
-  it.each(['\\ud800', 'a\\udc00b', '\\udbff\\udbff'])('refuses a lone surrogate (%s) with 400 and stores nothing', async (escape) => {
-    const before = await app.db.selectFrom('documentos').select('id').where('user_id', '=', 1).execute();
-    const res = await post(ana, 'guardar-instancia', `{"id":${trastero},"nombre":"Mi ${escape} coche","firma":false}`, {
-      'content-type': 'application/json',
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(await app.db.selectFrom('documentos').select('id').where('user_id', '=', 1).execute()).toEqual(before);
-    // A proper pair (an emoji) is a character like any other.
-    expect((await post(ana, 'guardar-instancia', `{"id":${trastero},"nombre":"\\ud83d\\ude00","firma":false}`, { 'content-type': 'application/json' })).statusCode).toBe(201);
-  });
+  it.each(['\\ud800', 'a\\udc00b', '\\udbff\\udbff'])(
+    'refuses a lone surrogate (%s) with 400 and stores nothing',
+    async (escape) => {
+      const before = await app.db.selectFrom('documentos').select('id').where('user_id', '=', 1).execute();
+      const res = await post(
+        ana,
+        'guardar-instancia',
+        `{"id":${trastero},"nombre":"Mi ${escape} coche","firma":false}`,
+        {
+          'content-type': 'application/json',
+        },
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await app.db.selectFrom('documentos').select('id').where('user_id', '=', 1).execute()).toEqual(before);
+      // A proper pair (an emoji) is a character like any other.
+      expect(
+        (
+          await post(ana, 'guardar-instancia', `{"id":${trastero},"nombre":"\\ud83d\\ude00","firma":false}`, {
+            'content-type': 'application/json',
+          })
+        ).statusCode,
+      ).toBe(201);
+    },
+  );
 });
 
 describe('per-user quotas', () => {
@@ -100,14 +144,20 @@ describe('per-user quotas', () => {
     const over = await post(eva, 'guardar-instancia', { id: trastero, nombre: 'Uno más', firma: false });
     expect(over.statusCode).toBe(400);
     expect(over.json().message).toMatch(/máximo de 3 documentos/);
-    expect((await app.db.selectFrom('documentos').select('id').where('nombre', '=', 'Uno más').execute()).length).toBe(0);
+    expect((await app.db.selectFrom('documentos').select('id').where('nombre', '=', 'Uno más').execute()).length).toBe(
+      0,
+    );
     const luis = await registerUser(app);
     await newDocument(luis);
   });
 
   it('refuses a template past the templates quota', async () => {
     const owner = await registerUser(app);
-    const row = await app.db.selectFrom('users').select('id').where('email', '=', owner.email).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', owner.email)
+      .executeTakeFirstOrThrow();
     await assertTemplateQuota(app.db, app.settings.quotas, row.id);
     await insertTemplate(app, owner.email, false);
     await expect(assertTemplateQuota(app.db, app.settings.quotas, row.id)).rejects.toMatchObject({ statusCode: 400 });
@@ -143,7 +193,7 @@ describe('e-mail addresses name one mailbox', () => {
 });
 
 describe('the reset form', () => {
-  it('refuses the CSRF value of one link\'s form sent with another link', async () => {
+  it("refuses the CSRF value of one link's form sent with another link", async () => {
     const user = await registerUser(app);
     const open = async () => {
       await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email } });
@@ -162,7 +212,12 @@ describe('the reset form', () => {
         method: 'POST',
         url: '/cuenta/restablecer',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-        payload: new URLSearchParams({ token, csrf, password: 'Roble-Alto-31', password_confirmation: 'Roble-Alto-31' }).toString(),
+        payload: new URLSearchParams({
+          token,
+          csrf,
+          password: 'Roble-Alto-31',
+          password_confirmation: 'Roble-Alto-31',
+        }).toString(),
       });
     expect((await submit(second.token, first.csrf, first.cookie)).statusCode).toBe(403);
     expect((await submit(second.token, second.csrf, second.cookie)).statusCode).toBe(200);

@@ -25,7 +25,11 @@ const RULES: [string, string, string | undefined][] = [
 
 describe('password rules', () => {
   it.each(RULES)('sign-up with %s', async (_case, password, refusal) => {
-    const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: signupBody({ password, password_confirmation: password }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: signupBody({ password, password_confirmation: password }),
+    });
     if (refusal) {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: refusal });
@@ -44,29 +48,39 @@ describe('password rules', () => {
     });
     expect(res.statusCode, res.body).toBe(refusal ? 400 : 200);
     if (refusal) expect(res.json()).toEqual({ message: refusal });
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: refusal ? user.password : password } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: refusal ? user.password : password },
+    });
     expect(login.statusCode).toBe(200);
   });
 
-  it.each(RULES.filter(([, , refusal]) => refusal))('the reset page says it inline for %s', async (_case, password, refusal) => {
-    const user = await registerUser(app);
-    await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email } });
-    const link = (await lastMailTo(app, user.email)).links[0]!;
-    const page = await app.inject({ url: pathOf(link) });
-    const res = await app.inject({
-      method: 'POST',
-      url: '/cuenta/restablecer',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: String(page.headers['set-cookie']).split(';')[0]! },
-      payload: new URLSearchParams({
-        token: new URL(link).searchParams.get('token')!,
-        csrf: /name="csrf" value="([^"]+)"/.exec(page.body)![1]!,
-        password,
-        password_confirmation: password,
-      }).toString(),
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(refusal!);
-    expect(res.body).toContain('<form');
-    expect(page.body).toContain('Al menos 8 caracteres');
-  });
+  it.each(RULES.filter(([, , refusal]) => refusal))(
+    'the reset page says it inline for %s',
+    async (_case, password, refusal) => {
+      const user = await registerUser(app);
+      await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email } });
+      const link = (await lastMailTo(app, user.email)).links[0]!;
+      const page = await app.inject({ url: pathOf(link) });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/cuenta/restablecer',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: String(page.headers['set-cookie']).split(';')[0]!,
+        },
+        payload: new URLSearchParams({
+          token: new URL(link).searchParams.get('token')!,
+          csrf: /name="csrf" value="([^"]+)"/.exec(page.body)![1]!,
+          password,
+          password_confirmation: password,
+        }).toString(),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain(refusal!);
+      expect(res.body).toContain('<form');
+      expect(page.body).toContain('Al menos 8 caracteres');
+    },
+  );
 });

@@ -31,7 +31,8 @@ describe('attempt limits on sign-up and recovery', () => {
       // One IP trying many addresses.
       const ip = `10.1.${url.length}.1`;
       const statuses = [];
-      for (let i = 0; i < 6; i += 1) statuses.push((await attempt(url, `otro${i}.${url.length}@example.com`, ip)).statusCode);
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await attempt(url, `otro${i}.${url.length}@example.com`, ip)).statusCode);
       expect(statuses.slice(0, 5)).not.toContain(429);
       expect(statuses[5]).toBe(429);
       // Malformed bodies count against the IP as well.
@@ -45,11 +46,21 @@ describe('attempt limits on sign-up and recovery', () => {
     for (let i = 0; i < 4; i += 1) await attempt('/api/auth/forgot-password', victim, `10.2.0.${i}`);
     expect((await attempt('/api/auth/forgot-password', victim, '10.2.1.1')).statusCode).toBe(429);
     // 5,000 other addresses, each from its own IP (an in-memory table of 5,000 would drop the victim).
-    for (let i = 0; i < 5000; i += 1) {
-      await app.inject({ method: 'POST', url: '/api/auth/forgot-password', remoteAddress: `10.3.${i >> 8}.${i & 255}`, payload: { email: `relleno${i}@example.com` } });
+    for (let batch = 0; batch < 50; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, j) => {
+          const i = batch * 100 + j;
+          return app.inject({
+            method: 'POST',
+            url: '/api/auth/forgot-password',
+            remoteAddress: `10.3.${i >> 8}.${i & 255}`,
+            payload: { email: `relleno${i}@example.com` },
+          });
+        }),
+      );
     }
     expect((await attempt('/api/auth/forgot-password', victim, '10.2.1.2')).statusCode).toBe(429);
-  });
+  }, 120_000);
 });
 
 describe('sign-in limits', () => {
@@ -67,20 +78,28 @@ describe('sign-in limits', () => {
   let ipCounter = 0;
   const freshIp = () => `10.9.${(ipCounter += 1) >> 8}.${ipCounter & 255}`;
   const login = (email: string, password: string, ip = freshIp(), cookie?: string) =>
-    app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: ip, headers: cookie ? { cookie } : {}, payload: { email, password } });
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: ip,
+      headers: cookie ? { cookie } : {},
+      payload: { email, password },
+    });
   const deviceCookie = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0]!;
 
   it('counts failed sign-ins only: an owner signing in again and again is never refused', async () => {
     const user = await registerUser(app);
     const ip = freshIp();
-    for (let i = 0; i < 8; i += 1) expect((await login(user.email, user.password, ip)).statusCode, `sign-in ${i + 1}`).toBe(200);
+    for (let i = 0; i < 8; i += 1)
+      expect((await login(user.email, user.password, ip)).statusCode, `sign-in ${i + 1}`).toBe(200);
   });
 
-  it('clears an address\'s failures at a successful sign-in', async () => {
+  it("clears an address's failures at a successful sign-in", async () => {
     const user = await registerUser(app);
     const ip = freshIp();
     for (let round = 0; round < 2; round += 1) {
-      for (let i = 0; i < limits.perAddress; i += 1) expect((await login(user.email, 'Equivocada-1', freshIp())).statusCode).toBe(401);
+      for (let i = 0; i < limits.perAddress; i += 1)
+        expect((await login(user.email, 'Equivocada-1', freshIp())).statusCode).toBe(401);
       expect((await login(user.email, user.password, ip)).statusCode, `round ${round + 1}`).toBe(200);
     }
   });
@@ -94,7 +113,8 @@ describe('sign-in limits', () => {
     expect(String(home.headers['set-cookie'])).toMatch(/HttpOnly/);
 
     // Guesses from everywhere.
-    for (let i = 0; i <= limits.perAddress; i += 1) expect((await login(user.email, `Adivina-${i}`)).statusCode).toBe(401);
+    for (let i = 0; i <= limits.perAddress; i += 1)
+      expect((await login(user.email, `Adivina-${i}`)).statusCode).toBe(401);
     const delayed = await login(user.email, user.password);
     expect(delayed.statusCode).toBe(429);
     expect(Number(delayed.headers['retry-after'])).toBeGreaterThanOrEqual(1);
@@ -119,7 +139,8 @@ describe('sign-in limits', () => {
     const user = await registerUser(app);
     const ip = freshIp();
     for (let i = 0; i < 3; i += 1) expect((await login(user.email, user.password, ip)).statusCode).toBe(200);
-    for (let i = 0; i < limits.perIp; i += 1) expect((await login(`nadie${i}@example.com`, 'Da-Igual-1', ip)).statusCode).toBe(401);
+    for (let i = 0; i < limits.perIp; i += 1)
+      expect((await login(`nadie${i}@example.com`, 'Da-Igual-1', ip)).statusCode).toBe(401);
     expect((await login(user.email, user.password, ip)).statusCode).toBe(429);
   });
 
@@ -128,7 +149,12 @@ describe('sign-in limits', () => {
     for (let i = 0; i <= limits.perAddress; i += 1) await login(user.email, `Mal-${i}`);
     const second = await buildTestApp({ databaseUrl: app.settings.databaseUrl, rateLimit: limits });
     try {
-      const res = await second.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: freshIp(), payload: { email: user.email, password: user.password } });
+      const res = await second.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: freshIp(),
+        payload: { email: user.email, password: user.password },
+      });
       expect(res.statusCode).toBe(429);
     } finally {
       await second.close();

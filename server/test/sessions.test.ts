@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '../src/accounts/tokens.js';
-import { bearer, buildTestApp, lastMailTo, pathOf, readOutbox, registerUser, signIn, type TestUser } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  lastMailTo,
+  pathOf,
+  readOutbox,
+  registerUser,
+  signIn,
+  type TestUser,
+} from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -15,17 +24,32 @@ afterEach(() => {
 });
 
 const DAY = 86_400_000;
-const status = async (token: string) => (await app.inject({ url: '/api/auth/user', headers: bearer(token) })).statusCode;
+const status = async (token: string) =>
+  (await app.inject({ url: '/api/auth/user', headers: bearer(token) })).statusCode;
 const updateUser = (user: TestUser, token: string, changes: Record<string, unknown>) =>
   app.inject({
     method: 'POST',
     url: '/api/auth/update-user',
     headers: bearer(token),
-    payload: { name: user.name, last_name: user.last_name, email: user.email, password: '', notificaciones: true, ...changes },
+    payload: {
+      name: user.name,
+      last_name: user.last_name,
+      email: user.email,
+      password: '',
+      notificaciones: true,
+      ...changes,
+    },
   });
-const login = (email: string, password: string) => app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+const login = (email: string, password: string) =>
+  app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
 const lastUsed = async (token: string) =>
-  (await app.db.selectFrom('api_tokens').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow()).last_used_at;
+  (
+    await app.db
+      .selectFrom('api_tokens')
+      .select('last_used_at')
+      .where('token_hash', '=', tokenHash(token))
+      .executeTakeFirstOrThrow()
+  ).last_used_at;
 
 /** Moves the clock forward; the app's timers are left alone. */
 function later(ms: number) {
@@ -66,7 +90,12 @@ describe('sign-out', () => {
   ])('ends the token that asks, and only that one, with %s', async (_case, body) => {
     const user = await registerUser(app);
     const other = await signIn(app, user.email, user.password);
-    const res = await app.inject({ method: 'POST', url: '/api/auth/logout', ...body, headers: { ...bearer(user.token), ...body.headers } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      ...body,
+      headers: { ...bearer(user.token), ...body.headers },
+    });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({});
     expect(await status(user.token)).toBe(401);
@@ -110,7 +139,11 @@ describe('an e-mail address changed in the profile', () => {
     expect((await login(moved, user.password)).statusCode).toBe(401);
     await signIn(app, user.email, user.password);
     await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: moved } });
-    expect((await readOutbox(app)).filter((mail) => mail.subject.startsWith('Cambia tu contraseña') && mail.to.includes(moved))).toEqual([]);
+    expect(
+      (await readOutbox(app)).filter(
+        (mail) => mail.subject.startsWith('Cambia tu contraseña') && mail.to.includes(moved),
+      ),
+    ).toEqual([]);
 
     const confirmed = await app.inject({ url: links.confirm });
     expect(confirmed.statusCode).toBe(200);
@@ -120,7 +153,7 @@ describe('an e-mail address changed in the profile', () => {
     expect((await app.inject({ url: '/api/auth/user', headers: bearer(user.token) })).json().email).toBe(moved);
   });
 
-  it('is undone by the old address\'s link, even once confirmed, and every token ends', async () => {
+  it("is undone by the old address's link, even once confirmed, and every token ends", async () => {
     const user = await registerUser(app);
     const other = await signIn(app, user.email, user.password);
     const moved = `robada.${user.email}`;
@@ -133,7 +166,12 @@ describe('an e-mail address changed in the profile', () => {
     expect(await status(user.token)).toBe(200);
     const token = new URLSearchParams(links.cancel.split('?')[1]).get('token')!;
     const cancel = () =>
-      app.inject({ method: 'POST', url: '/cuenta/cancelar-cambio', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}` });
+      app.inject({
+        method: 'POST',
+        url: '/cuenta/cancelar-cambio',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=${token}`,
+      });
     const done = await cancel();
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Cambio cancelado');
@@ -148,7 +186,12 @@ describe('an e-mail address changed in the profile', () => {
     const user = await registerUser(app);
     const links = await askForChange(user, `otra.${user.email}`);
     const token = new URLSearchParams(links.cancel.split('?')[1]).get('token')!;
-    await app.inject({ method: 'POST', url: '/cuenta/cancelar-cambio', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}` });
+    await app.inject({
+      method: 'POST',
+      url: '/cuenta/cancelar-cambio',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    });
     expect((await app.inject({ url: links.confirm })).statusCode).toBe(400);
     await signIn(app, user.email, user.password);
   });

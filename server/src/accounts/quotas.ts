@@ -20,7 +20,9 @@ export async function assertDocumentQuota(trx: Kysely<Database>, quotas: QuotaSe
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   if (Number(n) >= quotas.documentsPerUser) {
-    throw badRequest(`Has llegado al máximo de ${quotas.documentsPerUser} documentos guardados: elimina alguno para guardar otro.`);
+    throw badRequest(
+      `Has llegado al máximo de ${quotas.documentsPerUser} documentos guardados: elimina alguno para guardar otro.`,
+    );
   }
 }
 

@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
@@ -12,6 +20,33 @@ export type { Database } from './schema.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
+
+/** Enough for every query text the server builds; texts beyond it (long `in` lists) go oldest first. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as the query builder sees it, with each query text prepared once: the
+ * builder asks for a new statement at every query, and preparing costs more than running
+ * the small queries of a request.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+  };
+}
 
 /** Opens PostgreSQL for a postgres:// address, otherwise the SQLite file at that path. */
 export function createDatabase(url: string): Kysely<Database> {
@@ -37,20 +72,6 @@ export function createDatabase(url: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-}
-
-/** Prepared queries (db/prepared.ts) keep their better-sqlite3 statement instead of parsing it again. */
-function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      if (preparedStatementName(sql) === undefined) return sqlite.prepare(sql);
-      let statement = statements.get(sql);
-      if (!statement) statements.set(sql, (statement = sqlite.prepare(sql)));
-      return statement;
-    },
-  };
 }
 
 /** Prepared queries run as named statements, which each pooled connection parses only once. */

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema.js';
 
 /**
  * Queries built and compiled once, at start-up, and then run with new parameters: the hot ones
@@ -18,7 +19,7 @@ export function preparedStatementName(sql: string): string | undefined {
  * compiled parameters are where each call's arguments go.
  */
 export function preparedQuery<R, A extends string[]>(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   name: string,
   build: (...args: A) => Compilable<R>,
 ): (...args: A) => Promise<QueryResult<R>> {

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { tokenHash } from '../accounts/tokens.js';
 import type { Database } from '../db/index.js';
@@ -58,7 +64,12 @@ export function databaseCounters(db: Kysely<Database>): Counters {
           oc.column('key').doUpdateSet((eb) => {
             const over = eb('rate_limits.window_ends', '<=', iso(now));
             return {
-              hits: eb.case().when(over).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+              hits: eb
+                .case()
+                .when(over)
+                .then(1)
+                .else(eb('rate_limits.hits', '+', 1))
+                .end(),
               window_ends: eb.case().when(over).then(ends).else(eb.ref('rate_limits.window_ends')).end(),
             };
           }),
@@ -101,7 +112,11 @@ export function databaseCounters(db: Kysely<Database>): Counters {
       const failures = Number(row.hits);
       if (failures > free) {
         const delay = Math.min(1000 * 2 ** Math.min(failures - free - 1, 30), maxDelayMs);
-        await db.updateTable('rate_limits').set({ blocked_until: iso(now + delay) }).where('key', '=', key).execute();
+        await db
+          .updateTable('rate_limits')
+          .set({ blocked_until: iso(now + delay) })
+          .where('key', '=', key)
+          .execute();
       }
       await sweep(now);
     },
@@ -159,10 +174,11 @@ export function attemptLimit(
   address: (request: FastifyRequest) => string,
 ): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
   const { perIp, perAddress, windowMs } = app.settings.rateLimit;
-  const check = (key: (request: FastifyRequest) => string, max: number) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const { hits, resetInMs } = await app.counters.hit(key(request), windowMs);
-    if (hits > max) refuse(reply, resetInMs);
-  };
+  const check =
+    (key: (request: FastifyRequest) => string, max: number) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const { hits, resetInMs } = await app.counters.hit(key(request), windowMs);
+      if (hits > max) refuse(reply, resetInMs);
+    };
   return {
     onRequest: check((request) => `${action}:ip:${request.ip}`, perIp),
     preHandler: check((request) => `${action}:address:${address(request)}`, perAddress),

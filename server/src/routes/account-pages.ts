@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consumeAccountToken, findLiveAccountToken, recoveryPageLink, voidAccountTokens } from '../accounts/account-links.js';
 import { normalizeEmail } from '../accounts/emails.js';
@@ -7,6 +8,7 @@ import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
+import { escapeHtml } from '../html.js';
 
 /**
  * The pages that the e-mails' links open in a browser: address confirmation and the choice of
@@ -21,10 +23,6 @@ import { isUniqueViolation, nowIso } from '../db/index.js';
 
 const CSRF_COOKIE = 'redactia_csrf';
 const INVALID_LINK = 'El enlace no es válido o ha caducado. Pide uno nuevo desde la app.';
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -80,17 +78,6 @@ function sameSecret(a: string | undefined, b: string | undefined): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-interface ResetForm {
-  token: string;
-  csrf: string;
-  password: string;
-  password_confirmation: string;
-}
-
-interface TokenForm {
-  token: string;
-}
-
 const tokenFormSchema = {
   type: 'object',
   required: ['token'],
@@ -113,7 +100,8 @@ const resetFormSchema = {
   },
 } as const;
 
-export default async function accountPages(app: FastifyInstance): Promise<void> {
+export default async function accountPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings, serverSecret } = app;
   const secureCookie = settings.publicUrl.startsWith('https:');
   await app.register(formbody);
@@ -121,7 +109,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
   const formCsrf = (nonce: string, token: string) =>
     createHmac('sha256', serverSecret).update(`reset-form\n${nonce}\n${tokenHash(token)}`).digest('base64url');
 
-  app.get<{ Querystring: { token?: string } }>('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
     if (link?.purpose === 'change_email') return confirmEmailChange(reply, link);
     const confirmed =
@@ -169,7 +157,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
 
   // The old address's link: a page with a button, so that a mail scanner opening the link
   // cancels nothing; the post carries the link's own secret token.
-  app.get<{ Querystring: { token?: string } }>('/cancelar-cambio', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/cancelar-cambio', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'cancel_email_change');
     if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
     const body = `${paragraph(`Tu cuenta seguirá usando la dirección ${link.email}, y se cerrarán todas las sesiones abiertas, también en este dispositivo.`)}
@@ -180,7 +168,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     return sendPage(reply, 200, 'Cancelar el cambio de correo', body);
   });
 
-  app.post<{ Body: TokenForm }>('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
+  app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.body.token, 'cancel_email_change');
     let restored = true;
     const done =
@@ -239,13 +227,13 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     return sendPage(reply, status, 'Nueva contraseña', body);
   }
 
-  app.get<{ Querystring: { token?: string } }>('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'reset_password');
     if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
     return resetFormPage(reply, 200, request.query.token!);
   });
 
-  app.post<{ Body: ResetForm }>('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
+  app.post('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
     const form = request.body;
     const nonce = readCookie(request, CSRF_COOKIE);
     if (!nonce || !sameSecret(form.csrf, formCsrf(nonce, form.token))) {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CANCEL_EMAIL_CHANGE_TTL_MS,
@@ -13,7 +14,8 @@ import {
 import { EMAIL_PATTERN, normalizeEmail } from '../accounts/emails.js';
 import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
-import { newToken, tokenHash } from '../accounts/tokens.js';
+import { issueApiToken } from '../accounts/sessions.js';
+import { tokenHash } from '../accounts/tokens.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { badRequest, unauthorized, unprocessable } from '../errors.js';
 import {
@@ -47,29 +49,6 @@ const userRecordSchema = {
   },
 } as const;
 
-interface SignupBody {
-  name: string;
-  last_name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-  politicaPrivacidad: true;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface UpdateUserBody {
-  name: string;
-  last_name: string;
-  email: string;
-  password?: string;
-  notificaciones?: boolean | null;
-}
-
 /** The app's texts in Spanish, for clients that want them from the server. */
 const TRADUCCIONES = {
   'login.correcto': 'Login correcto',
@@ -87,13 +66,14 @@ const TRADUCCIONES = {
 const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
 
 /** Accounts and sign-in: the five public routes, then the signed-in user's own record. */
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, mailer, settings } = app;
   const limit = (action: string) => attemptLimit(app, action, bodyEmail);
   const signIn = signInLimits(app);
   prepareDummyHash();
 
-  app.post<{ Body: SignupBody }>(
+  app.post(
     '/signup',
     {
       config: { public: true },
@@ -159,7 +139,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: { public: true },
@@ -196,24 +176,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', user.id)
           .execute();
       }
-      const token = newToken();
-      const now = Date.now();
-      const { idleMs, maxAgeMs } = settings.sessions;
-      await db.transaction().execute(async (trx) => {
-        // The user's dead tokens go when he signs in again, so they do not pile up.
-        await trx
-          .deleteFrom('api_tokens')
-          .where('user_id', '=', user.id)
-          .where((eb) =>
-            eb.or([
-              eb('created_at', '<=', new Date(now - maxAgeMs).toISOString()),
-              eb('last_used_at', '<=', new Date(now - idleMs).toISOString()),
-            ]),
-          )
-          .execute();
-        const stamp = new Date(now).toISOString();
-        await trx.insertInto('api_tokens').values({ token_hash: tokenHash(token), user_id: user.id, created_at: stamp, last_used_at: stamp }).execute();
-      });
+      const token = await issueApiToken(db, user.id, settings.sessions);
       await signIn.succeeded(request, reply, address, user.id);
       return { api_token: token };
     },
@@ -226,7 +189,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/forgot-password',
     {
       config: { public: true },
@@ -255,7 +218,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return userRecord(request);
   });
 
-  app.post<{ Body: UpdateUserBody }>(
+  app.post(
     '/update-user',
     {
       schema: {

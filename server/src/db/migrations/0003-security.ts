@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   // Tokens die after an idle time and at an absolute age: both are read from these columns.
   await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'text').execute();
-  await db.updateTable('api_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+  await db
+    .updateTable('api_tokens')
+    .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+    .execute();
 
   // Attempt counters shared by every instance and kept across restarts.
   await db.schema
