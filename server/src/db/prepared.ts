@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -25,9 +26,8 @@ export function preparedQuery<R, A extends string[]>(
 ): (...args: A) => Promise<QueryResult<R>> {
   const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as A;
   const compiled = build(...standIns).compile();
-  const known = [...statementNames].find(([sql, other]) => other === name && sql !== compiled.sql);
-  if (known) throw new Error(`Prepared statement ${name} is already defined with another text`);
-  statementNames.set(compiled.sql, name);
+  // The text's hash in the name: one name never stands for two texts (each engine compiles its own).
+  statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
   const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
   return (...args: A) => {
     const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
