@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { GOOGLE_WEB_CLIENT, startFakeProviders, type FakeProviders } from './fixtures/fake-providers.js';
 import { buildTestApp, registerUser, signupBody } from './helpers.js';
 
 const limits = { perIp: 5, perAddress: 3, windowMs: 60_000, maxDelayMs: 60_000 };
@@ -185,5 +186,42 @@ describe('TRUST_PROXY as a hop count', () => {
     }
     expect(statuses.slice(0, limits.perIp)).not.toContain(429);
     expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('social sign-in limits', () => {
+  let providers: FakeProviders;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    providers = await startFakeProviders();
+    app = await buildTestApp({
+      rateLimit: limits,
+      social: {
+        googleClientIds: [GOOGLE_WEB_CLIENT],
+        googleCertsUrl: `${providers.url}/certs`,
+        facebookAppId: '',
+        facebookAppSecret: '',
+        facebookGraphUrl: `${providers.url}/graph`,
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await providers?.close();
+  });
+
+  it('counts refused sign-ins per IP only: one account signing in again and again is never held back', async () => {
+    const idToken = await providers.googleIdToken({ sub: '110000000000000099999', email: 'repite@example.com' });
+    const google = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login-google',
+        remoteAddress: '10.8.0.1',
+        payload: { idToken: token },
+      });
+    for (let i = 0; i < limits.perAddress + 3; i += 1)
+      expect((await google(idToken)).statusCode, `sign-in ${i + 1}`).toBe(200);
+    for (let i = 0; i < limits.perIp; i += 1) expect((await google(`roto.${i}`)).statusCode).toBe(401);
+    expect((await google(idToken)).statusCode).toBe(429);
   });
 });

@@ -215,6 +215,38 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
 }
 
 /**
+ * Limits that count failures only (a sign-in whose credentials were wrong): per client IP, in a
+ * fixed window, and per key (an e-mail address, a provider's account), where past the free
+ * failures each attempt must wait a delay that doubles; a success clears the key's count.
+ */
+export function failureLimits(app: FastifyInstance, action: string) {
+  const { counters } = app;
+  const { perIp, perAddress, windowMs, maxDelayMs } = app.settings.rateLimit;
+  const ipKey = (request: FastifyRequest) => `${action}:ip:${request.ip}`;
+  const keyOf = (key: string) => `${action}:address:${key}`;
+  return {
+    /** On arrival: 429 once the IP has failed too often in the window. */
+    onRequest: (async (request, reply) => {
+      const state = await counters.peek(ipKey(request));
+      if (state && state.hits >= perIp) refuse(reply, state.resetInMs);
+    }) as onRequestAsyncHookHandler,
+    /** How long the key must still wait (0: it may try now). */
+    async waitFor(key: string): Promise<number> {
+      return (await counters.peek(keyOf(key)))?.blockedForMs ?? 0;
+    },
+    refuse,
+    /** Counts a failure against the IP, and against the key when there is one. */
+    async failed(request: FastifyRequest, key?: string) {
+      await counters.hit(ipKey(request), windowMs);
+      if (key !== undefined) await counters.fail(keyOf(key), ADDRESS_FAILURE_MEMORY_MS, perAddress, maxDelayMs);
+    },
+    async succeeded(key: string) {
+      await counters.clear(keyOf(key));
+    },
+  };
+}
+
+/**
  * The sign-in's limits. Only failures count: per client IP (a fixed window, generous enough for
  * an office behind one address), and per address, where past the free failures each further
  * attempt must wait a delay that doubles; a successful sign-in clears the address's count.
@@ -222,26 +254,21 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
  * same client address) the password is still checked during the delay.
  */
 export function signInLimits(app: FastifyInstance) {
-  const { db, counters } = app;
-  const { perIp, perAddress, windowMs, maxDelayMs } = app.settings.rateLimit;
+  const { db } = app;
+  const failures = failureLimits(app, 'login');
   const secureCookie = app.settings.publicUrl.startsWith('https:');
-  const ipKey = (request: FastifyRequest) => `login:ip:${request.ip}`;
-  const addressKey = (address: string) => `login:address:${address}`;
   const deviceHashes = (request: FastifyRequest) => {
     const cookie = readCookie(request, DEVICE_COOKIE);
     return [`ip:${tokenHash(request.ip)}`, ...(cookie && cookie.length <= 64 ? [`cookie:${tokenHash(cookie)}`] : [])];
   };
 
   return {
-    onRequest: (async (request, reply) => {
-      const state = await counters.peek(ipKey(request));
-      if (state && state.hits >= perIp) refuse(reply, state.resetInMs);
-    }) as onRequestAsyncHookHandler,
+    onRequest: failures.onRequest,
 
     /** Before the password is checked: 429 while the address waits out its delay, unless the device is known. */
     async checkAddress(request: FastifyRequest, reply: FastifyReply, address: string, userId: number | undefined) {
-      const state = await counters.peek(addressKey(address));
-      if (!state || state.blockedForMs === 0) return;
+      const wait = await failures.waitFor(address);
+      if (wait === 0) return;
       if (userId !== undefined) {
         const known = await db
           .selectFrom('known_devices')
@@ -251,17 +278,14 @@ export function signInLimits(app: FastifyInstance) {
           .executeTakeFirst();
         if (known) return;
       }
-      refuse(reply, state.blockedForMs);
+      refuse(reply, wait);
     },
 
-    async failed(request: FastifyRequest, address: string) {
-      await counters.hit(ipKey(request), windowMs);
-      await counters.fail(addressKey(address), ADDRESS_FAILURE_MEMORY_MS, perAddress, maxDelayMs);
-    },
+    failed: (request: FastifyRequest, address: string) => failures.failed(request, address),
 
     /** Clears the address's failures and remembers the device (a cookie, and the address it came from). */
     async succeeded(request: FastifyRequest, reply: FastifyReply, address: string, userId: number) {
-      await counters.clear(addressKey(address));
+      await failures.succeeded(address);
       let cookie = readCookie(request, DEVICE_COOKIE);
       if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) cookie = randomBytes(32).toString('base64url');
       const now = new Date().toISOString();
