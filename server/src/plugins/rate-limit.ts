@@ -289,6 +289,12 @@ export function signInLimits(app: FastifyInstance) {
       let cookie = readCookie(request, DEVICE_COOKIE);
       if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) cookie = randomBytes(32).toString('base64url');
       const now = new Date().toISOString();
+      // Devices not seen for as long as the cookie lives are forgotten.
+      await db
+        .deleteFrom('known_devices')
+        .where('user_id', '=', userId)
+        .where('last_seen_at', '<', new Date(Date.now() - DEVICE_COOKIE_MAX_AGE_S * 1000).toISOString())
+        .execute();
       const hashes = [`ip:${tokenHash(request.ip)}`, `cookie:${tokenHash(cookie)}`];
       await db
         .insertInto('known_devices')
