@@ -80,6 +80,9 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     // Helmet writes on the raw response, ahead of the headers the reply itself collects.
     for (const [name, value] of security.set) reply.raw.setHeader(name, value);
     for (const name of security.removed) reply.raw.removeHeader(name);
+    // API answers hold the user's data (the `user` answer holds his token): no cache keeps them.
+    // A route that sets its own caching (a PDF with an ETag, say) replaces this.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
 
     const origin = request.headers.origin;
     if (anyOrigin) {
