@@ -119,14 +119,28 @@ export class Catalogue {
   // running this one.
   readonly #versionQuery: CompiledQuery<{ version: number }>;
   #snapshot: Snapshot | undefined;
+  #nextRead: Promise<Snapshot> | undefined;
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
     this.#versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
   }
 
-  /** The catalogue at the version stored now. */
-  async current(): Promise<Snapshot> {
+  /**
+   * The catalogue at the version stored now. The requests that ask within one turn of the
+   * event loop share one read of the version, made after the last of them asked: a change
+   * committed before a request arrived is always seen by it.
+   */
+  current(): Promise<Snapshot> {
+    this.#nextRead ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Whoever asks from now on gets a read of its own, started after it asked.
+      this.#nextRead = undefined;
+      return this.#read();
+    });
+    return this.#nextRead;
+  }
+
+  async #read(): Promise<Snapshot> {
     // The version is read before any data: data read after it is at least as new, so a
     // snapshot never holds data older than its version says.
     const { rows } = await this.#db.executeQuery(this.#versionQuery);
