@@ -15,6 +15,20 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+export interface PdfSettings {
+  /** Worker threads rendering PDFs. */
+  threads: number;
+  /** Renders waiting for a thread; past it, 503. */
+  queue: number;
+  /** Longest a render may take, waiting included; past it the render is stopped. */
+  timeoutMs: number;
+  /** Heap limit of each rendering thread, in MB. */
+  memoryMb: number;
+  /** PDF requests per user and window; past it, 429. */
+  perUser: number;
+  windowMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -33,6 +47,7 @@ export interface Settings {
   /** Trust X-Forwarded-For from a reverse proxy, so that per-IP limits see the real client. */
   trustProxy: boolean;
   rateLimit: RateLimitSettings;
+  pdf: PdfSettings;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -141,6 +156,14 @@ export function loadSettings(env: Env = process.env): Settings {
       perIp: integer(env, 'RATE_LIMIT_PER_IP', 30, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
+    },
+    pdf: {
+      threads: integer(env, 'PDF_THREADS', 2, 1, 64),
+      queue: integer(env, 'PDF_QUEUE', 32, 0, 10_000),
+      timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
+      memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
+      perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
     },
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { badRequest, notFound } from '../errors.js';
 import { parseModelId, visibleModel } from '../content/models.js';
-import { renderContractPdf } from '../pdf/contract-pdf.js';
+import { documentPdf } from '../pdf/document-pdf.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
@@ -35,7 +35,7 @@ function newDocumentId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-function toInstance(d: Omit<Documento, 'seq'>) {
+function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
   return {
     id: d.id,
     nombre: d.nombre,
@@ -63,18 +63,6 @@ function answersByOrden(records: AnswerRecord[], punteros: ReadonlySet<number>):
     out.set(orden, r.respuesta ?? '');
   }
   return out;
-}
-
-/** A file name that any client and file system accepts, from the document's name. */
-function pdfFileName(nombre: string): string {
-  const ascii = nombre
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80)
-    .replace(/[-.]+$/g, '');
-  return `${ascii || 'documento'}.pdf`;
 }
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
@@ -150,7 +138,11 @@ export default async function documentRoutes(app: FastifyInstance) {
         ...(firma !== undefined && { firma: firma ? 1 : 0 }),
         updated_at: new Date().toISOString(),
       };
-      await db.updateTable('documentos').set(changes).where('id', '=', doc.id).execute();
+      await db
+        .updateTable('documentos')
+        .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+        .where('id', '=', doc.id)
+        .execute();
       return toInstance({ ...doc, ...changes });
     },
   );
@@ -163,7 +155,7 @@ export default async function documentRoutes(app: FastifyInstance) {
       // lock, so two saves of one document run one after the other.
       const touched = await trx
         .updateTable('documentos')
-        .set({ updated_at: new Date().toISOString() })
+        .set((eb) => ({ updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
         .where('id', '=', id)
         .where('user_id', '=', request.user.id)
         .returning('contrato_id')
@@ -243,30 +235,24 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
   );
 
-  async function sendPdf(reply: FastifyReply, id: unknown, userId: number) {
-    const doc = await ownDocument(db, id, userId);
+  const pdf = documentPdf(app);
+
+  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
+    const doc = await ownDocument(db, id, request.user.id);
     if (!doc) throw notFound();
     const modelo = await db
       .selectFrom('contratos')
-      .select(['nombre', 'texto'])
+      .select(['nombre', 'texto', 'firmantes'])
       .where('id', '=', doc.contrato_id)
       .executeTakeFirstOrThrow();
     const rows = await db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', doc.id).execute();
-    const pdf = renderContractPdf({
-      modelo: { nombre: modelo.nombre, texto: JSON.parse(modelo.texto) as string[] },
-      documento: { nombre: doc.nombre, firma: doc.firma === 1 },
-      respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])),
-    });
-    const fileName = pdfFileName(doc.nombre || modelo.nombre);
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      .header('Cache-Control', 'no-store')
-      .send(pdf);
+    return pdf.send(request, reply, { documento: doc, modelo, respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])) });
   }
 
-  app.get<{ Params: { id: string } }>('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
-    sendPdf(reply, request.params.id, request.user.id),
+  app.get<{ Params: { id: string } }>(
+    '/pdf/:id',
+    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler },
+    async (request, reply) => sendPdf(request, reply, request.params.id),
   );
 
   app.post<{ Body: { instancia_id: string } }>(
@@ -276,7 +262,8 @@ export default async function documentRoutes(app: FastifyInstance) {
         body: { type: 'object', required: ['instancia_id'], properties: { instancia_id: { type: 'string', maxLength: 64 } } },
         response: pdfResponse,
       },
+      preHandler: pdf.preHandler,
     },
-    async (request, reply) => sendPdf(reply, request.body.instancia_id, request.user.id),
+    async (request, reply) => sendPdf(request, reply, request.body.instancia_id),
   );
 }
