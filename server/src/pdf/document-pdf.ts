@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tooManyRequests } from '../errors.js';
-import type { PdfFirmante } from './contract-pdf.js';
+import { pdfFileName, type Documento } from '../contracts/documents.js';
+import type { PdfInput } from './contract-pdf.js';
 import { createPdfPool, PdfBusyError, PdfRenderError, type PdfPool } from './pool.js';
 
 /** A user's signature picture, for the documents whose `firma` is true. */
@@ -12,26 +13,21 @@ export interface SignaturePicture {
   tag: string;
 }
 
-/** What the PDF of one document is made of. */
-export interface DocumentPdfSource {
-  documento: { id: string; nombre: string; firma: number; version: number };
-  modelo: { nombre: string; texto: string; firmantes: string | null };
-  respuestas: ReadonlyMap<number, string>;
-  /** The owner's signature, printed above the author's line when the document's firma is true. */
-  signature?: SignaturePicture;
-}
-
 /** Bumped when the layout changes, so that a PDF laid out before is not taken as current. */
 const LAYOUT_VERSION = 2;
 /** Recent renders kept by ETag, so that downloading an unchanged document twice renders it once. */
 const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 const RETRY_AFTER_S = 5;
 
-function etagOf(source: DocumentPdfSource): string {
-  const { documento, modelo } = source;
+/**
+ * The PDF's ETag: the document's version (raised by every change to it or its answers), what
+ * its model prints and, when it is printed, the signature picture.
+ */
+function etagOf(doc: Documento, input: PdfInput, signature?: SignaturePicture): string {
+  const { modelo } = input;
   const hash = createHash('sha256')
-    .update(JSON.stringify([LAYOUT_VERSION, documento.id, documento.version, modelo.nombre, modelo.texto, modelo.firmantes]))
-    .update(documento.firma === 1 && source.signature ? `firma:${source.signature.tag}` : '')
+    .update(JSON.stringify([LAYOUT_VERSION, doc.id, doc.version, modelo.nombre, modelo.texto, modelo.firmantes ?? null]))
+    .update(doc.firma === 1 && signature ? `firma:${signature.tag}` : '')
     .digest('base64url')
     .slice(0, 27);
   // Weak: two renders of one version differ in their creation date, not in what they show.
@@ -42,18 +38,6 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
-}
-
-/** A file name that any client and file system accepts, from the document's name. */
-export function pdfFileName(nombre: string): string {
-  const ascii = nombre
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80)
-    .replace(/[-.]+$/g, '');
-  return `${ascii || 'documento'}.pdf`;
 }
 
 /**
@@ -93,33 +77,28 @@ export function documentPdf(app: FastifyInstance) {
     }
   }
 
-  async function render(source: DocumentPdfSource, etag: string): Promise<Uint8Array> {
+  async function render(input: PdfInput, etag: string): Promise<Uint8Array> {
     const hit = cache.get(etag);
     if (hit) return hit;
     pool ??= createPdfPool(settings);
-    const { documento, modelo } = source;
-    const bytes = await pool.render({
-      modelo: {
-        nombre: modelo.nombre,
-        texto: JSON.parse(modelo.texto) as string[],
-        firmantes: modelo.firmantes ? (JSON.parse(modelo.firmantes) as PdfFirmante[]) : null,
-      },
-      documento: { nombre: documento.nombre, firma: documento.firma === 1 },
-      respuestas: source.respuestas,
-      ...(documento.firma === 1 && source.signature && { firmaImagen: source.signature.bytes }),
-    });
+    const bytes = await pool.render(input);
     remember(etag, bytes);
     return bytes;
   }
 
-  async function send(request: FastifyRequest, reply: FastifyReply, source: DocumentPdfSource) {
-    const etag = etagOf(source);
+  /**
+   * Answers the PDF of `doc` (the user's own document) made from `input`. `signature`, the
+   * owner's stored picture, is printed above the author's line when the document's `firma`
+   * is true.
+   */
+  async function send(request: FastifyRequest, reply: FastifyReply, doc: Documento, input: PdfInput, signature?: SignaturePicture) {
+    const etag = etagOf(doc, input, signature);
     // The owner's browser may keep the file, but asks each time whether it is still current.
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     let bytes: Uint8Array;
     try {
-      bytes = await render(source, etag);
+      bytes = await render(input.documento.firma && signature ? { ...input, firmaImagen: signature.bytes } : input, etag);
     } catch (error) {
       reply.removeHeader('ETag');
       if (error instanceof PdfBusyError || (error instanceof PdfRenderError && error.reason === 'timeout')) {
@@ -140,7 +119,7 @@ export function documentPdf(app: FastifyInstance) {
     }
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${pdfFileName(source.documento.nombre || source.modelo.nombre)}"`)
+      .header('Content-Disposition', `attachment; filename="${pdfFileName(doc.nombre || input.modelo.nombre)}"`)
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
