@@ -57,20 +57,25 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   // task is rejected and answered as a failed render.
   pool.on('error', () => undefined);
 
+  // The bound is kept here: piscina does not count tasks that carry an abort signal against
+  // its own queue limit.
+  let inFlight = 0;
   return {
     async render(input) {
+      if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
+      inFlight++;
       const signal = AbortSignal.timeout(settings.timeoutMs);
       try {
         return await pool.run(input, { signal });
       } catch (error) {
         if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
-        const message = error instanceof Error ? error.message : '';
-        if (message === 'Task queue is at limit' || message.startsWith('No task queue available')) throw new PdfBusyError();
         throw new PdfRenderError('failed', { cause: error });
+      } finally {
+        inFlight--;
       }
     },
     get queued() {
-      return pool.queueSize;
+      return Math.max(0, inFlight - settings.threads);
     },
     close: () => pool.destroy(),
   };
