@@ -11,7 +11,7 @@ import { benchApp } from './bench-app.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
-const PDF_RENDERS = 20;
+const PDF_RENDERS = 50;
 // The load generator runs in worker threads, so it does not take the server's own thread.
 const WORKERS = 2;
 
@@ -42,15 +42,19 @@ async function renderMs(): Promise<{ slug: string; ms: number; bytes: number }> 
   const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
   const size = (m: (typeof contratos)[number]) => m.texto.reduce((n, b) => n + b.length, 0);
   const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
-  const respuestas = new Map(longest.campos.map((c) => [c.puntero, `Respuesta de ejemplo número ${c.puntero}, con acentos: ñ á é í ó ú`]));
   const times: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < PDF_RENDERS; i++) {
+  // A few renders first: the fonts are parsed once per process, not per document.
+  for (let i = -5; i < PDF_RENDERS; i++) {
+    // Answers unique to each render, so no render reuses the words of the one before.
+    const respuestas = new Map(
+      longest.campos.map((c) => [c.puntero, `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`]),
+    );
     const start = performance.now();
     const doc = renderContractPdf({ modelo: longest, documento: { nombre: 'Documento de prueba', firma: true }, respuestas });
     bytes = 0;
     for await (const chunk of doc) bytes += (chunk as Buffer).length;
-    times.push(performance.now() - start);
+    if (i >= 0) times.push(performance.now() - start);
   }
   return { slug: longest.slug, ms: median(times), bytes };
 }
@@ -92,7 +96,7 @@ async function main() {
 
     const pdf = await renderMs();
     console.log(
-      `PDF of the longest model (${pdf.slug}, every question answered, ${pdf.bytes} B): median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders`,
+      `PDF of the longest model (${pdf.slug}, every question answered, signature block, answers unique to each render, ${pdf.bytes} B): median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= 25 ms)`,
     );
   } finally {
     await bench.app.close();

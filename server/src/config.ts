@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -178,8 +179,8 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
     },
     pdf: {
-      threads: integer(env, 'PDF_THREADS', 2, 1, 64),
-      queue: integer(env, 'PDF_QUEUE', 32, 0, 10_000),
+      threads: integer(env, 'PDF_THREADS', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
+      queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
       timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
       memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
       perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),

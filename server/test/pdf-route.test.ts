@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type PdfSettings } from '../src/config.js';
 import { createPdfPool, PdfRenderError } from '../src/pdf/pool.js';
@@ -10,8 +10,8 @@ const defaults = loadSettings({}).pdf;
 interface Road {
   app: FastifyInstance;
   user: TestUser;
-  get(url: string, headers?: Record<string, string>, as?: TestUser): ReturnType<FastifyInstance['inject']>;
-  post(url: string, payload: object, as?: TestUser): ReturnType<FastifyInstance['inject']>;
+  get(url: string, headers?: Record<string, string>, as?: TestUser): Promise<LightMyRequestResponse>;
+  post(url: string, payload: object, as?: TestUser): Promise<LightMyRequestResponse>;
   /** A new document of a shipped model, with these answers by puntero. */
   document(slug: string, answers: (puntero: number) => string | undefined, firma?: boolean): Promise<string>;
 }

@@ -52,6 +52,9 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
     idleTimeout: 2 ** 31 - 1,
     maxQueue: settings.queue,
     resourceLimits: { maxOldGenerationSizeMb: settings.memoryMb, maxYoungGenerationSizeMb: 32 },
+    // Below the event loop's thread in the scheduler's eyes: when the machine is busy, requests
+    // are answered first and PDFs wait (where the platform allows it).
+    niceIncrement: 10,
   });
   // A thread that dies (out of memory, stopped at its time limit) is replaced by the pool; its
   // task is rejected and answered as a failed render.
