@@ -16,6 +16,7 @@ import { seedCatalogue } from './content/import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
 import webApp from './plugins/web-app.js';
 
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(socialRoutes, { prefix: '/api/auth' });
     await app.register(healthRoutes);
     await app.register(webApp, {
       publicUrl: settings.publicUrl,
