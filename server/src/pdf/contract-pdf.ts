@@ -100,6 +100,8 @@ class Writer {
   private size = BODY_SIZE;
   /** The body face's ascender, in thousandths of the font size. */
   private readonly ascender: number;
+  /** Each face's space glyph, as encoded in this document. */
+  private readonly spaceGlyphs: Record<string, string> = {};
 
   constructor(readonly doc: PDFKit.PDFDocument) {
     this.width = doc.page.width - MARGINS.left - MARGINS.right;
@@ -199,18 +201,68 @@ class Writer {
   }
 
   /**
-   * Draws one run of text in the current font at (x, y), `wordSpacing` added to each space.
-   * pdfkit's own text() would lay the line out again and measure it once more for nothing.
+   * Draws one run of text in the current font at (x, y) (the top of its line), `wordSpacing`
+   * added to each space. It writes the text operators itself, as pdfkit's own text drawing
+   * would for this run (flip, text matrix, font, glyphs with their kerning): pdfkit's would lay
+   * the run out and measure it again, for lines that are already laid out.
    */
   private fragment(text: string, x: number, y: number, size: number, wordSpacing: number): void {
-    (this.doc as unknown as { _fragment(t: string, x: number, y: number, o: object): void })._fragment(text, x, y, {
-      lineBreak: false,
-      // Both faces on the body face's baseline: each face's own ascender would shift bold text.
-      baseline: -(this.ascender * size) / 1000,
-      ...(wordSpacing > 0 && { wordSpacing }),
-    });
+    const doc = this.doc as unknown as PdfkitInternals;
+    const font = doc._font;
+    const page = doc.page;
+    if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
+    const [encoded, positions] = font.encode(text);
+    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
+    const baseline = page.height - y - (this.ascender * size) / 1000;
+    const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
+    const extra = (wordSpacing * 1000) / size;
+    const scale = size / 1000;
+    const out: string[] = [`q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`];
+    let run = '';
+    let cursor = x;
+    let shifted = false;
+    const flush = () => {
+      if (run) out.push(`[${run}] TJ`);
+      run = '';
+    };
+    for (let i = 0; i < encoded.length; i++) {
+      const pos = positions[i]!;
+      if (pos.xOffset || pos.yOffset) {
+        // A mark placed on the glyph before it: drawn at its own position.
+        flush();
+        out.push(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm`);
+        shifted = true;
+      } else if (shifted) {
+        flush();
+        out.push(`1 0 0 1 ${num(cursor)} ${num(baseline)} Tm`);
+        shifted = false;
+      }
+      const kern = pos.xAdvance - pos.advanceWidth;
+      const gap = kern + (encoded[i] === space ? extra : 0);
+      run += `<${encoded[i]}>`;
+      if (gap !== 0) run += ` ${num(-gap)} `;
+      if (pos.xOffset || pos.yOffset) flush();
+      cursor += pos.xAdvance * scale + (encoded[i] === space ? wordSpacing : 0);
+    }
+    flush();
+    out.push('ET Q');
+    doc.addContent(out.join('\n'));
   }
 }
+
+/** What the direct text drawing uses of pdfkit's document and font objects. */
+interface PdfkitInternals {
+  _font: {
+    id: string;
+    ref(): unknown;
+    encode(text: string): [string[], { xAdvance: number; advanceWidth: number; xOffset: number; yOffset: number }[]];
+  };
+  page: { height: number; fonts: Record<string, unknown> };
+  addContent(data: string): void;
+}
+
+/** A number as pdfkit writes it in content streams. */
+const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /**
  * Lays out a saved document as an A4 legal document and returns the PDF as a readable
