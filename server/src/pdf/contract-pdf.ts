@@ -102,6 +102,8 @@ class Writer {
   private readonly ascender: number;
   /** Each face's space glyph, as encoded in this document. */
   private readonly spaceGlyphs: Record<string, string> = {};
+  /** Each face's glyph codes as written in this document's content, by subset glyph id. */
+  private readonly hexCodes: Record<string, string[]> = {};
 
   constructor(readonly doc: PDFKit.PDFDocument) {
     this.width = doc.page.width - MARGINS.left - MARGINS.right;
@@ -211,7 +213,7 @@ class Writer {
     const font = doc._font;
     const page = doc.page;
     if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
-    const [encoded, positions] = font.encode(text);
+    const [encoded, positions] = this.encode(font, text);
     // Both faces on the body face's baseline: each face's own ascender would shift bold text.
     const baseline = page.height - y - (this.ascender * size) / 1000;
     const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
@@ -248,15 +250,53 @@ class Writer {
     out.push('ET Q');
     doc.addContent(out.join('\n'));
   }
+
+  /**
+   * The glyph codes and positions of a run without line breaks, as pdfkit's font.encode gives
+   * them (the same laid-out words, the same bookkeeping of the font's subset), without its
+   * scan of every character and its copies of growing arrays.
+   */
+  private encode(font: EmbeddedFont, text: string): [string[], GlyphPosition[]] {
+    const codes: string[] = [];
+    const positions: GlyphPosition[] = [];
+    const hex = (this.hexCodes[font.id] ??= []);
+    const words = text.split(' ');
+    words.forEach((word, i) => {
+      const run = font.layoutCached(i < words.length - 1 ? `${word} ` : word);
+      for (let g = 0; g < run.glyphs.length; g++) {
+        const glyph = run.glyphs[g]!;
+        const gid = font.subset.includeGlyph(glyph.id);
+        codes.push((hex[gid] ??= `0000${gid.toString(16)}`.slice(-4)));
+        positions.push(run.positions[g]!);
+        font.widths[gid] ??= glyph.advanceWidth * font.scale;
+        font.unicode[gid] ??= glyph.codePoints;
+      }
+    });
+    return [codes, positions];
+  }
+}
+
+interface GlyphPosition {
+  xAdvance: number;
+  advanceWidth: number;
+  xOffset: number;
+  yOffset: number;
+}
+
+interface EmbeddedFont {
+  id: string;
+  ref(): unknown;
+  encode(text: string): [string[], GlyphPosition[]];
+  layoutCached(text: string): { glyphs: { id: number; advanceWidth: number; codePoints: number[] }[]; positions: GlyphPosition[] };
+  subset: { includeGlyph(id: number): number };
+  widths: number[];
+  unicode: number[][];
+  scale: number;
 }
 
 /** What the direct text drawing uses of pdfkit's document and font objects. */
 interface PdfkitInternals {
-  _font: {
-    id: string;
-    ref(): unknown;
-    encode(text: string): [string[], { xAdvance: number; advanceWidth: number; xOffset: number; yOffset: number }[]];
-  };
+  _font: EmbeddedFont;
   page: { height: number; fonts: Record<string, unknown> };
   addContent(data: string): void;
 }
