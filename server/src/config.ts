@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -46,6 +47,20 @@ export interface QuotaSettings {
 /** Fastify's `trustProxy`: how many proxy hops to trust, or the proxies' addresses; never all. */
 export type TrustProxy = false | number | string[];
 
+export interface PdfSettings {
+  /** Worker threads rendering PDFs. */
+  threads: number;
+  /** Renders waiting for a thread; past it, 503. */
+  queue: number;
+  /** Longest a render may take, waiting included; past it the render is stopped. */
+  timeoutMs: number;
+  /** Heap limit of each rendering thread, in MB. */
+  memoryMb: number;
+  /** PDF requests per user and window; past it, 429. */
+  perUser: number;
+  windowMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -69,6 +84,7 @@ export interface Settings {
   quotas: QuotaSettings;
   /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
   serverSecret: string;
+  pdf: PdfSettings;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -256,6 +272,14 @@ export function loadSettings(env: Env = process.env): Settings {
       templatesPerUser: integer(env, 'MAX_TEMPLATES_PER_USER', 100, 1, 10_000_000),
     },
     serverSecret: serverSecret(env),
+    pdf: {
+      threads: integer(env, 'PDF_THREADS', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
+      queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
+      timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
+      memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
+      perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
+    },
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
     appIdentifiers: appIdentifiers(env),
