@@ -16,6 +16,7 @@ import { seedCatalogue } from './content/import.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
 import templateRoutes from './routes/templates.js';
+import creatorPage from './routes/creator-page.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
     await app.register(templateRoutes, { prefix: '/api/auth' });
+    await app.register(creatorPage);
     await app.register(webApp, {
       publicUrl: settings.publicUrl,
       webRoot: settings.webRoot,

@@ -74,7 +74,7 @@ const switchBodySchema = {
   type: 'object',
   required: ['id'],
   maxProperties: 50,
-  properties: { id: { type: ['number', 'string'], maxLength: 64 } },
+  properties: { id: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }] } },
 } as const;
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
