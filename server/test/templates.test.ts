@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../src/config.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 
 let app: FastifyInstance;
@@ -296,5 +299,40 @@ describe('writing templates', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/Pregunta 2: no aparece en el texto/);
     expect((await get(ana, `plantillas/${id}`)).json().texto).toEqual(draft().texto);
+  });
+});
+
+describe('npm run content -- unpublish ID', () => {
+  const run = promisify(execFile);
+  // The operator's command works on the server's own database, from another process.
+  const cli = (...args: string[]) =>
+    run('npx', ['tsx', 'src/content/cli.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: app.settings.databaseUrl, VAR_DIR: app.settings.varDir, LOG_LEVEL: 'silent' },
+    }).then(
+      (done) => ({ code: 0, ...done }),
+      (failed: { code: number; stdout: string; stderr: string }) => failed,
+    );
+
+  it("takes any user's public template out of the catalogue at the next request; its author keeps it", async () => {
+    const id = await create(bruno, { nombre: 'Plantilla denunciada' });
+    await send(bruno, 'POST', 'hacer-publico', record(id));
+    expect(await catalogueIds(ana)).toContain(id);
+
+    const listed = await cli('public-templates');
+    expect(listed.stdout).toMatch(new RegExp(`^${id}\t${bruno.email}\tPlantilla denunciada`, 'm'));
+
+    const done = await cli('unpublish', String(id));
+    expect(done.code, done.stderr).toBe(0);
+    expect(done.stdout).toContain(`Template ${id} is private again`);
+    expect(await catalogueIds(ana)).not.toContain(id);
+    expect((await get(bruno, 'obtener-plantillas')).json()).toContainEqual(expect.objectContaining({ id, privado: 1 }));
+
+    expect((await cli('unpublish', String(id))).stdout).toContain('already private');
+    const shipped = (await get(ana, 'obtener-contratos')).json()[0].id as number;
+    const refused = await cli('unpublish', String(shipped));
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`No user's template has id ${shipped}`);
+    expect((await cli('unpublish', 'abc')).code).toBe(2);
   });
 });
