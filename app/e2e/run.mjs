@@ -64,7 +64,9 @@ function stop(child) {
     const force = setTimeout(() => {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // already gone
+      }
     }, 5000);
     child.once('exit', () => {
       clearTimeout(force);

@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import { baseUrl, button, field, launchBrowser, phonePage, screenshot, uniqueEmail, waitForStack, waitForToast } from './support.mjs';
+import {
+  baseUrl,
+  button,
+  field,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  uniqueEmail,
+  waitForStack,
+  waitForToast,
+} from './support.mjs';
 
 let browser;
 before(async () => {
@@ -23,7 +33,10 @@ async function newAccount(tag) {
     body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
   });
   assert.ok(signup.ok, `signup answered ${signup.status}`);
-  const login = await api('login', { method: 'POST', body: JSON.stringify({ email: user.email, password: user.password }) });
+  const login = await api('login', {
+    method: 'POST',
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
   return { ...user, token: (await login.json()).api_token };
 }
 
@@ -40,7 +53,8 @@ async function signInApp(page, user) {
   await waitForToast(page, 'Login correcto');
 }
 
-const menuOpen = (page, open) => page.waitForFunction((want) => document.querySelector('ion-menu')?.classList.contains('show-menu') === want, open);
+const menuOpen = (page, open) =>
+  page.waitForFunction((want) => document.querySelector('ion-menu')?.classList.contains('show-menu') === want, open);
 
 /** Opens a menu entry as a user would, expanding its group unless it is already expanded. */
 async function openFromMenu(page, group, entry) {
@@ -48,7 +62,8 @@ async function openFromMenu(page, group, entry) {
   await menuOpen(page, true);
   const menu = page.locator('ion-menu');
   // A group's children exist only while it is expanded.
-  if (group && (await menu.getByText(entry, { exact: true }).count()) === 0) await menu.getByText(group, { exact: true }).click();
+  if (group && (await menu.getByText(entry, { exact: true }).count()) === 0)
+    await menu.getByText(group, { exact: true }).click();
   await menu.getByText(entry, { exact: true }).click();
   await menuOpen(page, false);
 }
@@ -80,7 +95,11 @@ describe('the template creator page', () => {
     const user = await newAccount('creador');
     await page.goto(`${baseUrl}/contratos/create-app`);
     await signInCreator(page, user);
-    assert.equal(await page.evaluate(() => Object.keys(sessionStorage).length), 1, 'the token is kept in session storage');
+    assert.equal(
+      await page.evaluate(() => Object.keys(sessionStorage).length),
+      1,
+      'the token is kept in session storage',
+    );
     await page.getByText('Aún no tienes plantillas.').waitFor();
     await screenshot(page, 'creator-list-empty');
 
@@ -108,7 +127,10 @@ describe('the template creator page', () => {
     await page.locator('#pregunta-3-texto').fill('¿Quién la recibe?');
     await page.locator('#pregunta-3-respuesta').fill('Luis');
 
-    assert.equal(await texto.inputValue(), '# PRÉSTAMO DE BICICLETA\n{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.');
+    assert.equal(
+      await texto.inputValue(),
+      '# PRÉSTAMO DE BICICLETA\n{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.',
+    );
     await preview.getByText('____________________ En Sevilla, a 1 de mayo, presta su bicicleta a Luis.').waitFor();
     assert.equal(await preview.locator('.titulo').textContent(), 'Préstamo de bicicleta');
     assert.equal(await page.locator('#preguntas-cuenta').textContent(), '(3 de 25)');
@@ -133,7 +155,10 @@ describe('the template creator page', () => {
     assert.equal(stored.nombre, 'Préstamo de bicicleta');
     assert.equal(stored.privado, 1);
     const whole = await (await api(`plantillas/${stored.id}`, authorized(user))).json();
-    assert.deepEqual(whole.texto, ['# PRÉSTAMO DE BICICLETA', '{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.']);
+    assert.deepEqual(whole.texto, [
+      '# PRÉSTAMO DE BICICLETA',
+      '{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.',
+    ]);
     assert.deepEqual(
       whole.campos.map((c) => [c.puntero, c.pregunta, c.respuesta]),
       [

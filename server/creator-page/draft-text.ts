@@ -7,6 +7,7 @@ import { blankMark } from '../src/content/template-rules.js';
 export const BLANK_LINE = '____________________';
 
 // As in the PDF: control, line-separator and bidi characters would break or reorder the text.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const LAYOUT_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** An answer as the PDF prints it: one run of plain words. */
@@ -27,7 +28,12 @@ export function blocksToText(blocks: readonly string[]): string {
 }
 
 /** Puts the blank of `puntero` in place of the selection; answers the new text and cursor. */
-export function insertBlank(text: string, start: number, end: number, puntero: number): { text: string; cursor: number } {
+export function insertBlank(
+  text: string,
+  start: number,
+  end: number,
+  puntero: number,
+): { text: string; cursor: number } {
   const before = text.slice(0, start);
   const after = text.slice(end);
   // A blank glued to a word reads as a typo in the preview: keep one space on each side.
@@ -70,7 +76,11 @@ const MARK_SPLIT = /(\{\{[1-9][0-9]{0,5}\}\})/;
  * The contract as the PDF will word it: the name as title, each blank as its suggested answer
  * or a line. A first heading that repeats the name is left out, as the PDF does.
  */
-export function previewBlocks(nombre: string, blocks: readonly string[], suggested: ReadonlyMap<number, string>): PreviewBlock[] {
+export function previewBlocks(
+  nombre: string,
+  blocks: readonly string[],
+  suggested: ReadonlyMap<number, string>,
+): PreviewBlock[] {
   const fill = (puntero: number) => plainAnswer(suggested.get(puntero)) || BLANK_LINE;
   const body = [...blocks];
   const first = body[0];

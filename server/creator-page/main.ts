@@ -1,7 +1,12 @@
 // The template creator page: sign-in, the author's templates, and the editor with its live
 // preview. It runs inside the app's frame, often on another origin, where cookies are not
 // dependable: the bearer token lives in this page's session storage and goes in the header.
-import { templateProblems, TEMPLATE_LIMITS, type TemplateDraft, type TemplateProblem } from '../src/content/template-rules.js';
+import {
+  templateProblems,
+  TEMPLATE_LIMITS,
+  type TemplateDraft,
+  type TemplateProblem,
+} from '../src/content/template-rules.js';
 import { blocksToText, insertBlank, previewBlocks, removeBlanks, textToBlocks } from './draft-text.js';
 
 interface Campo {
@@ -70,7 +75,11 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    response = await fetch(API + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   } catch {
     throw new RequestError(0, OFFLINE);
   }
@@ -122,7 +131,10 @@ $('acceso-form').addEventListener('submit', async (event) => {
     $<HTMLInputElement>('acceso-clave').value = '';
     await openList();
   } catch (failure) {
-    error.textContent = failure instanceof RequestError && failure.status === 400 ? 'Revisa el correo electrónico y la contraseña.' : failureText(failure);
+    error.textContent =
+      failure instanceof RequestError && failure.status === 400
+        ? 'Revisa el correo electrónico y la contraseña.'
+        : failureText(failure);
   } finally {
     if (submit) submit.disabled = false;
   }
@@ -180,7 +192,8 @@ async function openTemplate(id: number) {
   try {
     startEditor(await request<Template>('GET', `plantillas/${id}`));
   } catch (failure) {
-    if (!(failure instanceof RequestError && failure.status === 401)) $('lista-estado').textContent = failureText(failure);
+    if (!(failure instanceof RequestError && failure.status === 401))
+      $('lista-estado').textContent = failureText(failure);
   }
 }
 
@@ -209,7 +222,10 @@ function startEditor(template: Template | undefined) {
   };
   touched.clear();
   saveTried = false;
-  categoria.replaceChildren(new Option('Elige una categoría', ''), ...categorias.map((c) => new Option(c.name, String(c.id))));
+  categoria.replaceChildren(
+    new Option('Elige una categoría', ''),
+    ...categorias.map((c) => new Option(c.name, String(c.id))),
+  );
   nombre.value = template?.nombre ?? '';
   categoria.value = template ? String(template.categorie_id) : '';
   texto.value = template ? blocksToText(template.texto) : '';
@@ -285,7 +301,13 @@ function questionItem(campo: Campo, index: number): HTMLLIElement {
     });
     return [label, input] as const;
   };
-  const [preguntaLabel, preguntaInput] = field('texto', 'Pregunta', campo.pregunta, (v) => (campo.pregunta = v), TEMPLATE_LIMITS.pregunta);
+  const [preguntaLabel, preguntaInput] = field(
+    'texto',
+    'Pregunta',
+    campo.pregunta,
+    (v) => (campo.pregunta = v),
+    TEMPLATE_LIMITS.pregunta,
+  );
   const [respuestaLabel, respuestaInput] = field(
     'respuesta',
     'Respuesta sugerida (opcional)',
@@ -393,7 +415,8 @@ function refresh(): TemplateProblem[] {
   mark(nombre, 'nombre-error', 'nombre');
   mark(categoria, 'categoria-error', 'categoria');
   mark(texto, 'texto-error', 'texto');
-  $('preguntas-error').textContent = visible('texto') || editing.campos.length > 0 ? (byPlace.get('campos') ?? []).join(' ') : '';
+  $('preguntas-error').textContent =
+    visible('texto') || editing.campos.length > 0 ? (byPlace.get('campos') ?? []).join(' ') : '';
   for (const campo of editing.campos) {
     const key = `pregunta-${campo.puntero}`;
     const error = document.getElementById(`${key}-error`);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FromSchema } from 'json-schema-to-ts';
 
 /** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -41,18 +42,37 @@ export interface Settings {
   appIdentifiers: AppIdentifiers;
 }
 
-export interface AppIdentifiers {
-  senderID: string;
-  googleWebClientId: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
-}
+const identifier = { type: 'string' } as const;
+
+/**
+ * The public identifiers that the app reads from its settings file (none is a secret), as a
+ * JSON schema: the settings type, the web app's options and the settings file's schema all
+ * come from this one shape.
+ */
+export const appIdentifiersSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['senderID', 'googleWebClientId', 'firebase'],
+  properties: {
+    senderID: identifier,
+    googleWebClientId: identifier,
+    firebase: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'],
+      properties: {
+        apiKey: identifier,
+        authDomain: identifier,
+        databaseURL: identifier,
+        projectId: identifier,
+        storageBucket: identifier,
+        messagingSenderId: identifier,
+      },
+    },
+  },
+} as const;
+
+export type AppIdentifiers = FromSchema<typeof appIdentifiersSchema>;
 
 type Env = Record<string, string | undefined>;
 

@@ -22,7 +22,12 @@ function get(user: TestUser, url: string) {
   return app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
 }
 function send(user: TestUser, method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) {
-  return app.inject({ method, url: `/api/auth/${url}`, headers: bearer(user.token), ...(payload !== undefined && { payload: payload as object }) });
+  return app.inject({
+    method,
+    url: `/api/auth/${url}`,
+    headers: bearer(user.token),
+    ...(payload !== undefined && { payload: payload as object }),
+  });
 }
 
 interface Campo {
@@ -61,7 +66,8 @@ async function create(user: TestUser, overrides: Partial<Draft> = {}): Promise<n
 }
 
 const record = (id: number, extra: Record<string, unknown> = {}) => ({ id, nombre: 'x', privado: 1, ...extra });
-const catalogueIds = async (user: TestUser) => ((await get(user, 'obtener-contratos')).json() as { id: number }[]).map((c) => c.id);
+const catalogueIds = async (user: TestUser) =>
+  ((await get(user, 'obtener-contratos')).json() as { id: number }[]).map((c) => c.id);
 
 describe("the user's templates", () => {
   it('lists only the own templates, newest first, as private records', async () => {
@@ -79,7 +85,7 @@ describe("the user's templates", () => {
     expect((await get(await registerUser(app), 'obtener-plantillas')).json()).toEqual([]);
   });
 
-  it('answers 404 to every switch of a template that is not the caller\'s, or of an id that is none', async () => {
+  it("answers 404 to every switch of a template that is not the caller's, or of an id that is none", async () => {
     const ajena = await create(bruno);
     const shipped = (await get(ana, 'obtener-contratos')).json()[0].id as number;
     const cases: [string, unknown][] = [
@@ -101,10 +107,12 @@ describe("the user's templates", () => {
       }
     }
     // Nothing changed for its owner.
-    expect((await get(bruno, 'obtener-plantillas')).json()).toContainEqual(expect.objectContaining({ id: ajena, privado: 1 }));
+    expect((await get(bruno, 'obtener-plantillas')).json()).toContainEqual(
+      expect.objectContaining({ id: ajena, privado: 1 }),
+    );
   });
 
-  it('switches by id alone, ignoring the record\'s other members, and twice is once', async () => {
+  it("switches by id alone, ignoring the record's other members, and twice is once", async () => {
     const id = await create(ana, { nombre: 'Interruptor' });
     const steps: [string, Record<string, unknown>, number][] = [
       // The record as the app has it: its privado is the current state, not the wanted one.
@@ -130,7 +138,7 @@ describe("the user's templates", () => {
     }
   });
 
-  it('puts a public template in every user\'s catalogue, in its category, at the next request, and takes it out when private', async () => {
+  it("puts a public template in every user's catalogue, in its category, at the next request, and takes it out when private", async () => {
     const categoria = categorias.at(-1)!;
     const id = await create(ana, { categorie_id: categoria.id });
     expect(await catalogueIds(bruno)).not.toContain(id);
@@ -160,7 +168,11 @@ describe("the user's templates", () => {
       ['PUT', 'plantillas/1'],
       ['DELETE', 'plantillas/1'],
     ] as const) {
-      const res = await app.inject({ method, url: `/api/auth/${url}`, payload: method === 'GET' || method === 'DELETE' ? undefined : { id: 1 } });
+      const res = await app.inject({
+        method,
+        url: `/api/auth/${url}`,
+        payload: method === 'GET' || method === 'DELETE' ? undefined : { id: 1 },
+      });
       expect(res.statusCode, `${method} ${url}`).toBe(401);
     }
   });
@@ -212,7 +224,11 @@ describe('writing templates', () => {
     });
     const res = await send(ana, 'PUT', `plantillas/${id}`, changed);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ ultimo_puntero: 4, documentos: 1, campos: changed.campos.map((c) => ({ ...c, respuesta: '' })) });
+    expect(res.json()).toMatchObject({
+      ultimo_puntero: 4,
+      documentos: 1,
+      campos: changed.campos.map((c) => ({ ...c, respuesta: '' })),
+    });
     expect((await get(ana, `obtener-respuestas/${doc.id}`)).json()).toEqual([
       { orden: 3, respuesta: 'Bruno' },
       { orden: 2, respuesta: 'Ana' },
@@ -227,6 +243,24 @@ describe('writing templates', () => {
     expect(reuse.statusCode).toBe(400);
     expect(reuse.json().message).toMatch(/\{\{1\}\}.*pregunta quitada/);
     expect((await get(ana, `plantillas/${id}`)).json().campos).toHaveLength(3);
+  });
+
+  it('shows a change or a deletion to every reader of the catalogue at the next request', async () => {
+    const id = await create(ana, { nombre: 'Antes' });
+    await send(ana, 'POST', 'hacer-publico', record(id));
+    const seen = async () =>
+      (await get(bruno, 'obtener-contratos')).json().find((c: { id: number }) => c.id === id)?.nombre;
+    expect(await seen()).toBe('Antes');
+    expect((await get(bruno, `obtener-campos-contrato/${id}`)).json()).toHaveLength(3);
+
+    const changed = draft({ nombre: 'Después', texto: ['Solo {{1}}.'], campos: [THREE[0]!] });
+    expect((await send(ana, 'PUT', `plantillas/${id}`, changed)).statusCode).toBe(200);
+    expect(await seen()).toBe('Después');
+    expect((await get(bruno, `obtener-campos-contrato/${id}`)).json()).toEqual([{ ...THREE[0], respuesta: 'Madrid' }]);
+
+    expect((await send(ana, 'DELETE', `plantillas/${id}`)).statusCode).toBe(200);
+    expect(await seen()).toBeUndefined();
+    expect((await get(ana, `obtener-campos-contrato/${id}`)).statusCode).toBe(404);
   });
 
   it("answers 404 to a change or deletion of another user's template, changing nothing", async () => {
@@ -245,10 +279,14 @@ describe('writing templates', () => {
 
     const usada = await create(ana);
     await send(ana, 'POST', 'hacer-publico', record(usada));
-    expect((await send(bruno, 'POST', 'guardar-instancia', { id: usada, nombre: 'De Bruno', firma: true })).statusCode).toBe(201);
+    expect(
+      (await send(bruno, 'POST', 'guardar-instancia', { id: usada, nombre: 'De Bruno', firma: true })).statusCode,
+    ).toBe(201);
     const refused = await send(ana, 'DELETE', `plantillas/${usada}`);
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ message: 'Esta plantilla no se puede eliminar: hay 1 documento redactado con ella.' });
+    expect(refused.json()).toEqual({
+      message: 'Esta plantilla no se puede eliminar: hay 1 documento redactado con ella.',
+    });
     expect((await get(ana, `plantillas/${usada}`)).statusCode).toBe(200);
   });
 
@@ -261,7 +299,11 @@ describe('writing templates', () => {
     ['an empty heading', { texto: ['# ', ...TEXTO] }, /título del párrafo 1 está vacío/],
     ['a malformed blank', { texto: [...TEXTO, 'Y {{ 1 }}.'] }, /párrafo 3 tiene llaves sueltas/],
     ['a blank without question', { texto: [...TEXTO, 'Y {{9}}.'] }, /espacio \{\{9\}\} del texto no tiene pregunta/],
-    ['an unused question', { campos: [...three, { puntero: 4, pregunta: 'Sobra' }] }, /Pregunta 4: no aparece en el texto/],
+    [
+      'an unused question',
+      { campos: [...three, { puntero: 4, pregunta: 'Sobra' }] },
+      /Pregunta 4: no aparece en el texto/,
+    ],
     ['no question', { texto: ['Sin espacios.'], campos: [] }, /al menos una pregunta/],
     [
       '26 questions',
@@ -271,7 +313,11 @@ describe('writing templates', () => {
       },
       /como mucho 25 preguntas/,
     ],
-    ['a question without text', { campos: [three[0]!, { puntero: 2, pregunta: ' ' }, three[2]!] }, /Pregunta 2: escribe la pregunta/],
+    [
+      'a question without text',
+      { campos: [three[0]!, { puntero: 2, pregunta: ' ' }, three[2]!] },
+      /Pregunta 2: escribe la pregunta/,
+    ],
     ['a repeated puntero', { campos: [...three, { puntero: 2, pregunta: 'Otra' }] }, /ya es de otra pregunta/],
     ['a category that does not exist', { categorie_id: 999_999 }, /categoría elegida no existe/],
   ])('refuses a template with %s (400, nothing stored)', async (_label, overrides, message) => {
@@ -308,7 +354,12 @@ describe('npm run content -- unpublish ID', () => {
   const cli = (...args: string[]) =>
     run('npx', ['tsx', 'src/content/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: app.settings.databaseUrl, VAR_DIR: app.settings.varDir, LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATABASE_URL: app.settings.databaseUrl,
+        VAR_DIR: app.settings.varDir,
+        LOG_LEVEL: 'silent',
+      },
     }).then(
       (done) => ({ code: 0, ...done }),
       (failed: { code: number; stdout: string; stderr: string }) => failed,

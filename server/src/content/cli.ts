@@ -8,7 +8,7 @@ import { createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
 import { describeReport, importBundle, storedCategorias } from './import.js';
-import { parseModelId } from './models.js';
+import { parseModelId } from '../contracts/models.js';
 import { publicTemplates, unpublishTemplate } from './template-admin.js';
 
 const USAGE = ['usage: npm run content -- import FILE', '       npm run content -- public-templates', '       npm run content -- unpublish ID'].join('\n');

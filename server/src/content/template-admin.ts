@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import type { Database } from '../db/index.js';
 
 /** Every public template with its author, newest first: what an operator reviews. */
@@ -29,6 +30,8 @@ export async function unpublishTemplate(db: Kysely<Database>, id: number): Promi
     if (!row) return 'not-a-template';
     if (row.publico === 0) return 'already-private';
     await trx.updateTable('contratos').set({ publico: 0 }).where('id', '=', id).execute();
+    // The running servers see the version change and drop their cached catalogue.
+    await bumpCatalogueVersion(trx);
     return 'unpublished';
   });
 }

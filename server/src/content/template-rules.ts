@@ -64,16 +64,21 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
     if (block.length > TEMPLATE_LIMITS.block) {
       fail('texto', `El párrafo ${n} es demasiado largo: como mucho ${thousands(TEMPLATE_LIMITS.block)} caracteres.`);
     }
-    if (isHeading(block) && headingText(block) === '') fail('texto', `El título del párrafo ${n} está vacío: escribe algo tras «# ».`);
+    if (isHeading(block) && headingText(block) === '')
+      fail('texto', `El título del párrafo ${n} está vacío: escribe algo tras «# ».`);
     if (hasMalformedBlank(block)) {
-      fail('texto', `El párrafo ${n} tiene llaves sueltas: los espacios se escriben {{N}}; inserta uno con «Añadir pregunta».`);
+      fail(
+        'texto',
+        `El párrafo ${n} tiene llaves sueltas: los espacios se escriben {{N}}; inserta uno con «Añadir pregunta».`,
+      );
     }
     for (const p of markersOf(block)) used.add(p);
   });
 
   const campos = draft.campos;
   if (campos.length < TEMPLATE_LIMITS.minCampos) fail('campos', 'Añade al menos una pregunta con «Añadir pregunta».');
-  if (campos.length > TEMPLATE_LIMITS.maxCampos) fail('campos', `Una plantilla admite como mucho ${TEMPLATE_LIMITS.maxCampos} preguntas.`);
+  if (campos.length > TEMPLATE_LIMITS.maxCampos)
+    fail('campos', `Una plantilla admite como mucho ${TEMPLATE_LIMITS.maxCampos} preguntas.`);
 
   const punteros = new Set<number>();
   campos.forEach((campo, i) => {
@@ -86,7 +91,10 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
       fail(where, `${label}: admite como mucho ${TEMPLATE_LIMITS.pregunta} caracteres.`);
     }
     if ((campo.respuesta ?? '').length > TEMPLATE_LIMITS.respuesta) {
-      fail(where, `${label}: la respuesta sugerida admite como mucho ${thousands(TEMPLATE_LIMITS.respuesta)} caracteres.`);
+      fail(
+        where,
+        `${label}: la respuesta sugerida admite como mucho ${thousands(TEMPLATE_LIMITS.respuesta)} caracteres.`,
+      );
     }
     if (!used.has(campo.puntero)) fail(where, `${label}: no aparece en el texto; inserta su espacio o quítala.`);
   });

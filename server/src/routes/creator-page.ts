@@ -57,13 +57,18 @@ export default async function creatorPage(app: FastifyInstance) {
 
   const send = (reply: FastifyReply, type: string, body: string) => {
     const policy = reply.getHeader('content-security-policy');
-    reply.header('content-security-policy', framableBy(typeof policy === 'string' ? policy : "default-src 'self'", ancestors));
+    reply.header(
+      'content-security-policy',
+      framableBy(typeof policy === 'string' ? policy : "default-src 'self'", ancestors),
+    );
     // Superseded by frame-ancestors, and it cannot name another origin anyway.
     reply.removeHeader('x-frame-options');
     return reply.type(type).header('cache-control', 'no-cache').send(body);
   };
 
   app.get(CREATOR_PAGE_PATH, (_request, reply) => send(reply, 'text/html; charset=utf-8', page.html));
-  app.get(`${CREATOR_PAGE_PATH}/creator.js`, (_request, reply) => send(reply, 'text/javascript; charset=utf-8', page.js));
+  app.get(`${CREATOR_PAGE_PATH}/creator.js`, (_request, reply) =>
+    send(reply, 'text/javascript; charset=utf-8', page.js),
+  );
   app.get(`${CREATOR_PAGE_PATH}/creator.css`, (_request, reply) => send(reply, 'text/css; charset=utf-8', page.css));
 }

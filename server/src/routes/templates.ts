@@ -1,10 +1,13 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { parseModelId } from '../content/models.js';
+import type { FromSchema } from 'json-schema-to-ts';
 import { TEMPLATE_LIMITS, templateProblems, type TemplateCampo } from '../content/template-rules.js';
+import { bumpCatalogueVersion } from '../contracts/catalogue.js';
+import { parseModelId } from '../contracts/models.js';
 import { nowIso, type Database } from '../db/index.js';
 import { badRequest, httpError, notFound } from '../errors.js';
-import { listOf } from './contract-schemas.js';
+import { idParams, listOf } from './contract-schemas.js';
 
 /** What "my templates" lists of each one; `privado` is 1 for private, 0 for public. */
 export const templateRecordSchema = {
@@ -52,7 +55,11 @@ const templateBodySchema = {
   properties: {
     nombre: { type: 'string', maxLength: 1000 },
     categorie_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    texto: { type: 'array', maxItems: TEMPLATE_LIMITS.blocks, items: { type: 'string', maxLength: TEMPLATE_LIMITS.block } },
+    texto: {
+      type: 'array',
+      maxItems: TEMPLATE_LIMITS.blocks,
+      items: { type: 'string', maxLength: TEMPLATE_LIMITS.block },
+    },
     campos: {
       type: 'array',
       maxItems: 100,
@@ -77,18 +84,12 @@ const switchBodySchema = {
   properties: { id: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }] } },
 } as const;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
 const messageSchema = { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } as const;
 
 /** A template's text and questions may be long; the API's usual 256 KiB is not enough. */
 const TEMPLATE_BODY_LIMIT = 2 * 1024 * 1024;
 
-interface TemplateBody {
-  nombre: string;
-  categorie_id: number;
-  texto: string[];
-  campos: TemplateCampo[];
-}
+type TemplateBody = FromSchema<typeof templateBodySchema>;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -100,7 +101,14 @@ function inUseMessage(documentos: number): string {
     : `Esta plantilla no se puede eliminar: hay ${documentos} documentos redactados con ella.`;
 }
 
-function toRecord(row: { id: number; nombre: string; publico: number; categorie_id: number; created_at: string; updated_at: string }) {
+function toRecord(row: {
+  id: number;
+  nombre: string;
+  publico: number;
+  categorie_id: number;
+  created_at: string;
+  updated_at: string;
+}) {
   return {
     id: row.id,
     nombre: row.nombre,
@@ -111,13 +119,26 @@ function toRecord(row: { id: number; nombre: string; publico: number; categorie_
   };
 }
 
-const RECORD_COLUMNS = ['id', 'nombre', 'publico', 'categorie_id', 'created_at', 'updated_at', 'ultimo_puntero'] as const;
+const RECORD_COLUMNS = [
+  'id',
+  'nombre',
+  'publico',
+  'categorie_id',
+  'created_at',
+  'updated_at',
+  'ultimo_puntero',
+] as const;
 
 /** The user's own template, or undefined: another user's id is treated as unknown. */
 async function ownTemplate(db: Db, rawId: unknown, userId: number) {
   const id = parseModelId(rawId);
   if (id === undefined) return undefined;
-  return db.selectFrom('contratos').select(RECORD_COLUMNS).where('id', '=', id).where('owner_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('contratos')
+    .select(RECORD_COLUMNS)
+    .where('id', '=', id)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
 }
 
 async function countDocuments(db: Db, contratoId: number): Promise<number> {
@@ -133,7 +154,11 @@ async function countDocuments(db: Db, contratoId: number): Promise<number> {
 async function checkedDraft(db: Db, body: TemplateBody): Promise<TemplateBody> {
   const problems = templateProblems(body);
   if (problems.length > 0) throw badRequest(problems.map((p) => p.message).join(' '));
-  const categoria = await db.selectFrom('categorias').select('id').where('id', '=', body.categorie_id).executeTakeFirst();
+  const categoria = await db
+    .selectFrom('categorias')
+    .select('id')
+    .where('id', '=', body.categorie_id)
+    .executeTakeFirst();
   if (!categoria) throw badRequest('La categoría elegida no existe en el catálogo.');
   return { ...body, nombre: body.nombre.trim() };
 }
@@ -159,7 +184,8 @@ async function writeCampos(trx: Transaction<Database>, contratoId: number, campo
  * page's reading and writing of its own templates. A template is a model with an owner; a
  * public one is in every user's catalogue, a private one only its owner can open.
  */
-export default async function templateRoutes(app: FastifyInstance) {
+export default async function templateRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = app;
 
   async function fullTemplate(id: number, userId: number) {
@@ -167,7 +193,12 @@ export default async function templateRoutes(app: FastifyInstance) {
     if (!row) throw notFound();
     const [texto, campos, documentos] = await Promise.all([
       db.selectFrom('contratos').select('texto').where('id', '=', id).executeTakeFirstOrThrow(),
-      db.selectFrom('campos_contrato').select(['puntero', 'pregunta', 'respuesta']).where('contrato_id', '=', id).orderBy('posicion').execute(),
+      db
+        .selectFrom('campos_contrato')
+        .select(['puntero', 'pregunta', 'respuesta'])
+        .where('contrato_id', '=', id)
+        .orderBy('posicion')
+        .execute(),
       countDocuments(db, id),
     ]);
     return {
@@ -189,35 +220,37 @@ export default async function templateRoutes(app: FastifyInstance) {
     return rows.map(toRecord);
   });
 
+  // Every write to a template raises the catalogue version in its own transaction, so the
+  // catalogue (cached per version) answers it at the next request, in every process.
   const visibility = (publico: 0 | 1) => async (request: { body: { id: unknown }; user: { id: number } }) => {
     const id = parseModelId(request.body.id);
     if (id === undefined) throw notFound();
-    const row = await db
-      .updateTable('contratos')
-      .set({ publico })
-      .where('id', '=', id)
-      .where('owner_id', '=', request.user.id)
-      .returning(RECORD_COLUMNS)
-      .executeTakeFirst();
+    const row = await db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('contratos')
+        .set({ publico })
+        .where('id', '=', id)
+        .where('owner_id', '=', request.user.id)
+        .returning(RECORD_COLUMNS)
+        .executeTakeFirst();
+      if (updated) await bumpCatalogueVersion(trx);
+      return updated;
+    });
     if (!row) throw notFound();
     return toRecord(row);
   };
-  const switchRoute = { schema: { body: switchBodySchema, response: { 200: templateRecordSchema } } };
-  app.post<{ Body: { id: unknown } }>('/hacer-publico', switchRoute, visibility(1));
-  app.post<{ Body: { id: unknown } }>('/hacer-privado', switchRoute, visibility(0));
+  const switchRoute = { schema: { body: switchBodySchema, response: { 200: templateRecordSchema } } } as const;
+  app.post('/hacer-publico', switchRoute, visibility(1));
+  app.post('/hacer-privado', switchRoute, visibility(0));
 
-  app.get<{ Params: { id: string } }>(
-    '/plantillas/:id',
-    { schema: { params: idParams, response: { 200: templateSchema } } },
-    async (request) => {
-      const id = parseModelId(request.params.id);
-      if (id === undefined) throw notFound();
-      return fullTemplate(id, request.user.id);
-    },
-  );
+  app.get('/plantillas/:id', { schema: { params: idParams, response: { 200: templateSchema } } }, async (request) => {
+    const id = parseModelId(request.params.id);
+    if (id === undefined) throw notFound();
+    return fullTemplate(id, request.user.id);
+  });
 
   // Created private: its author publishes it from "my templates" when it is ready.
-  app.post<{ Body: TemplateBody }>(
+  app.post(
     '/plantillas',
     { bodyLimit: TEMPLATE_BODY_LIMIT, schema: { body: templateBodySchema, response: { 201: templateSchema } } },
     async (request, reply) => {
@@ -241,6 +274,7 @@ export default async function templateRoutes(app: FastifyInstance) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeCampos(trx, id, draft.campos);
+        await bumpCatalogueVersion(trx);
         return id;
       });
       return reply.code(201).send(await fullTemplate(id, request.user.id));
@@ -250,9 +284,12 @@ export default async function templateRoutes(app: FastifyInstance) {
   // Questions are matched by puntero, so the answers saved for a reworded or moved question
   // stay attached to it. A new question must take a puntero above every one the template
   // ever gave, or it would inherit the answers of a question that was removed.
-  app.put<{ Params: { id: string }; Body: TemplateBody }>(
+  app.put(
     '/plantillas/:id',
-    { bodyLimit: TEMPLATE_BODY_LIMIT, schema: { params: idParams, body: templateBodySchema, response: { 200: templateSchema } } },
+    {
+      bodyLimit: TEMPLATE_BODY_LIMIT,
+      schema: { params: idParams, body: templateBodySchema, response: { 200: templateSchema } },
+    },
     async (request) => {
       const id = parseModelId(request.params.id);
       if (id === undefined) throw notFound();
@@ -269,7 +306,9 @@ export default async function templateRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (!row) throw notFound();
         const current = new Set(
-          (await trx.selectFrom('campos_contrato').select('puntero').where('contrato_id', '=', id).execute()).map((c) => c.puntero),
+          (await trx.selectFrom('campos_contrato').select('puntero').where('contrato_id', '=', id).execute()).map(
+            (c) => c.puntero,
+          ),
         );
         const reused = draft.campos.find((c) => !current.has(c.puntero) && c.puntero <= row.ultimo_puntero);
         if (reused) {
@@ -288,6 +327,7 @@ export default async function templateRoutes(app: FastifyInstance) {
           .where('id', '=', id)
           .execute();
         await writeCampos(trx, id, draft.campos);
+        await bumpCatalogueVersion(trx);
       });
       return fullTemplate(id, request.user.id);
     },
@@ -295,22 +335,22 @@ export default async function templateRoutes(app: FastifyInstance) {
 
   // Documents keep a reference to their model: a template that any document (its author's or,
   // once public, anyone's) was drafted from stays.
-  app.delete<{ Params: { id: string } }>(
-    '/plantillas/:id',
-    { schema: { params: idParams, response: { 200: messageSchema } } },
-    async (request) => {
-      const row = await ownTemplate(db, request.params.id, request.user.id);
-      if (!row) throw notFound();
-      const documentos = await countDocuments(db, row.id);
-      if (documentos > 0) throw httpError(409, inUseMessage(documentos));
-      try {
-        await db.deleteFrom('contratos').where('id', '=', row.id).where('owner_id', '=', request.user.id).execute();
-      } catch (error) {
-        // A document drafted from it in the meantime: the foreign key refuses the deletion.
-        if (FK_VIOLATION.has((error as { code?: string }).code ?? '')) throw httpError(409, inUseMessage(await countDocuments(db, row.id)));
-        throw error;
-      }
-      return { message: 'Plantilla eliminada' };
-    },
-  );
+  app.delete('/plantillas/:id', { schema: { params: idParams, response: { 200: messageSchema } } }, async (request) => {
+    const row = await ownTemplate(db, request.params.id, request.user.id);
+    if (!row) throw notFound();
+    const documentos = await countDocuments(db, row.id);
+    if (documentos > 0) throw httpError(409, inUseMessage(documentos));
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('contratos').where('id', '=', row.id).where('owner_id', '=', request.user.id).execute();
+        await bumpCatalogueVersion(trx);
+      });
+    } catch (error) {
+      // A document drafted from it in the meantime: the foreign key refuses the deletion.
+      if (FK_VIOLATION.has((error as { code?: string }).code ?? ''))
+        throw httpError(409, inUseMessage(await countDocuments(db, row.id)));
+      throw error;
+    }
+    return { message: 'Plantilla eliminada' };
+  });
 }

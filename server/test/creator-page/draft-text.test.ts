@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { BLANK_LINE, insertBlank, plainAnswer, previewBlocks, removeBlanks, textToBlocks } from '../../creator-page/draft-text.js';
+import {
+  BLANK_LINE,
+  insertBlank,
+  plainAnswer,
+  previewBlocks,
+  removeBlanks,
+  textToBlocks,
+} from '../../creator-page/draft-text.js';
 import * as pdf from '../../src/pdf/contract-pdf.js';
 
 describe("the creator page's text", () => {
   it('reads one block per line, leaving out empty lines and outer spaces', () => {
-    expect(textToBlocks('# TÍTULO\n\n  Primer párrafo.  \r\n\n\nSegundo {{1}}.\n')).toEqual(['# TÍTULO', 'Primer párrafo.', 'Segundo {{1}}.']);
+    expect(textToBlocks('# TÍTULO\n\n  Primer párrafo.  \r\n\n\nSegundo {{1}}.\n')).toEqual([
+      '# TÍTULO',
+      'Primer párrafo.',
+      'Segundo {{1}}.',
+    ]);
   });
 
   it.each<[string, string, number, number, string, number]>([
@@ -19,13 +30,25 @@ describe("the creator page's text", () => {
   });
 
   it('takes out every blank of a question and the space it leaves, and no other blank', () => {
-    expect(removeBlanks('En {{2}}, {{1}} cede a {{2}} .\n# {{2}}\nFirma {{12}}.', 2)).toBe('En, {{1}} cede a.\n#\nFirma {{12}}.');
+    expect(removeBlanks('En {{2}}, {{1}} cede a {{2}} .\n# {{2}}\nFirma {{12}}.', 2)).toBe(
+      'En, {{1}} cede a.\n#\nFirma {{12}}.',
+    );
   });
 
   it('previews blanks as the suggested answer or a line, and leaves out a first heading that repeats the name', () => {
-    const blocks = previewBlocks('Préstamo', ['# PRÉSTAMO', '# Cláusulas de {{1}}', 'Presta {{2}} a {{1}}.'], new Map([[1, ' Ana\n  López ']]));
+    const blocks = previewBlocks(
+      'Préstamo',
+      ['# PRÉSTAMO', '# Cláusulas de {{1}}', 'Presta {{2}} a {{1}}.'],
+      new Map([[1, ' Ana\n  López ']]),
+    );
     expect(blocks).toEqual([
-      { kind: 'heading', parts: [{ text: 'Cláusulas de ', blank: false }, { text: 'Ana López', blank: true }] },
+      {
+        kind: 'heading',
+        parts: [
+          { text: 'Cláusulas de ', blank: false },
+          { text: 'Ana López', blank: true },
+        ],
+      },
       {
         kind: 'paragraph',
         parts: [

@@ -1,11 +1,15 @@
-import { apiUrl, failed, setupScreen } from '../detalle-contrato/screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { MisPlantillasPage } from './mis-plantillas.page';
 
 function open() {
   const screen = setupScreen(MisPlantillasPage);
   const load = () => screen.http.expectOne({ method: 'GET', url: apiUrl + 'obtener-plantillas' });
-  const buttons = () => [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')] as HTMLElement[];
-  const press = (text: string, index = 0) => buttons().filter((b) => b.textContent!.trim() === text)[index]!.click();
+  const buttons = () =>
+    [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')] as HTMLElement[];
+  const press = (text: string) =>
+    buttons()
+      .find((b) => b.textContent!.trim() === text)!
+      .click();
   return { ...screen, load, buttons, press };
 }
 
@@ -98,6 +102,8 @@ describe('MisPlantillasPage', () => {
     await settle();
     expect(indicators.onScreen).toBe(0);
     expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
-    expect(text()).toBe(afterSwitch ? 'Mis Plantillas Mis Plantillas Arras Hacer Publico' : 'Mis Plantillas Mis Plantillas');
+    expect(text()).toBe(
+      afterSwitch ? 'Mis Plantillas Mis Plantillas Arras Hacer Publico' : 'Mis Plantillas Mis Plantillas',
+    );
   });
 });

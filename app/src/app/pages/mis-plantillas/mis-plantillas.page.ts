@@ -1,7 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { TemplateRecord } from '../../core/records';
 import { UtilitiesService } from '../../shell/utilities.service';
 
@@ -28,40 +36,28 @@ export class MisPlantillasPage {
   readonly privacy = privacy;
 
   constructor() {
-    this.utilities.showLoading();
     this.obtenerPlantillas();
   }
 
-  /** Loads the list (the indicator is already up) and closes the indicator on any outcome. */
+  /** Loads the list under the indicator; a failure closes it and says why in a toast. */
   obtenerPlantillas(): void {
-    this.api.obtenerPlantillas().subscribe({
-      next: (plantillas) => {
-        this.plantillas.set(plantillas);
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+    this.utilities.withLoading(this.api.obtenerPlantillas()).subscribe({
+      next: (plantillas) => this.plantillas.set(plantillas),
+      error: () => undefined,
     });
   }
 
   // The record goes back exactly as it came; the reload decides which button it shows next.
   // A failed switch changes nothing on screen: the list still shows the stored state.
   hacerPublico(plantilla: TemplateRecord): void {
-    this.api.hacerPublico(plantilla).subscribe({ next: () => this.reload(), error: () => undefined });
+    this.api.hacerPublico(plantilla).subscribe({ next: () => this.obtenerPlantillas(), error: () => undefined });
   }
 
   hacerPrivado(plantilla: TemplateRecord): void {
-    this.api.hacerPrivado(plantilla).subscribe({ next: () => this.reload(), error: () => undefined });
+    this.api.hacerPrivado(plantilla).subscribe({ next: () => this.obtenerPlantillas(), error: () => undefined });
   }
 
   nombre(plantilla: TemplateRecord): string {
     return typeof plantilla.nombre === 'string' && plantilla.nombre !== '' ? plantilla.nombre : 'Sin Titulo';
-  }
-
-  private reload(): void {
-    this.utilities.showLoading();
-    this.obtenerPlantillas();
   }
 }

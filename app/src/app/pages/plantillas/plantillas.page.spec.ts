@@ -16,7 +16,10 @@ describe('PlantillasPage', () => {
         provideIonicAngular(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { apiUrl: 'https://redactia.test/api/auth/', templateCreatorUrl } as AppSettings },
+        {
+          provide: APP_SETTINGS,
+          useValue: { apiUrl: 'https://redactia.test/api/auth/', templateCreatorUrl } as AppSettings,
+        },
         { provide: LoadingController, useValue: { create: async () => void touched.push('indicator') } },
         { provide: MenuController, useValue: { enable: async (on: boolean) => void touched.push(`menu ${on}`) } },
       ],

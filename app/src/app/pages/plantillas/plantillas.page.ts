@@ -18,5 +18,7 @@ import { APP_SETTINGS } from '../../core/settings';
 export class PlantillasPage {
   // Trusted as a frame address: it is the deployment's own setting, never anything the user typed.
   // Computed once, so the view loads it once, when the screen is created.
-  readonly creatorUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(inject(APP_SETTINGS).templateCreatorUrl);
+  readonly creatorUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(
+    inject(APP_SETTINGS).templateCreatorUrl,
+  );
 }
