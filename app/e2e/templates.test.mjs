@@ -233,12 +233,13 @@ describe('templates in the app', () => {
     await home.getByText(`-- ${nombre}`, { exact: true }).click();
     await waitForStack(other, ['app-detalle-contrato']);
     const drafting = other.locator('app-detalle-contrato');
-    const areas = drafting.locator('app-preguntas ion-textarea textarea');
-    await areas.first().waitFor();
+    // Each question's answer box is named by its question.
+    const donde = drafting.getByRole('textbox', { name: '¿Dónde se firma?' });
+    await donde.waitFor();
     await noIndicator(other);
     await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill('Mi trastero');
-    await areas.nth(0).fill('Huesca');
-    await areas.nth(1).fill('Berta Ruiz');
+    await donde.fill('Huesca');
+    await drafting.getByRole('textbox', { name: '¿Quién cede?' }).fill('Berta Ruiz');
     await button(drafting, 'Guardar').click();
     await waitForToast(other, 'Se ha guardado tu contrato correctamente');
     await button(drafting, 'PDF').waitFor();
