@@ -209,6 +209,9 @@ let editing: { id: number | undefined; ultimo: number; campos: Campo[]; document
   campos: [],
   documentos: 0,
 };
+/** What was last opened or saved, to tell unsaved changes apart; and whether leaving was asked once. */
+let savedDraft = '';
+let leaveAsked = false;
 /** Fields the author has left once, and whether a save was tried: only then show their messages. */
 const touched = new Set<string>();
 let saveTried = false;
@@ -235,10 +238,20 @@ function startEditor(template: Template | undefined) {
   setStatus('');
   renderQuestions();
   refresh();
+  savedDraft = JSON.stringify(draft());
+  leaveAsked = false;
   show('editor');
 }
 
-$('volver').addEventListener('click', () => void openList());
+// Leaving with unsaved changes takes a second press, so a slip of the finger loses nothing.
+$('volver').addEventListener('click', () => {
+  if (JSON.stringify(draft()) !== savedDraft && !leaveAsked) {
+    leaveAsked = true;
+    setStatus('Tienes cambios sin guardar. Pulsa «‹ Mis plantillas» otra vez para salir sin guardarlos.', true);
+    return;
+  }
+  void openList();
+});
 
 function draft(): TemplateDraft {
   return {
@@ -491,6 +504,8 @@ $('editor-form').addEventListener('submit', async (event) => {
         ? await request<Template>('POST', 'plantillas', body)
         : await request<Template>('PUT', `plantillas/${editing.id}`, body);
     const created = editing.id === undefined;
+    savedDraft = JSON.stringify(body);
+    leaveAsked = false;
     editing.id = saved.id;
     editing.ultimo = saved.ultimo_puntero;
     editing.documentos = saved.documentos;
