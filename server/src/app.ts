@@ -18,6 +18,7 @@ import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
 import templateRoutes from './routes/templates.js';
 import creatorPage from './routes/creator-page.js';
+import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
 import webApp from './plugins/web-app.js';
 
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(documentRoutes, { prefix: '/api/auth' });
     await app.register(templateRoutes, { prefix: '/api/auth' });
     await app.register(creatorPage);
+    await app.register(socialRoutes, { prefix: '/api/auth' });
     await app.register(healthRoutes);
     await app.register(webApp, {
       publicUrl: settings.publicUrl,

@@ -32,6 +32,7 @@ export function appSettings(opts: WebAppOptions) {
     templateCreatorUrl: `${base}/contratos/create-app`,
     senderID: opts.senderID,
     googleWebClientId: opts.googleWebClientId,
+    facebookAppId: opts.facebookAppId,
     config: { ...opts.firebase },
   };
 }

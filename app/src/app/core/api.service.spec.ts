@@ -16,6 +16,7 @@ const settings: AppSettings = {
   templateCreatorUrl: 'https://api.test/contratos/create-app',
   senderID: '',
   googleWebClientId: '',
+  facebookAppId: '',
   config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
 };
 

@@ -19,6 +19,7 @@ import { ApiService } from '../../core/api.service';
 import { SignInAnswer } from '../../core/records';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
+import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 
 @Component({
@@ -26,6 +27,7 @@ import { UtilitiesService } from '../../shell/utilities.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SocialSignIn],
   imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonRouterLinkWithHref, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
@@ -33,6 +35,8 @@ export class LoginPage {
   private readonly utilities = inject(UtilitiesService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
+  /** Facebook and Google sign-in, with the loading indicator covering this screen. */
+  readonly social = Object.assign(inject(SocialSignIn), { showProgress: true });
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
