@@ -176,6 +176,46 @@ describe('the template creator page', () => {
   });
 });
 
+describe('framing the creator page', () => {
+  // The framing pages below are made up by the test, so Chromium counts them as public sites
+  // and would refuse them any loopback address whatever the server says; a real app's server
+  // is not on loopback.
+  let framing;
+  before(async () => {
+    framing = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
+  });
+  after(async () => {
+    await framing?.close();
+  });
+
+  /** Loads a page of `origin` that frames the creator page, as the native app's web view does; answers what the frame shows. */
+  async function framedFrom(origin) {
+    const page = await phonePage(framing);
+    await page.route(`${origin}/marco`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><iframe src="${baseUrl}/contratos/create-app" width="390" height="700"></iframe>`,
+      }),
+    );
+    await page.goto(`${origin}/marco`);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    await frame.waitForLoadState();
+    const shown = { url: frame.url(), signIn: await frame.locator('#acceso-titulo:visible').count() };
+    await page.context().close();
+    return shown;
+  }
+
+  test('the app origins of CORS_ORIGINS may frame it; any other origin may not', async () => {
+    const creator = `${baseUrl}/contratos/create-app`;
+    // https://localhost is the Android web view's origin, in the default CORS_ORIGINS.
+    assert.deepEqual(await framedFrom('https://localhost'), { url: creator, signIn: 1 });
+    // The same server under another name is another origin: http://localhost, not http://127.0.0.1.
+    const refused = await framedFrom(baseUrl.replace('127.0.0.1', 'localhost'));
+    assert.equal(refused.signIn, 0);
+    assert.notEqual(refused.url, creator);
+  });
+});
+
 describe('templates in the app', () => {
   test('Crear Plantillas frames the page; a template published from Mis Plantillas reaches another user, who drafts from it and reads its PDF, until it is private again', async () => {
     const author = await newAccount('autora');
