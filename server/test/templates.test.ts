@@ -142,7 +142,6 @@ describe("the user's templates", () => {
     const categoria = categorias.at(-1)!;
     const id = await create(ana, { categorie_id: categoria.id });
     expect(await catalogueIds(bruno)).not.toContain(id);
-    expect(await catalogueIds(ana)).not.toContain(id);
 
     expect((await send(ana, 'POST', 'hacer-publico', record(id))).statusCode).toBe(200);
     const listed = (await get(bruno, 'obtener-contratos')).json() as { id: number; categorie_id: number }[];
@@ -156,6 +155,25 @@ describe("the user's templates", () => {
     expect((await send(bruno, 'POST', 'guardar-instancia', { id, nombre: 'Otra', firma: false })).statusCode).toBe(404);
     // Its owner still drafts from it.
     expect((await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'La mía', firma: false })).statusCode).toBe(201);
+  });
+
+  it("puts a private template in its owner's catalogue only, in its category's place", async () => {
+    const [owner, stranger] = [await registerUser(app), await registerUser(app)];
+    const first = await create(owner, { categorie_id: categorias[0]!.id, nombre: 'Mía primera' });
+    const last = await create(owner, { categorie_id: categorias.at(-1)!.id, nombre: 'Mía última' });
+    const orden = new Map(categorias.map((c) => [c.id, (c as { orden?: number }).orden ?? 0]));
+    const others = (await get(stranger, 'obtener-contratos')).json() as { id: number; categorie_id: number }[];
+    const mine = (await get(owner, 'obtener-contratos')).json() as { id: number; categorie_id: number }[];
+    const own = [
+      { id: first, categorie_id: categorias[0]!.id },
+      { id: last, categorie_id: categorias.at(-1)!.id },
+    ];
+    const expected = [...others, ...own].sort(
+      (a, b) => orden.get(a.categorie_id)! - orden.get(b.categorie_id)! || a.id - b.id,
+    );
+    expect(mine.map((m) => m.id)).toEqual(expected.map((m) => m.id));
+    expect(others.map((m) => m.id)).not.toContain(first);
+    expect(mine).toContainEqual(expect.objectContaining({ id: first, nombre: 'Mía primera' }));
   });
 
   it('needs a bearer token', async () => {

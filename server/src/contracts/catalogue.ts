@@ -22,8 +22,8 @@ function loadCategorias(db: Kysely<Database>) {
 }
 
 /**
- * The public catalogue: shipped models and public templates. A user's private template stays
- * out of it, even for its owner: it is listed with the templates.
+ * The public catalogue: shipped models and public templates, the same for every user. A user's
+ * private templates are added to his own copy per request (`modelsFor`).
  */
 function loadPublicModels(db: Kysely<Database>) {
   return (
@@ -141,6 +141,29 @@ export class Catalogue {
 
   async publicModels(): Promise<PublicModels> {
     return (await this.current()).publicModels();
+  }
+
+  /**
+   * The catalogue as one user sees it: the public models, and his own private templates in
+   * their categories (he drafts from them like from any model; nobody else sees them). The
+   * private ones are read per request, through the owner index; most users have none.
+   */
+  async modelsFor(userId: number): Promise<PublicModels> {
+    const [snapshot, own] = await Promise.all([
+      this.current(),
+      this.#db
+        .selectFrom('contratos')
+        .select(['id', 'nombre', 'categorie_id', 'descripcion'])
+        .where('owner_id', '=', userId)
+        .where('publico', '=', 0)
+        .execute(),
+    ]);
+    const models = await snapshot.publicModels();
+    if (own.length === 0) return models;
+    // The public list's order: by the category's orden, then by id.
+    const orden = new Map((await snapshot.categorias()).map((c) => [c.id, c.orden]));
+    const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;
+    return [...models, ...own].sort((a, b) => key(a) - key(b) || a.id - b.id);
   }
 
   /** The model named by `rawId` if this user may open it; otherwise the one not-found error. */

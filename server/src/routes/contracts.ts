@@ -9,7 +9,10 @@ export default async function contractRoutes(fastify: FastifyInstance) {
 
   app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async () => catalogue.categorias());
 
-  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async () => catalogue.publicModels());
+  // A user's own private templates are in his catalogue too, and in nobody else's.
+  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async (request) =>
+    catalogue.modelsFor(request.user.id),
+  );
 
   app.get(
     '/obtener-datos-contrato/:id',
