@@ -338,7 +338,7 @@ function questionItem(campo: Campo, index: number): HTMLLIElement {
   const actions = document.createElement('div');
   actions.className = 'botones';
   actions.append(
-    button('Insertar espacio', `Insertar otro espacio de la pregunta ${n} en el texto`, () => putBlank(campo.puntero)),
+    button('Insertar espacio', `Insertar espacio de la pregunta ${n} en el texto`, () => putBlank(campo.puntero)),
     button('Subir', `Subir la pregunta ${n}`, () => move(index, -1), index === 0),
     button('Bajar', `Bajar la pregunta ${n}`, () => move(index, 1), index === last),
     button('Quitar', `Quitar la pregunta ${n} y sus espacios del texto`, () => removeQuestion(index)),
