@@ -240,6 +240,8 @@ describe('templates in the app', () => {
 
     const page = await phonePage(browser);
     await signInApp(page, author);
+    // Private, it is in its author's catalogue only.
+    await page.locator('app-home').getByText(`-- ${nombre}`, { exact: true }).waitFor();
 
     // Crear Plantillas: the creator page inside the frame, 40 px below the content's top.
     await openFromMenu(page, 'Plantillas', 'Crear Plantillas');
