@@ -87,6 +87,8 @@ describe("the user's templates", () => {
 
   it("answers 404 to every switch of a template that is not the caller's, or of an id that is none", async () => {
     const ajena = await create(bruno);
+    // Malformed ids that a lenient reading would turn into this one.
+    const propia = await create(ana, { nombre: 'Propia' });
     const shipped = (await get(ana, 'obtener-contratos')).json()[0].id as number;
     const cases: [string, unknown][] = [
       ["another user's template", ajena],
@@ -98,6 +100,10 @@ describe("the user's templates", () => {
       ['a fraction', 1.5],
       ['too large a number', '99999999999'],
       ['an empty text', ''],
+      ['a list holding an own id', [propia]],
+      ['true', true],
+      ['an object', { id: propia }],
+      ['null', null],
     ];
     for (const [label, id] of cases) {
       for (const route of ['hacer-publico', 'hacer-privado']) {
@@ -106,9 +112,12 @@ describe("the user's templates", () => {
         expect(res.json()).toEqual({ message: expect.any(String) });
       }
     }
-    // Nothing changed for its owner.
+    // Nothing changed for their owners.
     expect((await get(bruno, 'obtener-plantillas')).json()).toContainEqual(
       expect.objectContaining({ id: ajena, privado: 1 }),
+    );
+    expect((await get(ana, 'obtener-plantillas')).json()).toContainEqual(
+      expect.objectContaining({ id: propia, privado: 1 }),
     );
   });
 

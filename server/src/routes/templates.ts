@@ -76,12 +76,16 @@ const templateBodySchema = {
   },
 } as const;
 
-/** The switches take the record as the app received it; only its `id` is read. */
+/**
+ * The switches take the record as the app received it; only its `id` is read. The id is left
+ * untyped on purpose: the validator's type coercion would read [7] or true as an id, and a
+ * malformed id must name no template (404), as parseModelId decides.
+ */
 const switchBodySchema = {
   type: 'object',
   required: ['id'],
   maxProperties: 50,
-  properties: { id: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }] } },
+  properties: { id: {} },
 } as const;
 
 const messageSchema = { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } as const;
