@@ -160,8 +160,15 @@ describe("the user's templates", () => {
 
     expect((await send(ana, 'POST', 'hacer-privado', record(id, { privado: 0 }))).statusCode).toBe(200);
     expect(await catalogueIds(bruno)).not.toContain(id);
-    expect((await get(bruno, `obtener-campos-contrato/${id}`)).statusCode).toBe(404);
     expect((await send(bruno, 'POST', 'guardar-instancia', { id, nombre: 'Otra', firma: false })).statusCode).toBe(404);
+    // His document still opens for editing (its model and questions) and prints; anyone
+    // without a document drafted from it gets 404, as for no model.
+    const carla = await registerUser(app);
+    for (const route of ['obtener-datos-contrato', 'obtener-campos-contrato']) {
+      expect((await get(bruno, `${route}/${id}`)).statusCode, route).toBe(200);
+      expect((await get(carla, `${route}/${id}`)).statusCode, route).toBe(404);
+    }
+    expect((await get(bruno, `pdf/${doc.json().id}`)).statusCode).toBe(200);
     // Its owner still drafts from it.
     expect((await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'La mía', firma: false })).statusCode).toBe(201);
   });

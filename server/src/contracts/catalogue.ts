@@ -175,6 +175,40 @@ export class Catalogue {
     return visible;
   }
 
+  /**
+   * As `requireVisibleModel`, and also for a user who has a document drafted from the model: a
+   * template made private again keeps serving the documents drafted while it was public (they
+   * are edited against its questions), though nobody else may draft from it.
+   */
+  async requireReadableModel(rawId: unknown, userId: number): Promise<VisibleModel> {
+    const { owner_id: _owner, publico: _publico, ...visible } = (await this.#readable(rawId, userId)).model;
+    return visible;
+  }
+
+  /** The questions of a model that `requireReadableModel` lets this user read. */
+  async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
+    const { snapshot, model } = await this.#readable(rawId, userId);
+    return snapshot.questions(model.id);
+  }
+
+  async #readable(rawId: unknown, userId: number) {
+    const snapshot = await this.current();
+    const id = parseModelId(rawId);
+    const model = id === undefined ? undefined : await snapshot.model(id);
+    if (!model) throw notFound();
+    if (!isVisibleTo(model, userId)) {
+      const drafted = await this.#db
+        .selectFrom('documentos')
+        .select('seq')
+        .where('user_id', '=', userId)
+        .where('contrato_id', '=', model.id)
+        .limit(1)
+        .executeTakeFirst();
+      if (!drafted) throw notFound();
+    }
+    return { snapshot, model };
+  }
+
   /** The questions of a model that this user may open; otherwise the one not-found error. */
   async requireVisibleQuestions(rawId: unknown, userId: number): Promise<Questions> {
     const snapshot = await this.current();
