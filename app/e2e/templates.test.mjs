@@ -305,6 +305,17 @@ describe('templates in the app', () => {
     await noIndicator(other);
     await home.locator('ion-list ion-item').first().waitFor();
     assert.equal(await home.getByText(`-- ${nombre}`, { exact: true }).count(), 0);
+
+    // The document drafted while it was public still opens for editing, with its answers.
+    await openFromMenu(other, 'Perfil', 'Mis Documentos');
+    await waitForStack(other, ['app-misdocumentos']);
+    await other.locator('app-misdocumentos').getByText('Contrato: Mi trastero', { exact: true }).click();
+    await waitForStack(other, ['app-detalle-documento']);
+    const editing = other.locator('app-detalle-documento');
+    const answer = editing.getByRole('textbox', { name: '¿Dónde se firma?' });
+    await answer.waitFor();
+    await noIndicator(other);
+    assert.equal(await answer.inputValue(), 'Huesca');
     assert.deepEqual(page.errors, []);
     assert.deepEqual(other.errors, []);
   });
