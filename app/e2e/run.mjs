@@ -25,7 +25,7 @@ function buildIfNeeded() {
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => join(appDir, p));
   if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('# building the app');
-  const result = spawnSync(process.execPath, [join(repoDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
     cwd: appDir,
     stdio: 'inherit',
   });
@@ -64,7 +64,9 @@ function stop(child) {
     const force = setTimeout(() => {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // already gone
+      }
     }, 5000);
     child.once('exit', () => {
       clearTimeout(force);
@@ -114,8 +116,10 @@ try {
   server.stderr.pipe(log);
   await waitUntilUp(`${baseUrl}/settings.json`, server);
 
+  // `node e2e/run.mjs accounts social` runs only the files whose names hold one of the words.
+  const only = process.argv.slice(2);
   const tests = readdirSync(e2eDir)
-    .filter((name) => name.endsWith('.test.mjs'))
+    .filter((name) => name.endsWith('.test.mjs') && (only.length === 0 || only.some((word) => name.includes(word))))
     .sort()
     .map((name) => join(e2eDir, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {

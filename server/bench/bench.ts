@@ -51,13 +51,17 @@ async function pdfMedianMs(): Promise<{ slug: string; ms: number; bytes: number 
   const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
   const times: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < PDF_RENDERS; i++) {
-    const respuestas = new Map(longest.campos.map((c) => [c.puntero, `Respuesta ${i}-${c.puntero}, única en esta copia: ñ á é í ó ú`]));
+  // A few renders first: the fonts are parsed once per process, not per document.
+  for (let i = -5; i < PDF_RENDERS; i++) {
+    // Answers unique to each render, so no render reuses the words of the one before.
+    const respuestas = new Map(
+      longest.campos.map((c) => [c.puntero, `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`]),
+    );
     const start = performance.now();
     const doc = renderContractPdf({ modelo: longest, documento: { nombre: `Documento ${i}`, firma: true }, respuestas });
     bytes = 0;
     for await (const chunk of doc) bytes += (chunk as Buffer).length;
-    times.push(performance.now() - start);
+    if (i >= 0) times.push(performance.now() - start);
   }
   return { slug: longest.slug, ms: median(times), bytes };
 }

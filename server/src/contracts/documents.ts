@@ -3,6 +3,7 @@ import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import { compiledOnce, type Database } from '../db/index.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { notFound } from '../errors.js';
+import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
 import type { AnswerRecord } from '../routes/contract-schemas.js';
 
 export type Documento = Selectable<DocumentosTable>;
@@ -17,7 +18,7 @@ export function newDocumentId(): string {
 export const isDocumentId = (raw: unknown): raw is string => typeof raw === 'string' && DOCUMENT_ID.test(raw);
 
 /** A document as the app reads it. */
-export function toInstance(d: Omit<Documento, 'seq'>) {
+export function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
   return {
     id: d.id,
     nombre: d.nombre,
@@ -93,7 +94,7 @@ export async function saveAnswers(
     // lock, so two saves of one document run one after the other.
     const touched = await trx
       .updateTable('documentos')
-      .set({ updated_at: new Date().toISOString() })
+      .set((eb) => ({ updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .returning('contrato_id')
@@ -141,16 +142,20 @@ export function currentAnswers(db: Kysely<Database>, doc: Documento) {
   return answersToCurrentQuestions(db, doc.contrato_id, doc.id);
 }
 
-/** What the PDF of a document is made of: its model's text and every stored answer. */
-export async function pdfSource(db: Kysely<Database>, doc: Documento) {
+/** What the PDF of a document is made of: its model's text and signers, and every stored answer. */
+export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<PdfInput> {
   const modelo = await db
     .selectFrom('contratos')
-    .select(['nombre', 'texto'])
+    .select(['nombre', 'texto', 'firmantes'])
     .where('id', '=', doc.contrato_id)
     .executeTakeFirstOrThrow();
   const rows = await db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', doc.id).execute();
   return {
-    modelo: { nombre: modelo.nombre, texto: JSON.parse(modelo.texto) as string[] },
+    modelo: {
+      nombre: modelo.nombre,
+      texto: JSON.parse(modelo.texto) as string[],
+      firmantes: modelo.firmantes ? (JSON.parse(modelo.firmantes) as PdfFirmante[]) : null,
+    },
     documento: { nombre: doc.nombre, firma: doc.firma === 1 },
     respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])),
   };

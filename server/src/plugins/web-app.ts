@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
 import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
 
 /** Where the app is served from, and the public identifiers it reads from its settings file. */
@@ -15,30 +16,11 @@ export interface WebAppOptions extends AppIdentifiers {
 }
 
 /**
- * The app's own paths: a reload on any of them must get the page, while every other
- * unknown path (the API's included) keeps the server's JSON 404.
+ * The app's own paths, from the list its route table is checked against: a reload on any of
+ * them must get the page, while every other unknown path (the API's included) keeps the
+ * server's JSON 404.
  */
-export const APP_PATHS = [
-  '/',
-  '/logout',
-  '/home',
-  '/details',
-  '/profile',
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/detalle-contrato/:contrato',
-  '/contacto',
-  '/faq',
-  '/profesionales',
-  '/blog',
-  '/politicas',
-  '/terminos',
-  '/plantillas',
-  '/misdocumentos',
-  '/detalle-documento/:documento',
-  '/mis-plantillas',
-];
+export const APP_PATHS = appPaths.map((path) => `/${path}`);
 
 /** The settings file the web build reads at start-up. */
 export function appSettings(opts: WebAppOptions) {
@@ -50,6 +32,7 @@ export function appSettings(opts: WebAppOptions) {
     templateCreatorUrl: `${base}/contratos/create-app`,
     senderID: opts.senderID,
     googleWebClientId: opts.googleWebClientId,
+    facebookAppId: opts.facebookAppId,
     config: { ...opts.firebase },
   };
 }
@@ -71,9 +54,25 @@ const settingsSchema = {
   },
 } as const;
 
+/** A built file whose name carries its content's hash (`main-AB12cd_3.js`, `media/…`) never changes. */
+const HASHED = /(?:^|[\\/])(?:[\w.]+-[A-Za-z0-9_-]{8}\.(?:js|css)|media[\\/].+)$/;
+
+/**
+ * Hashed files are kept for a year; everything else (the page, the service worker and its
+ * manifest, the unhashed pictures) is revalidated at each use, so a deployment shows at once.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED.test(filePath.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves the web app, its settings file and the storage folder from the API's own origin. */
 export default async function webApp(app: FastifyInstance, opts: WebAppOptions) {
   const settings = appSettings(opts);
+  // These answers come in more than one encoding: caches must keep them apart.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  });
   app.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return settings;
@@ -101,10 +100,10 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     // One route per built file, no catch-all: unknown addresses (the API's included) stay
     // with the server's own not-found and sign-in rules.
     wildcard: false,
-    // Hashed bundle names change with every build; the page and the settings must not be cached.
-    setHeaders: (res, filePath) => {
-      if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-    },
+    // The build writes brotli and gzip copies beside each text file (app/scripts/precompress.mjs).
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
   });
 
   const page = (reply: FastifyReply) =>

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { UtilitiesService } from '../shell/utilities.service';
+import { DevicePlatform } from '../device/device-platform';
 import {
   Category,
   ContactValues,
@@ -32,7 +32,7 @@ import { APP_SETTINGS } from './settings';
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly utilities = inject(UtilitiesService);
+  private readonly platform = inject(DevicePlatform);
 
   /** Headers of the signed-in user; absent until the first `setToken`. */
   private httpOptions?: { headers: HttpHeaders };
@@ -45,6 +45,16 @@ export class ApiService {
     this.httpOptions = {
       headers: new HttpHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }),
     };
+  }
+
+  /**
+   * Ends this sign-in: the token is forgotten at once, and the server is asked to end it.
+   * Nobody waits for that answer, and its failure changes nothing here.
+   */
+  logout(): void {
+    const options = this.httpOptions;
+    this.httpOptions = undefined;
+    if (options) this.http.post(this.url('logout'), {}, options).subscribe({ error: () => undefined });
   }
 
   /** Whether a sign-in of this run has set a token. */
@@ -91,7 +101,7 @@ export class ApiService {
   }
 
   guardarTokenDeRegistro(token: string): Observable<unknown> {
-    return this.post('guardar-token', { registerToken: token, platform: this.utilities.getPlatform() });
+    return this.post('guardar-token', { registerToken: token, platform: this.platform.name() });
   }
 
   obtenerCategorias(): Observable<Category[]> {
@@ -133,6 +143,14 @@ export class ApiService {
 
   guardarRespuestas(instanceId: Id, fields: ContractField[]): Observable<unknown> {
     return this.post('guardar-respuestas', { id: instanceId, respuestas: fields });
+  }
+
+  /** Deletes one of the user's documents with its answers; the answer is an empty object. */
+  eliminarDocumento(id: Id): Observable<unknown> {
+    // Only the bearer header: a JSON content type without a body is refused.
+    const authorization = this.httpOptions?.headers.get('Authorization');
+    const headers = authorization ? new HttpHeaders({ Authorization: authorization }) : undefined;
+    return this.http.delete(this.url('eliminar-documento/' + segment(id)), headers ? { headers } : {});
   }
 
   obtenerDocumentos(): Observable<ContractInstance[]> {
