@@ -10,7 +10,6 @@ import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
 export type { Database } from './schema.js';
-export { compiledOnce } from './compiled-once.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
