@@ -18,8 +18,10 @@ export function newDocumentId(): string {
 
 export const isDocumentId = (raw: unknown): raw is string => typeof raw === 'string' && DOCUMENT_ID.test(raw);
 
+const INSTANCE_COLUMNS = ['id', 'nombre', 'contrato_id', 'firma', 'created_at', 'updated_at'] as const;
+
 /** A document as the app reads it. */
-export function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
+export function toInstance(d: Pick<Documento, (typeof INSTANCE_COLUMNS)[number]>) {
   return {
     id: d.id,
     nombre: d.nombre,
@@ -37,7 +39,8 @@ function readQueries(db: Kysely<Database>) {
       db.selectFrom('documentos').selectAll().where('id', '=', id).where('user_id', '=', userId),
     ),
     documentsOf: preparedQuery(db, 'documents_of', (userId: number) =>
-      db.selectFrom('documentos').selectAll().where('user_id', '=', userId).orderBy('seq', 'desc'),
+      // Only what the list shows: reading each row's columns is most of this query's time.
+      db.selectFrom('documentos').select(INSTANCE_COLUMNS).where('user_id', '=', userId).orderBy('seq', 'desc'),
     ),
     answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
       db
