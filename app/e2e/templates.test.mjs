@@ -132,7 +132,8 @@ describe('the template creator page', () => {
       '# PRÉSTAMO DE BICICLETA\n{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.',
     );
     await preview.getByText('____________________ En Sevilla, a 1 de mayo, presta su bicicleta a Luis.').waitFor();
-    assert.equal(await preview.locator('.titulo').textContent(), 'Préstamo de bicicleta');
+    // The opening heading titles the contract, as in the PDF.
+    assert.equal(await preview.locator('.titulo').textContent(), 'PRÉSTAMO DE BICICLETA');
     assert.equal(await page.locator('#preguntas-cuenta').textContent(), '(3 de 25)');
     await screenshot(page, 'creator-editor');
 
