@@ -286,15 +286,15 @@ describe('templates in the app', () => {
     await button(drafting, 'Guardar').click();
     await waitForToast(other, 'Se ha guardado tu contrato correctamente');
     await button(drafting, 'PDF').waitFor();
-    let pdf;
-    await other.route('**/api/auth/pdf/**', async (route) => {
-      const response = await route.fetch();
-      pdf = await response.body();
-      await route.fulfill({ response });
-    });
+    // The app's PDF opens in a tab; the same document's PDF, fetched as its owner, holds the answers.
     const [tab] = await Promise.all([other.waitForEvent('popup'), button(drafting, 'PDF').click()]);
     await tab.waitForURL(/^blob:/);
     await tab.close();
+    const [saved] = await (await api('obtener-documentos', authorized(reader))).json();
+    assert.equal(saved.nombre, 'Mi trastero');
+    const pdfAnswer = await api(`pdf/${saved.id}`, authorized(reader));
+    assert.equal(pdfAnswer.status, 200);
+    const pdf = await pdfAnswer.arrayBuffer();
     const text = await pdfText(pdf);
     assert.ok(text.includes('En Huesca, Berta Ruiz cede el trastero.'), text);
 
