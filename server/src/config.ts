@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isBareMailbox } from './mail/addresses.js';
 
 /** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -13,6 +14,24 @@ export interface RateLimitSettings {
   /** Attempts per e-mail address and window, for each of sign-in, sign-up and recovery. */
   perAddress: number;
   windowMs: number;
+}
+
+/** Who runs the service, as the legal texts and the contact form name it. */
+export interface OperatorSettings {
+  /** The person or firm that owns the service. */
+  owner: string;
+  /** The company that runs it and is responsible for the users' data. */
+  company: string;
+  /** NIF of the company; left out of the texts when empty. */
+  taxId: string;
+  /** Registered postal address; left out of the texts when empty. */
+  postalAddress: string;
+  /** Contact address: named in the legal texts, and where the contact form's messages go. */
+  email: string;
+  /** Address for the exercise of data-protection rights. */
+  privacyEmail: string;
+  /** The service's web address, as the texts show it. */
+  web: string;
 }
 
 export interface Settings {
@@ -33,12 +52,15 @@ export interface Settings {
   /** Trust X-Forwarded-For from a reverse proxy, so that per-IP limits see the real client. */
   trustProxy: boolean;
   rateLimit: RateLimitSettings;
+  /** Messages of the contact form per signed-in user, in the window of `rateLimit`. */
+  contactLimitPerUser: number;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
   storageDir: string;
   /** Public identifiers the app reads from its settings file; empty where the deployment has none. */
   appIdentifiers: AppIdentifiers;
+  operator: OperatorSettings;
 }
 
 export interface AppIdentifiers {
@@ -125,10 +147,12 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
 
+  const publicUrl = httpOrigin('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    publicUrl: httpOrigin('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`),
+    publicUrl,
     databaseUrl,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Redactia <no-reply@localhost>',
@@ -142,9 +166,32 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
     },
+    contactLimitPerUser: integer(env, 'RATE_LIMIT_CONTACT_PER_USER', 5, 1, 1_000_000),
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
     appIdentifiers: appIdentifiers(env),
+    operator: operatorSettings(env, publicUrl),
+  };
+}
+
+function mailbox(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!isBareMailbox(value)) {
+    throw new SettingsError(`${name} must be one bare e-mail address (name@domain), got "${value}"`);
+  }
+  return value;
+}
+
+function operatorSettings(env: Env, publicUrl: string): OperatorSettings {
+  const email = mailbox(env, 'OPERATOR_EMAIL', 'contacto@localhost');
+  return {
+    owner: text(env, 'OPERATOR_OWNER') ?? 'Redactia',
+    company: text(env, 'OPERATOR_COMPANY') ?? 'Redactia',
+    taxId: text(env, 'OPERATOR_TAX_ID') ?? '',
+    postalAddress: text(env, 'OPERATOR_POSTAL_ADDRESS') ?? '',
+    email,
+    privacyEmail: mailbox(env, 'OPERATOR_PRIVACY_EMAIL', email),
+    web: httpOrigin('OPERATOR_WEB', text(env, 'OPERATOR_WEB') ?? publicUrl),
   };
 }
 

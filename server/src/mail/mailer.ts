@@ -10,6 +10,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** A bare address, handed over as an address object so that nodemailer parses nothing. */
+  replyTo?: string;
 }
 
 export interface Mailer {
@@ -33,7 +35,13 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
 
   async function deliver(message: MailMessage): Promise<void> {
     // base64 keeps long links whole in the raw message (quoted-printable would fold them).
-    const info = await transport.sendMail({ from: settings.mailFrom, textEncoding: 'base64', ...message });
+    const { replyTo, ...rest } = message;
+    const info = await transport.sendMail({
+      from: settings.mailFrom,
+      textEncoding: 'base64',
+      ...rest,
+      ...(replyTo ? { replyTo: { name: '', address: replyTo } } : {}),
+    });
     if (smtp) {
       log.info({ messageId: info.messageId }, 'mail sent');
       return;

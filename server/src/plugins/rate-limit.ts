@@ -36,3 +36,25 @@ export function attemptLimit(
   };
   return { onRequest: check(byIp), preHandler: check(byAddress) };
 }
+
+/**
+ * A limit on a signed-in action per user (whatever his device or IP), counted on arrival, once
+ * the bearer hook has named the user: malformed bodies count too. Spread into the route's options.
+ */
+export function userLimit(
+  app: FastifyInstance,
+  action: string,
+  max: number,
+  windowMs: number,
+): { onRequest: onRequestAsyncHookHandler } {
+  const byUser = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${action}:user:${req.user.id}` });
+  return {
+    onRequest: async (request, reply) => {
+      const result = await byUser(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', result.ttlInSeconds);
+        throw tooManyRequests();
+      }
+    },
+  };
+}

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { OperatorSettings } from '../config.js';
 
 /** Public identifiers the app needs; none of them is a secret. */
 export interface WebAppOptions {
@@ -21,6 +22,8 @@ export interface WebAppOptions {
     storageBucket: string;
     messagingSenderId: string;
   };
+  /** Who runs the service: the legal pages show it, so one build serves every operator. */
+  operator: OperatorSettings;
 }
 
 /**
@@ -60,16 +63,18 @@ export function appSettings(opts: WebAppOptions) {
     senderID: opts.senderID,
     googleWebClientId: opts.googleWebClientId,
     config: { ...opts.firebase },
+    operator: { ...opts.operator },
   };
 }
 
 const text = { type: 'string' } as const;
 const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'];
+const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'];
 
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {
   type: 'object',
-  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'config'],
+  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'config', 'operator'],
   properties: {
     apiUrl: text,
     pdfDownloadUrl: text,
@@ -81,6 +86,11 @@ const settingsSchema = {
       type: 'object',
       required: FIREBASE_KEYS,
       properties: Object.fromEntries(FIREBASE_KEYS.map((key) => [key, text])),
+    },
+    operator: {
+      type: 'object',
+      required: OPERATOR_KEYS,
+      properties: Object.fromEntries(OPERATOR_KEYS.map((key) => [key, text])),
     },
   },
 } as const;
