@@ -17,6 +17,7 @@ const settings: AppSettings = {
   senderID: '',
   googleWebClientId: '',
   config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+  operator: { owner: '', company: '', taxId: '', postalAddress: '', email: '', privacyEmail: '', web: '' },
 };
 
 const profile: UpdateUserValues = { name: 'Ana', last_name: 'Ruiz', email: 'ana@example.org', password: '', notificaciones: true };

@@ -10,6 +10,23 @@ export interface FirebaseConfig {
   messagingSenderId: string;
 }
 
+/** Who runs the service, as the legal pages name it; set by each deployment. */
+export interface OperatorSettings {
+  /** The person or firm that owns the service. */
+  owner: string;
+  /** The company that runs it and is responsible for the users' data. */
+  company: string;
+  /** The company's NIF; empty when the deployment gives none. */
+  taxId: string;
+  /** Registered postal address; empty when the deployment gives none. */
+  postalAddress: string;
+  email: string;
+  /** Address for data-protection requests. */
+  privacyEmail: string;
+  /** The service's web address. */
+  web: string;
+}
+
 /** Addresses and identifiers of one deployment, fixed for the run of the app. */
 export interface AppSettings {
   apiUrl: string;
@@ -19,6 +36,7 @@ export interface AppSettings {
   senderID: string;
   googleWebClientId: string;
   config: FirebaseConfig;
+  operator: OperatorSettings;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -28,6 +46,7 @@ export const SETTINGS_FILE = 'settings.json';
 
 const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
 const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
+const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'] as const;
 
 /**
  * Checks the shape of a parsed settings file. Addresses must be absolute; the base
@@ -45,6 +64,7 @@ export function parseSettings(raw: unknown): AppSettings {
     }
   }
   const config = isRecord(raw['config']) ? raw['config'] : {};
+  const operator = isRecord(raw['operator']) ? raw['operator'] : {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     apiUrl: raw['apiUrl'] as string,
@@ -54,6 +74,7 @@ export function parseSettings(raw: unknown): AppSettings {
     senderID: text(raw['senderID']),
     googleWebClientId: text(raw['googleWebClientId']),
     config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
+    operator: Object.fromEntries(OPERATOR_KEYS.map((k) => [k, text(operator[k])])) as unknown as OperatorSettings,
   };
 }
 

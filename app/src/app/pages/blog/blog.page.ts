@@ -1,18 +1,71 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { NewsItem } from '../../core/records';
+import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { LegalFooter } from './legal-footer/legal-footer.component';
+import { withStoragePictures } from './news-pictures';
 
-/** Header bar only, until this screen's content is built. */
+/** The news the backend publishes, one card each; nothing in them reacts to a tap. */
 @Component({
   selector: 'app-blog',
   templateUrl: './blog.page.html',
   styleUrl: './blog.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    SearchBanner,
+    LegalFooter,
+  ],
 })
 export class BlogPage {
+  private readonly utilities = inject(UtilitiesService);
+
+  readonly form = searchForm();
+  readonly noticias = signal<NewsItem[] | undefined>(undefined);
+
   constructor() {
+    this.utilities.showLoading();
     inject(SideMenu).enable();
+    const { storageUrl } = inject(APP_SETTINGS);
+    inject(ApiService)
+      .obtenerNoticias()
+      .subscribe({
+        next: (noticias) => {
+          this.noticias.set(withStoragePictures(noticias, storageUrl));
+          this.utilities.dismissLoading();
+        },
+        error: (failure: unknown) => {
+          this.utilities.dismissLoading();
+          this.utilities.showToast(serverErrorMessage(failure));
+        },
+      });
   }
+
+  /** The banner's search has no effect: no search runs and nothing is sent. */
+  submitForm(): void {}
 }

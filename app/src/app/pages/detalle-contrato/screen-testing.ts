@@ -11,6 +11,7 @@ import { provideDevice } from '../../device/provide-device';
 import { PdfExport } from './export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';
+export const storageUrl = 'https://api.test/storage/';
 
 /** Loading indicators that record whether they are on screen. */
 class Indicators {
@@ -52,7 +53,7 @@ export function setupScreen<T>(screen: Type<T>, params: Record<string, string> =
       provideHttpClient(),
       provideHttpClientTesting(),
       provideDevice(false),
-      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/' } as AppSettings },
+      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       {
