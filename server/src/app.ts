@@ -14,14 +14,19 @@ import authRoutes from './routes/auth.js';
 import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
 import { seedInformation } from './content/information-import.js';
+import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import socialRoutes from './routes/social.js';
+import healthRoutes from './routes/health.js';
 import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /** The catalogue in memory, checked against the database's catalogue version at each request. */
+    catalogue: Catalogue;
     mailer: Mailer;
     settings: Settings;
   }
@@ -65,6 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedInformation(db, settings.storageDir);
 
     app.decorate('db', db);
+    app.decorate('catalogue', new Catalogue(db));
     app.decorate('settings', settings);
     app.decorate('mailer', createMailer(settings, app.log));
 
@@ -81,6 +87,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
     await app.register(informationRoutes, { prefix: '/api/auth' });
+    await app.register(socialRoutes, { prefix: '/api/auth' });
+    await app.register(healthRoutes);
     await app.register(webApp, {
       publicUrl: settings.publicUrl,
       webRoot: settings.webRoot,

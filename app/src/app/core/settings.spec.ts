@@ -7,6 +7,7 @@ const valid = {
   templateCreatorUrl: 'https://r.example.org/contratos/create-app',
   senderID: '123456789012',
   googleWebClientId: '',
+  facebookAppId: '4242',
   config: { apiKey: 'k', authDomain: 'd', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
   operator: {
     owner: 'Marta Ibáñez Soler',
@@ -25,11 +26,12 @@ describe('settings', () => {
   });
 
   it('reads absent identifiers as empty texts', () => {
-    const { senderID, googleWebClientId, config, operator, ...addresses } = valid;
+    const { senderID, googleWebClientId, facebookAppId, config, operator, ...addresses } = valid;
     expect(parseSettings(addresses)).toEqual({
       ...addresses,
       senderID: '',
       googleWebClientId: '',
+      facebookAppId: '',
       config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
       operator: { owner: '', company: '', taxId: '', postalAddress: '', email: '', privacyEmail: '', web: '' },
     });

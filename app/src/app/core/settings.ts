@@ -35,6 +35,8 @@ export interface AppSettings {
   templateCreatorUrl: string;
   senderID: string;
   googleWebClientId: string;
+  /** Facebook Login's app id; empty where the deployment offers no Facebook sign-in. */
+  facebookAppId: string;
   config: FirebaseConfig;
   operator: OperatorSettings;
 }
@@ -73,6 +75,7 @@ export function parseSettings(raw: unknown): AppSettings {
     templateCreatorUrl: raw['templateCreatorUrl'] as string,
     senderID: text(raw['senderID']),
     googleWebClientId: text(raw['googleWebClientId']),
+    facebookAppId: text(raw['facebookAppId']),
     config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
     operator: Object.fromEntries(OPERATOR_KEYS.map((k) => [k, text(operator[k])])) as unknown as OperatorSettings,
   };

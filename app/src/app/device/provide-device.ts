@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { BrowserPlatform, CapacitorPlatform, DevicePlatform } from './device-platform';
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
 import { BrowserPdfFiles, CapacitorPdfFiles, PdfFiles } from './pdf-files';
+import { BrowserPushClient, CapacitorPushClient, PushClient } from './push-client';
 
 /** Forces one set of device adapters (tests use the browser set); without it the root default decides. */
 export function provideDevice(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -11,5 +12,6 @@ export function provideDevice(native = Capacitor.isNativePlatform()): Environmen
     { provide: DevicePlatform, useClass: native ? CapacitorPlatform : BrowserPlatform },
     { provide: KeyValueStore, useClass: native ? PreferencesStore : BrowserStore },
     { provide: PdfFiles, useClass: native ? CapacitorPdfFiles : BrowserPdfFiles },
+    { provide: PushClient, useClass: native ? CapacitorPushClient : BrowserPushClient },
   ]);
 }

@@ -12,13 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { NewsItem } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
-import { LegalFooter } from './legal-footer/legal-footer.component';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
+import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { withStoragePictures } from './news-pictures';
 
 /** The news the backend publishes, one card each; nothing in them reacts to a tap. */
@@ -43,27 +43,18 @@ import { withStoragePictures } from './news-pictures';
   ],
 })
 export class BlogPage {
-  private readonly utilities = inject(UtilitiesService);
-
   readonly form = searchForm();
   readonly noticias = signal<NewsItem[] | undefined>(undefined);
 
   constructor() {
-    this.utilities.showLoading();
-    inject(SideMenu).enable();
+    const utilities = inject(UtilitiesService);
     const { storageUrl } = inject(APP_SETTINGS);
-    inject(ApiService)
-      .obtenerNoticias()
-      .subscribe({
-        next: (noticias) => {
-          this.noticias.set(withStoragePictures(noticias, storageUrl));
-          this.utilities.dismissLoading();
-        },
-        error: (failure: unknown) => {
-          this.utilities.dismissLoading();
-          this.utilities.showToast(serverErrorMessage(failure));
-        },
-      });
+    inject(SideMenu).enable();
+    // A failure closes the indicator and says so; the banner and the footer stay usable.
+    utilities.withLoading(inject(ApiService).obtenerNoticias()).subscribe({
+      next: (noticias) => this.noticias.set(withStoragePictures(noticias, storageUrl)),
+      error: () => undefined,
+    });
   }
 
   /** The banner's search has no effect: no search runs and nothing is sent. */

@@ -17,8 +17,8 @@ import {
 
 import { ApiService } from '../../core/api.service';
 import { SideMenu } from '../../shell/side-menu.service';
-import { LegalFooter } from '../blog/legal-footer/legal-footer.component';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { contactForm } from './contact-form';
 
 /** The contact form: a message to the operators, sent through the backend. */

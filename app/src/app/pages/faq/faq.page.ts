@@ -10,11 +10,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { FaqItem } from '../../core/records';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { LegalFooter } from '../blog/legal-footer/legal-footer.component';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 
 /** The frequently asked questions, each with its answer below, as plain text in the backend's order. */
 @Component({
@@ -36,8 +36,6 @@ import { SearchBanner, searchForm } from '../home/search-banner/search-banner.co
   ],
 })
 export class FaqPage {
-  private readonly utilities = inject(UtilitiesService);
-
   /** Text only, with its blank on each side. */
   readonly breadcrumb = ' Inicio / faqs ';
   readonly form = searchForm();
@@ -45,19 +43,9 @@ export class FaqPage {
 
   // Reached from the menu, this screen leaves the menu as it finds it.
   constructor() {
-    this.utilities.showLoading();
-    inject(ApiService)
-      .obtenerFAQS()
-      .subscribe({
-        next: (preguntas) => {
-          this.preguntas.set(preguntas);
-          this.utilities.dismissLoading();
-        },
-        error: (failure: unknown) => {
-          this.utilities.dismissLoading();
-          this.utilities.showToast(serverErrorMessage(failure));
-        },
-      });
+    inject(UtilitiesService)
+      .withLoading(inject(ApiService).obtenerFAQS())
+      .subscribe({ next: (preguntas) => this.preguntas.set(preguntas), error: () => undefined });
   }
 
   /** The banner's search has no effect: no search runs and nothing is sent. */
