@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { baseUrl, button, field, launchBrowser, phonePage, screenshot, stack, uniqueEmail, waitForMail, waitForStack, waitForToast } from './support.mjs';
+import {
+  baseUrl,
+  button,
+  field,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  stack,
+  uniqueEmail,
+  waitForMail,
+  waitForStack,
+  waitForToast,
+} from './support.mjs';
 
 let browser;
 before(async () => {
@@ -48,9 +60,9 @@ async function fromMenu(page, ...entries) {
 
 /** The headings of a legal page, in order. */
 const headings = (page, screen) =>
-  page.locator(`${screen} article.legal`).evaluate((article) =>
-    [...article.querySelectorAll('h1, h2, h3, h4')].map((h) => h.textContent.trim()),
-  );
+  page
+    .locator(`${screen} article.legal`)
+    .evaluate((article) => [...article.querySelectorAll('h1, h2, h3, h4')].map((h) => h.textContent.trim()));
 
 const PRIVACY_HEADINGS = [
   'Políticas de privacidad',
@@ -77,14 +89,23 @@ describe('information screens at phone size', () => {
     await waitForStack(page, ['app-blog']);
     const cards = page.locator('app-blog ion-card');
     await page.waitForFunction((n) => document.querySelectorAll('app-blog ion-card').length === n, news.length);
-    assert.deepEqual(await cards.locator('ion-card-title').allTextContents(), news.map((n) => n.title));
+    assert.deepEqual(
+      await cards.locator('ion-card-title').allTextContents(),
+      news.map((n) => n.title),
+    );
     // Every picture arrived and decoded: not a broken image.
     await page.waitForFunction(() =>
       [...document.querySelectorAll('app-blog ion-card img')].every((img) => img.complete && img.naturalWidth > 0),
     );
     const sources = await cards.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
-    assert.deepEqual(sources, news.filter((n) => n.image).map((n) => `${baseUrl}/storage/${n.image}`));
-    assert.ok(await cards.first().locator('.excerpt b, .excerpt strong').count() > 0, 'the excerpt keeps its formatting');
+    assert.deepEqual(
+      sources,
+      news.filter((n) => n.image).map((n) => `${baseUrl}/storage/${n.image}`),
+    );
+    assert.ok(
+      (await cards.first().locator('.excerpt b, .excerpt strong').count()) > 0,
+      'the excerpt keeps its formatting',
+    );
     await screenshot(page, 'blog');
 
     const footer = page.locator('app-blog app-legal-footer');
@@ -110,7 +131,7 @@ describe('information screens at phone size', () => {
     await page.context().close();
   });
 
-  test('FAQ shows the entries in the server\'s order', async () => {
+  test("FAQ shows the entries in the server's order", async () => {
     const page = await phonePage(browser);
     await signIn(page, user);
     const faq = await (await api('obtener-preguntas', { headers: { Authorization: `Bearer ${user.token}` } })).json();
@@ -118,8 +139,14 @@ describe('information screens at phone size', () => {
     await fromMenu(page, 'FAQ');
     await waitForStack(page, ['app-faq']);
     await page.waitForFunction((n) => document.querySelectorAll('app-faq .questions h2').length === n, faq.length);
-    assert.deepEqual(await page.locator('app-faq .questions h2').allTextContents(), faq.map((q) => q.pregunta));
-    assert.deepEqual(await page.locator('app-faq .questions p').allTextContents(), faq.map((q) => q.respuesta));
+    assert.deepEqual(
+      await page.locator('app-faq .questions h2').allTextContents(),
+      faq.map((q) => q.pregunta),
+    );
+    assert.deepEqual(
+      await page.locator('app-faq .questions p').allTextContents(),
+      faq.map((q) => q.respuesta),
+    );
     assert.equal(await page.locator('app-faq .breadcrumb ion-label').textContent(), ' Inicio / faqs ');
     await screenshot(page, 'faq');
     assert.deepEqual(page.errors, []);

@@ -19,7 +19,11 @@ const sheet = (x, y, w, h, fill = '#ffffff') => `
   <path d="M${x} ${y} h${w - 34} l34 34 v${h - 34} h-${w} z" fill="${fill}" stroke="${navy}" stroke-width="8" stroke-linejoin="round"/>
   <path d="M${x + w - 34} ${y} v34 h34" fill="${mist}" stroke="${navy}" stroke-width="8" stroke-linejoin="round"/>`;
 const lines = (x, y, w, n, gap = 26, color = sky) =>
-  Array.from({ length: n }, (_, i) => `<rect x="${x}" y="${y + i * gap}" width="${i === n - 1 ? w * 0.6 : w}" height="10" rx="5" fill="${color}"/>`).join('');
+  Array.from(
+    { length: n },
+    (_, i) =>
+      `<rect x="${x}" y="${y + i * gap}" width="${i === n - 1 ? w * 0.6 : w}" height="10" rx="5" fill="${color}"/>`,
+  ).join('');
 /** A pen nib writing towards the lower left. */
 const pen = (x, y, s = 1) => `
   <g transform="translate(${x} ${y}) scale(${s})">

@@ -28,7 +28,12 @@ const news = (over: Record<string, unknown> = {}) => ({
   image: 'noticias/foto.png',
   ...over,
 });
-const question = (over: Record<string, unknown> = {}) => ({ slug: 'que-es', pregunta: '¿Qué es?', respuesta: 'Una app.', ...over });
+const question = (over: Record<string, unknown> = {}) => ({
+  slug: 'que-es',
+  pregunta: '¿Qué es?',
+  respuesta: 'Una app.',
+  ...over,
+});
 
 function problemsOf(data: unknown): string[] {
   try {
@@ -42,9 +47,18 @@ function problemsOf(data: unknown): string[] {
 
 describe('news and FAQ files', () => {
   it('accepts formatting markup, an item without a picture, and a file with one of the two lists', () => {
-    expect(problemsOf({ noticias: [news(), news({ slug: 'sin-foto', image: '' }), news({ slug: 'sin-campo', image: undefined })] })).toEqual([]);
+    expect(
+      problemsOf({
+        noticias: [news(), news({ slug: 'sin-foto', image: '' }), news({ slug: 'sin-campo', image: undefined })],
+      }),
+    ).toEqual([]);
     expect(problemsOf({ preguntas: [question()] })).toEqual([]);
-    expect(problemsOf({ noticias: [news({ excerpt: '<ul><li>uno</li><li><strong>dos</strong></li></ul>' })], preguntas: [] })).toEqual([]);
+    expect(
+      problemsOf({
+        noticias: [news({ excerpt: '<ul><li>uno</li><li><strong>dos</strong></li></ul>' })],
+        preguntas: [],
+      }),
+    ).toEqual([]);
   });
 
   it.each([
@@ -57,21 +71,40 @@ describe('news and FAQ files', () => {
     ['a day in another form', { noticias: [news({ fecha: '01/03/2026' })] }, /"fecha" must be a day/],
     ['an empty title', { noticias: [news({ title: ' ' })] }, /"title" must be a non-empty text/],
     ['markup in the title', { noticias: [news({ title: '<b>Hola</b>' })] }, /"title" is plain text/],
-    ['a script', { noticias: [news({ excerpt: '<p>Hola</p><script>alert(1)</script>' })] }, /markup "<script>" is not allowed/],
-    ['an event handler', { noticias: [news({ excerpt: '<b onclick="x()">Hola</b>' })] }, /markup "<b onclick=\\"x\(\)\\">" is not allowed/],
+    [
+      'a script',
+      { noticias: [news({ excerpt: '<p>Hola</p><script>alert(1)</script>' })] },
+      /markup "<script>" is not allowed/,
+    ],
+    [
+      'an event handler',
+      { noticias: [news({ excerpt: '<b onclick="x()">Hola</b>' })] },
+      /markup "<b onclick=\\"x\(\)\\">" is not allowed/,
+    ],
     ['a link', { noticias: [news({ excerpt: '<a href="javascript:x()">Hola</a>' })] }, /markup "<a href=/],
     ['a picture', { noticias: [news({ excerpt: '<img src=x onerror=alert(1)>' })] }, /markup "<img/],
     ['unclosed markup', { noticias: [news({ excerpt: '<p>Hola <b>mundo</p>' })] }, /<\/p> closes nothing open/],
     ['a bare ampersand', { noticias: [news({ excerpt: 'Pérez & Hijos' })] }, /a bare "&"/],
     ['an absolute picture path', { noticias: [news({ image: '/noticias/foto.png' })] }, /"image" must be a path/],
     ['a picture path that climbs out', { noticias: [news({ image: '../secret.png' })] }, /"image" must be a path/],
-    ['a picture that is not stored', { noticias: [news({ image: 'noticias/otra.png' })] }, /is not a file of the storage folder/],
-    ['a question without its answer', { preguntas: [question({ respuesta: undefined })] }, /"respuesta" must be a non-empty text/],
+    [
+      'a picture that is not stored',
+      { noticias: [news({ image: 'noticias/otra.png' })] },
+      /is not a file of the storage folder/,
+    ],
+    [
+      'a question without its answer',
+      { preguntas: [question({ respuesta: undefined })] },
+      /"respuesta" must be a non-empty text/,
+    ],
     ['a duplicate question slug', { preguntas: [question(), question()] }, /duplicate question slug "que-es"/],
     ['an unknown member of a question', { preguntas: [question({ orden: 3 })] }, /unknown member "orden"/],
   ])('refuses %s', (_case, data, problem) => {
     const problems = problemsOf(data);
-    expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => problem.test(p)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 
   it('ships at least 6 news, each with a stored picture, and at least 12 questions', () => {
@@ -128,7 +161,12 @@ describe('news and FAQ routes', () => {
     const items = res.json() as { title: string; excerpt: string; image: string; fecha: string }[];
     expect(items.length).toBeGreaterThanOrEqual(6);
     expect(Object.keys(items[0]!).sort()).toEqual(['excerpt', 'fecha', 'image', 'title']);
-    expect(items.map((i) => i.fecha)).toEqual(items.map((i) => i.fecha).sort().reverse());
+    expect(items.map((i) => i.fecha)).toEqual(
+      items
+        .map((i) => i.fecha)
+        .sort()
+        .reverse(),
+    );
     for (const item of items) {
       const picture = await app.inject(`/storage/${item.image}`);
       expect(picture.statusCode, item.image).toBe(200);
@@ -172,15 +210,30 @@ describe('enviar-comentario', () => {
   let app: FastifyInstance;
   let ana: TestUser;
   beforeAll(async () => {
-    app = await buildTestApp({ operator: { ...(await import('../src/config.js')).loadSettings({}).operator, email: 'equipo@redactia.example.org' } });
+    app = await buildTestApp({
+      operator: {
+        ...(await import('../src/config.js')).loadSettings({}).operator,
+        email: 'equipo@redactia.example.org',
+      },
+    });
     ana = await registerUser(app);
   });
   afterAll(() => app.close());
 
   const send = (payload: unknown, token = ana.token) =>
-    app.inject({ method: 'POST', url: '/api/auth/enviar-comentario', headers: bearer(token), payload: payload as object });
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/enviar-comentario',
+      headers: bearer(token),
+      payload: payload as object,
+    });
   const rows = () => app.db.selectFrom('comentarios').selectAll().orderBy('id').execute();
-  const body = (over: Record<string, unknown> = {}) => ({ nombre: 'Ana', email: 'ana@example.org', mensaje: 'Hola, una duda.', ...over });
+  const body = (over: Record<string, unknown> = {}) => ({
+    nombre: 'Ana',
+    email: 'ana@example.org',
+    mensaje: 'Hola, una duda.',
+    ...over,
+  });
   const without = (key: string) => Object.fromEntries(Object.entries(body()).filter(([k]) => k !== key));
 
   it.each([
@@ -218,7 +271,11 @@ describe('enviar-comentario', () => {
     ['empty name and address, kept as typed', body({ nombre: '', email: '', mensaje: ' Solo esto ' }), 'account'],
     ['an address that is not one', body({ email: 'no tengo correo' }), 'account'],
     ['two addresses', body({ email: 'ana@example.org, espia@example.net' }), 'account'],
-    ['texts at their limits', body({ nombre: 'n'.repeat(200), email: 'ana@example.org', mensaje: 'm'.repeat(5000) }), 'ana@example.org'],
+    [
+      'texts at their limits',
+      body({ nombre: 'n'.repeat(200), email: 'ana@example.org', mensaje: 'm'.repeat(5000) }),
+      'ana@example.org',
+    ],
   ])('stores and mails %s to the operators, replies going to the right address', async (_case, payload, replyTo) => {
     const before = Date.now();
     const res = await send(payload);
@@ -227,20 +284,33 @@ describe('enviar-comentario', () => {
 
     const row = (await rows()).at(-1)!;
     const user = await app.db.selectFrom('users').select('id').where('email', '=', ana.email).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: user.id, nombre: payload.nombre, email: payload.email, mensaje: payload.mensaje });
+    expect(row).toMatchObject({
+      user_id: user.id,
+      nombre: payload.nombre,
+      email: payload.email,
+      mensaje: payload.mensaje,
+    });
     expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(before - 1000);
 
     const mail = (await readOutbox(app)).at(-1)!;
     const head = mail.raw.slice(0, mail.raw.indexOf('\n\n'));
     expect(mail.to).toBe('equipo@redactia.example.org');
-    expect(head).toMatch(new RegExp(`^Reply-To: ${(replyTo === 'account' ? ana.email : replyTo).replace(/[.+]/g, '\\$&')}$`, 'm'));
+    expect(head).toMatch(
+      new RegExp(`^Reply-To: ${(replyTo === 'account' ? ana.email : replyTo).replace(/[.+]/g, '\\$&')}$`, 'm'),
+    );
     expect(mail.subject).toBe('Nuevo mensaje de contacto en Redactia');
     expect(mail.text).toContain(payload.mensaje);
     expect(mail.text).toContain(ana.email);
   });
 
   it('lets no line break of the name or the address into a header', async () => {
-    const res = await send(body({ nombre: 'Ana\r\nBcc: espia@example.net', email: 'ana@example.org\r\nCc: espia@example.net', mensaje: 'Hola\r\nSubject: falso' }));
+    const res = await send(
+      body({
+        nombre: 'Ana\r\nBcc: espia@example.net',
+        email: 'ana@example.org\r\nCc: espia@example.net',
+        mensaje: 'Hola\r\nSubject: falso',
+      }),
+    );
     expect(res.statusCode).toBe(200);
     const mail = (await readOutbox(app)).at(-1)!;
     const head = mail.raw.slice(0, mail.raw.indexOf('\n\n'));
@@ -283,14 +353,19 @@ describe('npm run content -- import FILE with news and questions', () => {
   it('imports the shipped news and reports by slug; a second run reports them unchanged', async () => {
     const once = await cli(SHIPPED_INFORMATION_FILES[0]!);
     expect(once.stdout).toContain('noticias.json: valid');
-    expect(once.stdout).toMatch(/noticias: \d+ added, 0 changed, 0 unchanged\n {2}added: firma-electronica-cuando-vale/);
+    expect(once.stdout).toMatch(
+      /noticias: \d+ added, 0 changed, 0 unchanged\n {2}added: firma-electronica-cuando-vale/,
+    );
     const twice = await cli(SHIPPED_INFORMATION_FILES[0]!);
     expect(twice.stdout).toMatch(/noticias: 0 added, 0 changed, \d+ unchanged/);
   });
 
   it('refuses a file with a script in an excerpt, says why, and imports nothing', async () => {
     const file = path.join(dir, 'mala.json');
-    writeFileSync(file, JSON.stringify({ noticias: [news({ slug: 'mala', image: '', excerpt: '<script>x()</script>' })] }));
+    writeFileSync(
+      file,
+      JSON.stringify({ noticias: [news({ slug: 'mala', image: '', excerpt: '<script>x()</script>' })] }),
+    );
     const failure = await cli(file).then(
       () => undefined,
       (err: { code: number; stderr: string }) => err,

@@ -39,7 +39,22 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const IMAGE_PATH = /^(?:[a-z0-9]+(?:-[a-z0-9]+)*\/)*[a-z0-9]+(?:-[a-z0-9]+)*\.(?:png|jpg|jpeg|webp)$/;
 
 /** Markup an excerpt may hold: formatting only, never an attribute. */
-const FORMATTING_TAGS = new Set(['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'small', 'sub', 'sup', 'ul', 'ol', 'li', 'blockquote']);
+const FORMATTING_TAGS = new Set([
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'small',
+  'sub',
+  'sup',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+]);
 const VOID_TAGS = new Set(['br']);
 const ENTITY = /^&(?:[a-z]+|#[0-9]{1,6}|#x[0-9a-f]{1,6});/i;
 
@@ -64,7 +79,9 @@ export function markupProblems(html: string): string[] {
     const match = /^<(\/?)([a-z][a-z0-9]*)\s*(\/?)>$/i.exec(tag);
     const name = match?.[2]!.toLowerCase();
     if (!match || !name || !FORMATTING_TAGS.has(name)) {
-      problems.push(`markup ${JSON.stringify(tag.slice(0, 40))} is not allowed: only ${[...FORMATTING_TAGS].join(', ')}, without attributes`);
+      problems.push(
+        `markup ${JSON.stringify(tag.slice(0, 40))} is not allowed: only ${[...FORMATTING_TAGS].join(', ')}, without attributes`,
+      );
     } else if (VOID_TAGS.has(name)) {
       if (match[1]) problems.push(`</${name}> is not a closing tag`);
     } else if (match[3]) {
@@ -106,7 +123,8 @@ export function validateInformation(
   const fail = (where: string, what: string) => problems.push(`${where}: ${what}`);
   if (!isObj(data)) throw new BundleError(source, ['the file must hold a JSON object']);
   for (const k of unknownKeys(data, INFORMATION_MEMBERS)) fail('file', `unknown member "${k}"`);
-  if (data.noticias === undefined && data.preguntas === undefined) fail('file', 'needs "noticias", "preguntas" or both');
+  if (data.noticias === undefined && data.preguntas === undefined)
+    fail('file', 'needs "noticias", "preguntas" or both');
   const noticias = data.noticias ?? [];
   const preguntas = data.preguntas ?? [];
   if (!Array.isArray(noticias)) fail('file', '"noticias" must be a list');
@@ -130,7 +148,8 @@ export function validateInformation(
   (noticias as unknown[]).forEach((n, i) => {
     const where = isObj(n) && typeof n.slug === 'string' ? `noticias[${i}] "${n.slug}"` : `noticias[${i}]`;
     if (!isObj(n)) return fail(where, 'must be an object');
-    for (const k of unknownKeys(n, ['slug', 'fecha', 'title', 'excerpt', 'image'])) fail(where, `unknown member "${k}"`);
+    for (const k of unknownKeys(n, ['slug', 'fecha', 'title', 'excerpt', 'image']))
+      fail(where, `unknown member "${k}"`);
     newsSlug(where, n.slug);
     if (!isRealDay(n.fecha)) fail(where, '"fecha" must be a day written YYYY-MM-DD');
     if (!text(n.title, INFORMATION_LIMITS.title)) {
@@ -145,7 +164,10 @@ export function validateInformation(
     }
     if (n.image !== undefined && n.image !== '') {
       if (typeof n.image !== 'string' || n.image.length > INFORMATION_LIMITS.image || !IMAGE_PATH.test(n.image)) {
-        fail(where, '"image" must be a path under the storage folder such as "noticias/firma.png" (lower-case words, no leading slash)');
+        fail(
+          where,
+          '"image" must be a path under the storage folder such as "noticias/firma.png" (lower-case words, no leading slash)',
+        );
       } else if (!pictureExists(n.image)) {
         fail(where, `"image" ${JSON.stringify(n.image)} is not a file of the storage folder`);
       }

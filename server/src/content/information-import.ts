@@ -43,7 +43,11 @@ export function publishShippedStorage(storageDir: string, shippedDir = SHIPPED_S
   for (const relative of filesUnder(shippedDir)) {
     const source = path.join(shippedDir, relative);
     const target = path.join(storageDir, relative);
-    if (existsSync(target) && statSync(target).size === statSync(source).size && readFileSync(target).equals(readFileSync(source))) {
+    if (
+      existsSync(target) &&
+      statSync(target).size === statSync(source).size &&
+      readFileSync(target).equals(readFileSync(source))
+    ) {
       continue;
     }
     mkdirSync(path.dirname(target), { recursive: true });
@@ -78,9 +82,17 @@ export async function importInformation(db: Kysely<Database>, bundle: Informatio
       const values = { title: n.title, excerpt: n.excerpt, image: n.image ?? '', fecha: n.fecha };
       const row = await trx.selectFrom('noticias').selectAll().where('slug', '=', n.slug).executeTakeFirst();
       if (!row) {
-        await trx.insertInto('noticias').values({ ...values, slug: n.slug }).execute();
+        await trx
+          .insertInto('noticias')
+          .values({ ...values, slug: n.slug })
+          .execute();
         report.noticias.added.push(n.slug);
-      } else if (row.title !== values.title || row.excerpt !== values.excerpt || row.image !== values.image || row.fecha !== values.fecha) {
+      } else if (
+        row.title !== values.title ||
+        row.excerpt !== values.excerpt ||
+        row.image !== values.image ||
+        row.fecha !== values.fecha
+      ) {
         await trx.updateTable('noticias').set(values).where('id', '=', row.id).execute();
         report.noticias.changed.push(n.slug);
       } else {
@@ -91,7 +103,10 @@ export async function importInformation(db: Kysely<Database>, bundle: Informatio
       const values = { pregunta: q.pregunta, respuesta: q.respuesta, posicion };
       const row = await trx.selectFrom('preguntas').selectAll().where('slug', '=', q.slug).executeTakeFirst();
       if (!row) {
-        await trx.insertInto('preguntas').values({ ...values, slug: q.slug }).execute();
+        await trx
+          .insertInto('preguntas')
+          .values({ ...values, slug: q.slug })
+          .execute();
         report.preguntas.added.push(q.slug);
       } else if (row.pregunta !== values.pregunta || row.respuesta !== values.respuesta || row.posicion !== posicion) {
         await trx.updateTable('preguntas').set(values).where('id', '=', row.id).execute();

@@ -1,15 +1,20 @@
 import { Ajv } from 'ajv';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { contactMail } from '../mail/messages.js';
 import { userLimit } from '../plugins/rate-limit.js';
-
-const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;
+import { listOf } from './contract-schemas.js';
 
 const newsItemSchema = {
   type: 'object',
   required: ['title', 'excerpt', 'image', 'fecha'],
-  properties: { title: { type: 'string' }, excerpt: { type: 'string' }, image: { type: 'string' }, fecha: { type: 'string' } },
+  properties: {
+    title: { type: 'string' },
+    excerpt: { type: 'string' },
+    image: { type: 'string' },
+    fecha: { type: 'string' },
+  },
 } as const;
 
 const faqItemSchema = {
@@ -19,12 +24,6 @@ const faqItemSchema = {
 } as const;
 
 export const CONTACT_LIMITS = { nombre: 200, email: 254, mensaje: 5000 } as const;
-
-interface ContactBody {
-  nombre: string;
-  email: string;
-  mensaje: string;
-}
 
 /** The form's three texts as typed: none may be missing, the message not blank. */
 const contactBodySchema = {
@@ -42,18 +41,24 @@ const contactBodySchema = {
 const strictAjv = new Ajv({ coerceTypes: false, allErrors: false, removeAdditional: false });
 
 /** The news, the FAQ and the contact form: all for signed-in users. */
-export default async function informationRoutes(app: FastifyInstance) {
+export default async function informationRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, mailer, settings } = app;
 
   app.get('/obtener-noticias', { schema: { response: { 200: listOf(newsItemSchema) } } }, async () =>
-    db.selectFrom('noticias').select(['title', 'excerpt', 'image', 'fecha']).orderBy('fecha', 'desc').orderBy('id', 'desc').execute(),
+    db
+      .selectFrom('noticias')
+      .select(['title', 'excerpt', 'image', 'fecha'])
+      .orderBy('fecha', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
   );
 
   app.get('/obtener-preguntas', { schema: { response: { 200: listOf(faqItemSchema) } } }, async () =>
     db.selectFrom('preguntas').select(['pregunta', 'respuesta']).orderBy('posicion').orderBy('id').execute(),
   );
 
-  app.post<{ Body: ContactBody }>(
+  app.post(
     '/enviar-comentario',
     {
       ...userLimit(app, 'contact', settings.contactLimitPerUser, settings.rateLimit.windowMs),
@@ -63,7 +68,10 @@ export default async function informationRoutes(app: FastifyInstance) {
     async (request) => {
       const { nombre, email, mensaje } = request.body;
       const createdAt = nowIso();
-      await db.insertInto('comentarios').values({ user_id: request.user.id, nombre, email, mensaje, created_at: createdAt }).execute();
+      await db
+        .insertInto('comentarios')
+        .values({ user_id: request.user.id, nombre, email, mensaje, created_at: createdAt })
+        .execute();
       mailer.send(contactMail(settings.operator.email, { nombre, email, mensaje, createdAt }, request.user));
       return {};
     },

@@ -11,7 +11,11 @@ function open() {
   const footerLinks = () =>
     screen.fixture.debugElement
       .queryAll(By.css('app-legal-footer a'))
-      .map((el) => [el.nativeElement.textContent.trim(), el.injector.get(RouterLink).urlTree!.toString(), el.attributes['routerDirection']]);
+      .map((el) => [
+        el.nativeElement.textContent.trim(),
+        el.injector.get(RouterLink).urlTree!.toString(),
+        el.attributes['routerDirection'],
+      ]);
   return { ...screen, news, element, footerLinks };
 }
 
@@ -30,7 +34,9 @@ describe('BlogPage', () => {
     expect(cards).toHaveLength(2);
     expect(cards[0]!.querySelector('img')!.getAttribute('src')).toBe(storageUrl + 'noticias/uno.jpg');
     expect(cards[1]!.querySelector('img')).toBeNull();
-    expect(text()).toMatch(/Primera Con negrita Sin foto Texto .*Políticas de privacidad Términos y condiciones de uso$/);
+    expect(text()).toMatch(
+      /Primera Con negrita Sin foto Texto .*Políticas de privacidad Términos y condiciones de uso$/,
+    );
     expect(footerLinks()).toEqual([
       ['Políticas de privacidad', '/politicas', 'forward'],
       ['Términos y condiciones de uso', '/terminos', 'forward'],

@@ -7,7 +7,11 @@ describe('withStoragePictures', () => {
   it.each([
     ['a path', 'noticias/firma.jpg', 'https://r.example.org/storage/noticias/firma.jpg'],
     ['a path with a leading slash, kept', '/noticias/firma.jpg', 'https://r.example.org/storage//noticias/firma.jpg'],
-    ['a path with blanks and accents, not encoded', 'fotos/año nuevo.png', 'https://r.example.org/storage/fotos/año nuevo.png'],
+    [
+      'a path with blanks and accents, not encoded',
+      'fotos/año nuevo.png',
+      'https://r.example.org/storage/fotos/año nuevo.png',
+    ],
     ['an empty path, left empty', '', ''],
     ['a missing path, left missing', undefined, undefined],
   ])('rewrites %s', (_case, image, expected) => {

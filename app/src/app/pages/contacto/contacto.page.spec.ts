@@ -19,7 +19,9 @@ async function open() {
   const screen = setupScreen(ContactoPage);
   await screen.settle();
   const element = screen.fixture.nativeElement as HTMLElement;
-  const send = element.querySelector('form.contact ion-button[type="submit"]') as HTMLIonButtonElement & { disabled: boolean };
+  const send = element.querySelector('form.contact ion-button[type="submit"]') as HTMLIonButtonElement & {
+    disabled: boolean;
+  };
   const press = async () => {
     element.querySelector('form.contact')!.dispatchEvent(new Event('submit'));
     await screen.settle();
@@ -55,7 +57,12 @@ describe('ContactoPage', () => {
 
   it('sends exactly the three texts as typed on every press, and shows nothing after either outcome', async () => {
     const { page, http, press, toasts, indicators, send } = await open();
-    page.form2.setValue({ nombre: ' Ana ', email: 'sin arroba', mensaje: 'Línea 1\nLínea 2 ', politicaPrivacidad: true });
+    page.form2.setValue({
+      nombre: ' Ana ',
+      email: 'sin arroba',
+      mensaje: 'Línea 1\nLínea 2 ',
+      politicaPrivacidad: true,
+    });
     await press();
     await press();
     const sent = http.match(apiUrl + 'enviar-comentario');
@@ -70,7 +77,12 @@ describe('ContactoPage', () => {
     http.expectOne(apiUrl + 'enviar-comentario').flush({ message: 'caído' }, failed(500));
     expect(toasts).toEqual([]);
     expect(indicators.shown).toBe(0);
-    expect(page.form2.getRawValue()).toEqual({ nombre: ' Ana ', email: 'sin arroba', mensaje: 'Línea 1\nLínea 2 ', politicaPrivacidad: true });
+    expect(page.form2.getRawValue()).toEqual({
+      nombre: ' Ana ',
+      email: 'sin arroba',
+      mensaje: 'Línea 1\nLínea 2 ',
+      politicaPrivacidad: true,
+    });
     expect(send.disabled).toBe(false);
   });
 

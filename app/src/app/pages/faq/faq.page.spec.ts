@@ -36,7 +36,9 @@ describe('FaqPage', () => {
     await settle();
     expect(element.querySelector('.breadcrumb ion-label')!.textContent).toBe(' Inicio / faqs ');
     expect(element.querySelector('.breadcrumb a')).toBeNull();
-    expect(content().map((el) => el.tagName.toLowerCase() + (el.className ? '.' + el.className.split(' ')[0] : ''))).toEqual([
+    expect(
+      content().map((el) => el.tagName.toLowerCase() + (el.className ? '.' + el.className.split(' ')[0] : '')),
+    ).toEqual([
       'app-search-banner',
       'ion-item-divider.breadcrumb',
       'section.questions',

@@ -34,27 +34,52 @@ const privacy = [
 
 const terms = [
   ['H1', 'Términos y condiciones de uso'],
-  ['H2', 'Introduccion'], ['P'], ['P'],
-  ['H2', 'Regulación de las condiciones de uso'], ['P'],
-  ['H2', 'Modificaciones'], ['P'],
+  ['H2', 'Introduccion'],
+  ['P'],
+  ['P'],
+  ['H2', 'Regulación de las condiciones de uso'],
+  ['P'],
+  ['H2', 'Modificaciones'],
+  ['P'],
   ['H2', 'Contenido del portal'],
-  ['H3', 'Información y servicios'], ['P'], ['P'],
-  ['H3', 'Disponibilidad de la información y servicios del Portal'], ['P'],
+  ['H3', 'Información y servicios'],
+  ['P'],
+  ['P'],
+  ['H3', 'Disponibilidad de la información y servicios del Portal'],
+  ['P'],
   ['H2', 'Responsabilidades'],
-  ['H3', 'Responsabilidad del portal'], ['P'], ['P'], ['P'],
-  ['H3', 'Obligaciones del usuario'], ['P'], ['P'], ['P'], ['P'],
+  ['H3', 'Responsabilidad del portal'],
+  ['P'],
+  ['P'],
+  ['P'],
+  ['H3', 'Obligaciones del usuario'],
+  ['P'],
+  ['P'],
+  ['P'],
+  ['P'],
   ['H2', 'Política de privacidad y propiedad intelectual'],
-  ['H3', 'Datos de carácter personal'], ['P'], ['P'],
-  ['H3', 'Propiedad intelectual e industrial'], ['P'], ['P'],
+  ['H3', 'Datos de carácter personal'],
+  ['P'],
+  ['P'],
+  ['H3', 'Propiedad intelectual e industrial'],
+  ['P'],
+  ['P'],
   ['H2', 'Condiciones de la compraventa'],
-  ['H3', 'Política de devoluciones'], ['P'],
-  ['H3', 'Condiciones de pago'], ['P'],
-  ['H3', 'Precios y disponibilidad'], ['P'],
-  ['H3', 'Garantía'], ['P'],
+  ['H3', 'Política de devoluciones'],
+  ['P'],
+  ['H3', 'Condiciones de pago'],
+  ['P'],
+  ['H3', 'Precios y disponibilidad'],
+  ['P'],
+  ['H3', 'Garantía'],
+  ['P'],
   ['H2', 'Otras consideraciones'],
-  ['H3', 'Legislación aplicable y notificaciones'], ['P'],
-  ['H3', 'Nulidad e ineficacia de las clásulas'], ['P'],
-  ['H3', 'Buena fe y diligencia'], ['P'],
+  ['H3', 'Legislación aplicable y notificaciones'],
+  ['P'],
+  ['H3', 'Nulidad e ineficacia de las clásulas'],
+  ['P'],
+  ['H3', 'Buena fe y diligencia'],
+  ['P'],
   ['H4', 'Redactia'],
 ];
 
@@ -66,7 +91,9 @@ async function open(screen: Type<unknown>, operatorSettings = operator) {
   const outline = [...element.querySelectorAll('article.legal > *')].map((el) =>
     el.tagName === 'P' ? [el.tagName] : [el.tagName, el.textContent!.trim()],
   );
-  const paragraphs = [...element.querySelectorAll('article.legal p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
+  const paragraphs = [...element.querySelectorAll('article.legal p')].map((p) =>
+    p.textContent!.replace(/\s+/g, ' ').trim(),
+  );
   return { ...opened, element, outline, paragraphs };
 }
 
@@ -88,7 +115,8 @@ describe.each([
 
   it("names the deployment's operator, and leaves out what it did not give", async () => {
     const full = (await open(screen)).paragraphs.join(' ');
-    for (const value of [operator.company, operator.email, operator.web, operator.postalAddress]) expect(full).toContain(value);
+    for (const value of [operator.company, operator.email, operator.web, operator.postalAddress])
+      expect(full).toContain(value);
     TestBed.resetTestingModule();
     const bare = { ...operator, taxId: '', postalAddress: '' };
     const partial = (await open(screen, bare)).paragraphs.join(' ');
