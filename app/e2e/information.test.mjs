@@ -195,7 +195,7 @@ describe('information screens at phone size', () => {
     assert.equal((await sent).status(), 200);
 
     const mail = await waitForMail(replyTo);
-    assert.match(mail, new RegExp(`^To: ${process.env.E2E_OPERATOR_EMAIL.replace('.', '\\.')}$`, 'm'));
+    assert.match(mail, new RegExp(`^To: Redactia <${process.env.E2E_OPERATOR_EMAIL.replace(/\./g, '\\.')}>$`, 'm'));
     assert.match(mail, new RegExp(`^Reply-To: ${replyTo.replace(/\./g, '\\.')}$`, 'm'));
     // Nothing shows, and the form keeps what was typed.
     assert.equal(await page.locator('ion-toast, ion-loading, ion-alert').count(), 0);

@@ -294,7 +294,7 @@ describe('enviar-comentario', () => {
 
     const mail = (await readOutbox(app)).at(-1)!;
     const head = mail.raw.slice(0, mail.raw.indexOf('\n\n'));
-    expect(mail.to).toBe('equipo@redactia.example.org');
+    expect(mail.to).toBe('Redactia <equipo@redactia.example.org>');
     expect(head).toMatch(
       new RegExp(`^Reply-To: ${(replyTo === 'account' ? ana.email : replyTo).replace(/[.+]/g, '\\$&')}$`, 'm'),
     );

@@ -5,13 +5,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../config.js';
 
+/** A mailbox as an object: the mailer never parses an address out of a text. */
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
 export interface MailMessage {
-  to: string;
+  to: MailAddress;
   subject: string;
   text: string;
   html: string;
-  /** A bare address, handed over as an address object so that nodemailer parses nothing. */
-  replyTo?: string;
+  /** Where replies go, when not to the sender. */
+  replyTo?: MailAddress;
 }
 
 export interface Mailer {
@@ -35,13 +41,7 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
 
   async function deliver(message: MailMessage): Promise<void> {
     // base64 keeps long links whole in the raw message (quoted-printable would fold them).
-    const { replyTo, ...rest } = message;
-    const info = await transport.sendMail({
-      from: settings.mailFrom,
-      textEncoding: 'base64',
-      ...rest,
-      ...(replyTo ? { replyTo: { name: '', address: replyTo } } : {}),
-    });
+    const info = await transport.sendMail({ from: settings.mailFrom, textEncoding: 'base64', ...message });
     if (smtp) {
       log.info({ messageId: info.messageId }, 'mail sent');
       return;

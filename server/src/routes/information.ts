@@ -1,9 +1,8 @@
-import { Ajv } from 'ajv';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.js';
 import { contactMail } from '../mail/messages.js';
-import { userLimit } from '../plugins/rate-limit.js';
+import { perUserLimit } from '../plugins/rate-limit.js';
 import { listOf } from './contract-schemas.js';
 
 const newsItemSchema = {
@@ -37,9 +36,6 @@ const contactBodySchema = {
   },
 } as const;
 
-// Fastify's own validator turns a number or null into a text; this form's members must be texts.
-const strictAjv = new Ajv({ coerceTypes: false, allErrors: false, removeAdditional: false });
-
 /** The news, the FAQ and the contact form: all for signed-in users. */
 export default async function informationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -61,9 +57,12 @@ export default async function informationRoutes(fastify: FastifyInstance) {
   app.post(
     '/enviar-comentario',
     {
-      ...userLimit(app, 'contact', settings.contactLimitPerUser, settings.rateLimit.windowMs),
+      // Counted on arrival, once the bearer hook has named the user: refused bodies count too.
+      onRequest: perUserLimit(fastify, 'contact', {
+        max: settings.contactLimitPerUser,
+        windowMs: settings.rateLimit.windowMs,
+      }),
       schema: { body: contactBodySchema, response: { 200: { type: 'object', properties: {} } } },
-      validatorCompiler: ({ schema }) => strictAjv.compile(schema),
     },
     async (request) => {
       const { nombre, email, mensaje } = request.body;
@@ -72,7 +71,13 @@ export default async function informationRoutes(fastify: FastifyInstance) {
         .insertInto('comentarios')
         .values({ user_id: request.user.id, nombre, email, mensaje, created_at: createdAt })
         .execute();
-      mailer.send(contactMail(settings.operator.email, { nombre, email, mensaje, createdAt }, request.user));
+      mailer.send(
+        contactMail(
+          { name: 'Redactia', address: settings.operator.email },
+          { nombre, email, mensaje, createdAt },
+          request.user,
+        ),
+      );
       return {};
     },
   );
