@@ -15,6 +15,7 @@ import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import profileRoutes from './routes/profile.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(profileRoutes, { prefix: '/api/auth' });
     await app.register(webApp, {
       publicUrl: settings.publicUrl,
       webRoot: settings.webRoot,

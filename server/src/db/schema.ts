@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/accounts.js';
 import type { ContractTables } from './tables/contracts.js';
+import type { ProfileTables } from './tables/profile.js';
 
 /** Every table of the server, as the query builder sees it. */
-export interface Database extends AccountTables, ContractTables {}
+export interface Database extends AccountTables, ContractTables, ProfileTables {}
