@@ -3,13 +3,14 @@
 # the second run of the server suite. Installs only what is missing, and only as root.
 set -euo pipefail
 need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
-ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+[ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1 || need+=(chromium)
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "Missing Debian packages: ${need[*]} (install them with apt-get as root)" >&2
+    echo "The tests need ${need[*]}: install them as root (apt-get install ${need[*]}, or sudo bash scripts/system-deps.sh)." >&2
     exit 1
   fi
+  echo "Installing ${need[*]} …"
   apt-get update -qq
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 fi

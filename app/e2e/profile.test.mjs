@@ -25,7 +25,10 @@ after(async () => {
 });
 
 const firmaPng = readFileSync(new URL('./fixtures/firma.png', import.meta.url));
-const cvPdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
+const cvPdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+  'latin1',
+);
 
 async function openProfile(page) {
   await page.locator('ion-menu-button:visible').click();
@@ -43,7 +46,9 @@ async function openProfile(page) {
 
 /** Waits until the field holds the value (the screen fills it once the record has arrived). */
 async function holds(locator, value) {
-  await locator.page().waitForFunction(({ input, value }) => input.value === value, { input: await locator.elementHandle(), value });
+  await locator
+    .page()
+    .waitForFunction(({ input, value }) => input.value === value, { input: await locator.elementHandle(), value });
 }
 
 /** Taps an "Examinar..." button, answers the browser's file chooser with the file, and returns the body the app sent. */
@@ -53,13 +58,16 @@ async function uploadThrough(page, screen, index, route, file) {
     body = request.request().postDataJSON();
     await request.continue();
   });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(screen, 'Examinar...').nth(index).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(screen, 'Examinar...').nth(index).click(),
+  ]);
   await chooser.setFiles(file);
   return { body: () => body, done: () => page.unroute(`**/api/auth/${route}`) };
 }
 
 describe('the profile', () => {
-  test('shows the user\'s data, saves a change that is there on reopening, and uploads a CV and a signature', async () => {
+  test("shows the user's data, saves a change that is there on reopening, and uploads a CV and a signature", async () => {
     const page = await phonePage(browser);
     const user = await newAccount('perfil');
     await signIn(page, user);
@@ -86,13 +94,21 @@ describe('the profile', () => {
     await holds(field(screen, 'Apellidos'), 'Martín Peña de la Vega');
     assert.equal(await screen.locator('ion-toggle').evaluate((t) => t.checked), false);
 
-    const cv = await uploadThrough(page, screen, 0, 'subir-curriculum', { name: 'cv.pdf', mimeType: 'application/pdf', buffer: cvPdf });
+    const cv = await uploadThrough(page, screen, 0, 'subir-curriculum', {
+      name: 'cv.pdf',
+      mimeType: 'application/pdf',
+      buffer: cvPdf,
+    });
     await readToast(page, 'Curriculum guardado con éxito');
     assert.equal(cv.body().pdf, `data:application/pdf;base64,${cvPdf.toString('base64')}`);
     await cv.done();
 
     // A PNG picked in the browser goes out re-encoded as the JPEG the body is labelled with.
-    const firma = await uploadThrough(page, screen, 1, 'subir-firma', { name: 'firma.png', mimeType: 'image/png', buffer: firmaPng });
+    const firma = await uploadThrough(page, screen, 1, 'subir-firma', {
+      name: 'firma.png',
+      mimeType: 'image/png',
+      buffer: firmaPng,
+    });
     await readToast(page, 'Firma guardada con éxito');
     assert.match(firma.body().imagen, /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]+=*$/);
     await firma.done();

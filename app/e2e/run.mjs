@@ -64,7 +64,9 @@ function stop(child) {
     const force = setTimeout(() => {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // already gone
+      }
     }, 5000);
     child.once('exit', () => {
       clearTimeout(force);
@@ -114,8 +116,10 @@ try {
   server.stderr.pipe(log);
   await waitUntilUp(`${baseUrl}/settings.json`, server);
 
+  // `node e2e/run.mjs accounts social` runs only the files whose names hold one of the words.
+  const only = process.argv.slice(2);
   const tests = readdirSync(e2eDir)
-    .filter((name) => name.endsWith('.test.mjs'))
+    .filter((name) => name.endsWith('.test.mjs') && (only.length === 0 || only.some((word) => name.includes(word))))
     .sort()
     .map((name) => join(e2eDir, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {

@@ -5,13 +5,16 @@
 //   npm run build -w app
 //   node app/scripts/device-settings.mjs https://redactia.example.org   # or ./settings.json
 //   cd app && REDACTIA_APP_ID=com.example.redactia npx cap sync
+//
+// A second argument names another web folder to write into (the CI check of the device build
+// works on a copy of the build).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const source = process.argv[2];
 if (!source) {
-  console.error('usage: node scripts/device-settings.mjs <deployment address | settings file>');
+  console.error('usage: node scripts/device-settings.mjs <deployment address | settings file> [web folder]');
   process.exit(2);
 }
 
@@ -29,6 +32,7 @@ for (const key of ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl
   }
 }
 
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser', 'settings.json');
+const webDir = process.argv[3] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser');
+const target = join(webDir, 'settings.json');
 writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
 console.log(`wrote ${target} (backend ${settings.apiUrl})`);

@@ -16,7 +16,11 @@ if (!email) {
 
 const db = createDatabase(loadSettings().databaseUrl);
 try {
-  const user = await db.selectFrom('users').select('id').where('email_normalized', '=', normalizeEmail(email)).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_normalized', '=', normalizeEmail(email))
+    .executeTakeFirst();
   if (!user) throw new Error(`No hay ningún usuario con la dirección ${email}`);
   const file = await readProfileFile(db, user.id, 'curriculum');
   if (!file) throw new Error(`${email} no ha subido ningún currículum`);

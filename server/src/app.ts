@@ -13,14 +13,19 @@ import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
 import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
+import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
 import profileRoutes from './routes/profile.js';
+import socialRoutes from './routes/social.js';
+import healthRoutes from './routes/health.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /** The catalogue in memory, checked against the database's catalogue version at each request. */
+    catalogue: Catalogue;
     mailer: Mailer;
     settings: Settings;
   }
@@ -61,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
 
     app.decorate('db', db);
+    app.decorate('catalogue', new Catalogue(db));
     app.decorate('settings', settings);
     app.decorate('mailer', createMailer(settings, app.log));
 
@@ -77,6 +83,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
     await app.register(profileRoutes, { prefix: '/api/auth' });
+    await app.register(socialRoutes, { prefix: '/api/auth' });
+    await app.register(healthRoutes);
     await app.register(webApp, {
       publicUrl: settings.publicUrl,
       webRoot: settings.webRoot,

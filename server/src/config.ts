@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FromSchema } from 'json-schema-to-ts';
 
 /** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -39,20 +40,62 @@ export interface Settings {
   storageDir: string;
   /** Public identifiers the app reads from its settings file; empty where the deployment has none. */
   appIdentifiers: AppIdentifiers;
+  social: SocialSignInSettings;
+  push: PushSettings;
 }
 
-export interface AppIdentifiers {
-  senderID: string;
-  googleWebClientId: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
+/** What the server needs to verify Google and Facebook sign-ins itself. */
+export interface SocialSignInSettings {
+  /** Audiences a Google ID token may carry: the web client id and the native apps' ids. Empty: no Google sign-in. */
+  googleClientIds: string[];
+  /** Google's published signing keys (JWKS). */
+  googleCertsUrl: string;
+  facebookAppId: string;
+  /** Secret: used for the Graph API's token inspection, never logged nor sent to the app. */
+  facebookAppSecret: string;
+  /** Graph API base address, with its version. */
+  facebookGraphUrl: string;
 }
+
+export interface PushSettings {
+  /** A Firebase service-account JSON file; empty: notifications cannot be sent. */
+  serviceAccountFile: string;
+  /** Firebase Cloud Messaging's base address (HTTP v1 API). */
+  fcmUrl: string;
+}
+
+const identifier = { type: 'string' } as const;
+
+/**
+ * The public identifiers that the app reads from its settings file (none is a secret), as a
+ * JSON schema: the settings type, the web app's options and the settings file's schema all
+ * come from this one shape.
+ */
+export const appIdentifiersSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['senderID', 'googleWebClientId', 'facebookAppId', 'firebase'],
+  properties: {
+    senderID: identifier,
+    googleWebClientId: identifier,
+    facebookAppId: identifier,
+    firebase: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'],
+      properties: {
+        apiKey: identifier,
+        authDomain: identifier,
+        databaseURL: identifier,
+        projectId: identifier,
+        storageBucket: identifier,
+        messagingSenderId: identifier,
+      },
+    },
+  },
+} as const;
+
+export type AppIdentifiers = FromSchema<typeof appIdentifiersSchema>;
 
 type Env = Record<string, string | undefined>;
 
@@ -145,6 +188,34 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
     appIdentifiers: appIdentifiers(env),
+    social: socialSignIn(env),
+    push: {
+      serviceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE') ? path(text(env, 'FCM_SERVICE_ACCOUNT_FILE')!) : '',
+      fcmUrl: httpOrigin('FCM_URL', text(env, 'FCM_URL') ?? 'https://fcm.googleapis.com'),
+    },
+  };
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function socialSignIn(env: Env): SocialSignInSettings {
+  const web = text(env, 'GOOGLE_WEB_CLIENT_ID');
+  const facebookAppId = text(env, 'FACEBOOK_APP_ID') ?? '';
+  const facebookAppSecret = text(env, 'FACEBOOK_APP_SECRET') ?? '';
+  if (Boolean(facebookAppId) !== Boolean(facebookAppSecret)) {
+    throw new SettingsError('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together: set both or neither');
+  }
+  return {
+    googleClientIds: [...new Set([...(web ? [web] : []), ...list(env, 'GOOGLE_CLIENT_IDS')])],
+    googleCertsUrl: httpOrigin('GOOGLE_CERTS_URL', text(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs'),
+    facebookAppId,
+    facebookAppSecret,
+    facebookGraphUrl: httpOrigin('FACEBOOK_GRAPH_URL', text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0'),
   };
 }
 
@@ -153,6 +224,7 @@ function appIdentifiers(env: Env): AppIdentifiers {
   return {
     senderID,
     googleWebClientId: text(env, 'GOOGLE_WEB_CLIENT_ID') ?? '',
+    facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',
     firebase: {
       apiKey: text(env, 'FIREBASE_API_KEY') ?? '',
       authDomain: text(env, 'FIREBASE_AUTH_DOMAIN') ?? '',

@@ -20,6 +20,8 @@ afterAll(() => app.close());
 const get = (user: TestUser, url: string) => app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
 const post = (user: TestUser, url: string, payload: object) =>
   app.inject({ method: 'POST', url: `/api/auth/${url}`, headers: bearer(user.token), payload });
+const remove = (user: TestUser, id: string) =>
+  app.inject({ method: 'DELETE', url: `/api/auth/eliminar-documento/${id}`, headers: bearer(user.token) });
 
 interface Instance {
   id: string;
@@ -160,6 +162,7 @@ describe('saved documents', () => {
       ['actualizar-instancia', (id) => post(bruno, 'actualizar-instancia', { id, nombre: 'robado', firma: false, contrato_id: trastero })],
       ['guardar-respuestas', (id) => post(bruno, 'guardar-respuestas', { id, respuestas: [{ puntero: 1, respuesta: 'robado' }] })],
       ['actualizar-respuestas', (id) => post(bruno, 'actualizar-respuestas', { id, respuestas: [] })],
+      ['eliminar-documento', (id) => remove(bruno, id)],
     ];
     for (const [name, call] of routes) {
       for (const id of [doc.id, unknown, 'no-es-un-id', '1']) {
@@ -169,6 +172,34 @@ describe('saved documents', () => {
     expect((await get(ana, `obtener-documento/${doc.id}`)).json()[0].nombre).toBe('Privado de Ana');
     expect(await answersOf(ana, doc.id)).toEqual([{ orden: 1, respuesta: 'Soria' }]);
     expect(((await get(bruno, 'obtener-documentos')).json() as Instance[]).map((d) => d.id)).not.toContain(doc.id);
+  });
+
+  it('deletes the owner\'s document with its answers, leaving his other documents as they were', async () => {
+    const doc = await newDocument(ana, 'Para borrar');
+    const kept = await newDocument(ana, 'Se queda');
+    for (const d of [doc, kept]) await post(ana, 'guardar-respuestas', { id: d.id, respuestas: [{ puntero: 1, respuesta: 'Lugo' }] });
+
+    const res = await remove(ana, doc.id);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({});
+
+    for (const url of [`obtener-documento/${doc.id}`, `obtener-respuestas/${doc.id}`, `pdf/${doc.id}`]) {
+      expect((await get(ana, url)).statusCode, url).toBe(404);
+    }
+    expect((await remove(ana, doc.id)).statusCode).toBe(404);
+    const stored = await app.db.selectFrom('respuestas').select('documento_id').where('documento_id', '=', doc.id).execute();
+    expect(stored).toEqual([]);
+    const listed = ((await get(ana, 'obtener-documentos')).json() as Instance[]).map((d) => d.id);
+    expect(listed).toContain(kept.id);
+    expect(listed).not.toContain(doc.id);
+    expect(await answersOf(ana, kept.id)).toEqual([{ orden: 1, respuesta: 'Lugo' }]);
+  });
+
+  it('deletes only with the bearer token', async () => {
+    const doc = await newDocument(ana);
+    const res = await app.inject({ method: 'DELETE', url: `/api/auth/eliminar-documento/${doc.id}` });
+    expect(res.statusCode).toBe(401);
+    expect((await get(ana, `obtener-documento/${doc.id}`)).statusCode).toBe(200);
   });
 
   it.each<[string, string, (id: string) => object]>([

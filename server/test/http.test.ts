@@ -50,6 +50,15 @@ describe('answers of the real app', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
+
+  it('lets the native app send the DELETE of a document', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/eliminar-documento/AAAAAAAAAAAAAAAAAAAAAA',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers['access-control-allow-methods']?.split(/,\s*/)).toContain('DELETE');
+  });
 });
 
 describe('error handler', () => {

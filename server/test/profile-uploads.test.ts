@@ -53,30 +53,66 @@ describe.each([
   // What the app sends for a file that the device's encoder labelled as a picture.
   ['subir-curriculum', { pdf: dataUri('application/pdf', firmaPng) }, 200, 'image/png', firmaPng],
   ['subir-curriculum', { pdf: dataUri('image/jpeg', firmaJpeg) }, 200, 'image/jpeg', firmaJpeg],
-  ['subir-curriculum', { pdf: dataUri('application/pdf', paddedTo(smallPdf, 10 * MB)) }, 200, 'application/pdf', paddedTo(smallPdf, 10 * MB)],
+  [
+    'subir-curriculum',
+    { pdf: dataUri('application/pdf', paddedTo(smallPdf, 10 * MB)) },
+    200,
+    'application/pdf',
+    paddedTo(smallPdf, 10 * MB),
+  ],
   ['subir-curriculum', { pdf: dataUri('application/pdf', hello) }, 400, curriculumWrongType, undefined],
   ['subir-curriculum', { pdf: 'data:application/pdf;base64,JVBERi0x%%%' }, 400, brokenUri, undefined],
   ['subir-curriculum', { pdf: 'data:application/pdf;base64,JVBERi0' }, 400, brokenUri, undefined],
   ['subir-curriculum', { pdf: smallPdf.toString('base64') }, 400, brokenUri, undefined],
   ['subir-curriculum', { pdf: `data:application/pdf,${smallPdf.toString('latin1')}` }, 400, brokenUri, undefined],
-  ['subir-curriculum', { pdf: dataUri('application/pdf', paddedTo(smallPdf, 10 * MB + 1)) }, 400, curriculumTooLarge, undefined],
+  [
+    'subir-curriculum',
+    { pdf: dataUri('application/pdf', paddedTo(smallPdf, 10 * MB + 1)) },
+    400,
+    curriculumTooLarge,
+    undefined,
+  ],
   ['subir-curriculum', {}, 400, "Datos no válidos: body must have required property 'pdf'", undefined],
   // Bodies are coerced by their schema, as on every route: 12 becomes the text "12".
   ['subir-curriculum', { pdf: 12 }, 400, brokenUri, undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', firmaJpeg) }, 200, 'image/jpeg', firmaJpeg],
   // Base64 wrapped in lines, as some encoders write it.
-  ['subir-firma', { imagen: `data:image/jpeg;base64,${firmaJpeg.toString('base64').replace(/.{76}/g, '$&\r\n')}` }, 200, 'image/jpeg', firmaJpeg],
+  [
+    'subir-firma',
+    { imagen: `data:image/jpeg;base64,${firmaJpeg.toString('base64').replace(/.{76}/g, '$&\r\n')}` },
+    200,
+    'image/jpeg',
+    firmaJpeg,
+  ],
   ['subir-firma', { imagen: dataUri('image/jpeg', firmaPng) }, 200, 'image/png', firmaPng],
-  ['subir-firma', { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB)) }, 200, 'image/jpeg', paddedTo(firmaJpeg, 5 * MB)],
+  [
+    'subir-firma',
+    { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB)) },
+    200,
+    'image/jpeg',
+    paddedTo(firmaJpeg, 5 * MB),
+  ],
   ['subir-firma', { imagen: dataUri('image/jpeg', smallPdf) }, 400, firmaWrongType, undefined],
-  ['subir-firma', { imagen: dataUri('image/jpeg', Buffer.concat([firmaJpeg.subarray(0, 3), hello])) }, 400, firmaUnreadable, undefined],
+  [
+    'subir-firma',
+    { imagen: dataUri('image/jpeg', Buffer.concat([firmaJpeg.subarray(0, 3), hello])) },
+    400,
+    firmaUnreadable,
+    undefined,
+  ],
   ['subir-firma', { imagen: dataUri('image/png', firmaPng.subarray(0, 2000)) }, 400, firmaUnreadable, undefined],
   ['subir-firma', { imagen: dataUri('image/png', pngBrokenPixels) }, 400, firmaUnreadable, undefined],
   ['subir-firma', { imagen: dataUri('image/png', pngBomb) }, 400, firmaUnreadable, undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB + 1)) }, 400, firmaTooLarge, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,' }, 400, firmaWrongType, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,/9j/4A=' }, 400, brokenUri, undefined],
-  ['subir-firma', { pdf: dataUri('image/jpeg', firmaJpeg) }, 400, "Datos no válidos: body must have required property 'imagen'", undefined],
+  [
+    'subir-firma',
+    { pdf: dataUri('image/jpeg', firmaJpeg) },
+    400,
+    "Datos no válidos: body must have required property 'imagen'",
+    undefined,
+  ],
 ] as const)('POST %s', (route, body, status, expected, bytes) => {
   const tipo = route === 'subir-firma' ? 'firma' : 'curriculum';
   const label = JSON.stringify(body).slice(0, 60);
@@ -87,7 +123,9 @@ describe.each([
     expect(res.statusCode, res.body).toBe(status);
     const file = await stored(ana, tipo);
     if (status === 200) {
-      expect(res.json()).toEqual({ message: tipo === 'firma' ? 'Firma guardada con éxito' : 'Curriculum guardado con éxito' });
+      expect(res.json()).toEqual({
+        message: tipo === 'firma' ? 'Firma guardada con éxito' : 'Curriculum guardado con éxito',
+      });
       expect(file?.mime).toBe(expected);
       expect(file?.datos.equals(bytes!)).toBe(true);
     } else {
@@ -123,7 +161,10 @@ describe('profile uploads', () => {
 
   it.each(['subir-curriculum', 'subir-firma'])('%s needs a signed-in user', async (route) => {
     await clear();
-    const res = await upload(undefined, route, { pdf: dataUri('application/pdf', smallPdf), imagen: dataUri('image/jpeg', firmaJpeg) });
+    const res = await upload(undefined, route, {
+      pdf: dataUri('application/pdf', smallPdf),
+      imagen: dataUri('image/jpeg', firmaJpeg),
+    });
     expect(res.statusCode).toBe(401);
     expect(await app.db.selectFrom('archivos_perfil').selectAll().execute()).toEqual([]);
   });
@@ -131,14 +172,22 @@ describe('profile uploads', () => {
   it.each([
     ['subir-curriculum', 'pdf', 'curriculum'],
     ['subir-firma', 'imagen', 'firma'],
-  ] as const)('%s refuses a body over its own limit with 413, and the other routes keep the small one', async (route, member, tipo) => {
-    const over = { [member]: `data:image/jpeg;base64,${'A'.repeat(uploadBodyLimit(tipo))}` };
-    const res = await upload(ana, route, over);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ message: 'El cuerpo de la petición es demasiado grande' });
-    const small = await upload(ana, 'update-user', { name: 'A', last_name: 'B', email: ana.email, notes: 'x'.repeat(300 * 1024) });
-    expect(small.statusCode).toBe(413);
-  });
+  ] as const)(
+    '%s refuses a body over its own limit with 413, and the other routes keep the small one',
+    async (route, member, tipo) => {
+      const over = { [member]: `data:image/jpeg;base64,${'A'.repeat(uploadBodyLimit(tipo))}` };
+      const res = await upload(ana, route, over);
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ message: 'El cuerpo de la petición es demasiado grande' });
+      const small = await upload(ana, 'update-user', {
+        name: 'A',
+        last_name: 'B',
+        email: ana.email,
+        notes: 'x'.repeat(300 * 1024),
+      });
+      expect(small.statusCode).toBe(413);
+    },
+  );
 
   it('is never published under /storage/', async () => {
     await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });

@@ -46,7 +46,11 @@ export interface Verification {
 
 export async function verifyPassword(password: string, stored: string): Promise<Verification> {
   const parsed = parse(stored);
-  if (!parsed) return { ok: false, needsRehash: false };
+  if (!parsed) {
+    // An account without a password (made by a social sign-in) takes as long to refuse as any.
+    await verifyAgainstDummy(password);
+    return { ok: false, needsRehash: false };
+  }
   const key = await scrypt(password, parsed.salt, parsed.params);
   const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   const { N, r, p } = parsed.params;

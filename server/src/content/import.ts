@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import type { Database } from '../db/index.js';
 import { readCatalogue } from './catalogue-files.js';
 import type { Bundle, ContratoBundle } from './format.js';
@@ -28,7 +29,8 @@ export async function storedCategorias(db: Kysely<Database>): Promise<Set<string
  * saved answers stay attached to the same question when a model's questions change; a
  * question removed from a model is deleted from it, and the answers saved for it are no
  * longer listed or printed (they are dropped when the document's answers are next replaced).
- * Models are never deleted here: saved documents refer to them.
+ * Models are never deleted here: saved documents refer to them. Any change raises the
+ * catalogue version, so running servers see it at their next request.
  */
 export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = new Date()): Promise<ImportReport> {
   const stamp = now.toISOString();
@@ -57,6 +59,8 @@ export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = n
       const outcome = await upsertModel(trx, m, categorieId, stamp);
       report.contratos[outcome].push(m.slug);
     }
+    const changed = [report.categorias, report.contratos].some((o) => o.added.length + o.changed.length > 0);
+    if (changed) await bumpCatalogueVersion(trx);
     return report;
   });
 }

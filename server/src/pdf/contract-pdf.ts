@@ -70,6 +70,7 @@ function loadFonts(): { regular: Buffer; bold: Buffer } {
 
 // Control characters, line and paragraph separators and bidi overrides would let an
 // answer break lines or reorder text; an answer is one run of plain words.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const LAYOUT_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 export function plainAnswer(answer: string | undefined): string {

@@ -35,7 +35,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
     maxAge: 600,

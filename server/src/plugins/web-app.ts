@@ -2,52 +2,25 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
+import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
 
-/** Public identifiers the app needs; none of them is a secret. */
-export interface WebAppOptions {
+/** Where the app is served from, and the public identifiers it reads from its settings file. */
+export interface WebAppOptions extends AppIdentifiers {
   /** The address people open, without a trailing slash, e.g. https://redactia.example.org */
   publicUrl: string;
   /** The built web app (index.html and its files); skipped with a warning when absent. */
   webRoot: string;
   /** Files published under /storage/ (pictures of the news, for one). */
   storageDir: string;
-  senderID: string;
-  googleWebClientId: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
 }
 
 /**
- * The app's own paths: a reload on any of them must get the page, while every other
- * unknown path (the API's included) keeps the server's JSON 404.
+ * The app's own paths, from the list its route table is checked against: a reload on any of
+ * them must get the page, while every other unknown path (the API's included) keeps the
+ * server's JSON 404.
  */
-export const APP_PATHS = [
-  '/',
-  '/logout',
-  '/home',
-  '/details',
-  '/profile',
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/detalle-contrato/:contrato',
-  '/contacto',
-  '/faq',
-  '/profesionales',
-  '/blog',
-  '/politicas',
-  '/terminos',
-  '/plantillas',
-  '/misdocumentos',
-  '/detalle-documento/:documento',
-  '/mis-plantillas',
-];
+export const APP_PATHS = appPaths.map((path) => `/${path}`);
 
 /** The settings file the web build reads at start-up. */
 export function appSettings(opts: WebAppOptions) {
@@ -59,29 +32,25 @@ export function appSettings(opts: WebAppOptions) {
     templateCreatorUrl: `${base}/contratos/create-app`,
     senderID: opts.senderID,
     googleWebClientId: opts.googleWebClientId,
+    facebookAppId: opts.facebookAppId,
     config: { ...opts.firebase },
   };
 }
 
 const text = { type: 'string' } as const;
-const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'];
+const { firebase: firebaseSchema, ...flatIdentifiers } = appIdentifiersSchema.properties;
 
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {
   type: 'object',
-  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', 'senderID', 'googleWebClientId', 'config'],
+  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', ...Object.keys(flatIdentifiers), 'config'],
   properties: {
     apiUrl: text,
     pdfDownloadUrl: text,
     storageUrl: text,
     templateCreatorUrl: text,
-    senderID: text,
-    googleWebClientId: text,
-    config: {
-      type: 'object',
-      required: FIREBASE_KEYS,
-      properties: Object.fromEntries(FIREBASE_KEYS.map((key) => [key, text])),
-    },
+    ...flatIdentifiers,
+    config: firebaseSchema,
   },
 } as const;
 

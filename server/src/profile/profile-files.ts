@@ -92,7 +92,12 @@ function checkPng(bytes: Buffer): void {
       const [depth, colourType, , , interlace] = data.subarray(8);
       const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[colourType!];
       if (!channels || ![1, 2, 4, 8, 16].includes(depth!) || interlace! > 1) throw badRequest(UNREADABLE_IMAGE);
-      header = { width: data.readUInt32BE(0), height: data.readUInt32BE(4), bitsPerPixel: channels * depth!, interlaced: interlace === 1 };
+      header = {
+        width: data.readUInt32BE(0),
+        height: data.readUInt32BE(4),
+        bitsPerPixel: channels * depth!,
+        interlaced: interlace === 1,
+      };
     } else if (type === 'IDAT') idat.push(data);
     else if (type === 'IEND') ended = true;
     pos += 12 + length;

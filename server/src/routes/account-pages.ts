@@ -1,10 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consumeAccountToken, findLiveAccountToken } from '../accounts/account-links.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import { nowIso } from '../db/index.js';
+import { escapeHtml } from '../html.js';
 
 /**
  * The pages that the e-mails' links open in a browser: address confirmation and the choice of
@@ -18,10 +20,6 @@ import { nowIso } from '../db/index.js';
 
 const CSRF_COOKIE = 'redactia_csrf';
 const INVALID_LINK = 'El enlace no es válido o ha caducado. Pide uno nuevo desde la app.';
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -76,13 +74,6 @@ function sameSecret(a: string | undefined, b: string | undefined): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-interface ResetForm {
-  token: string;
-  csrf: string;
-  password: string;
-  password_confirmation: string;
-}
-
 const tokenQuery = {
   type: 'object',
   properties: { token: { type: 'string', maxLength: 100 } },
@@ -99,12 +90,13 @@ const resetFormSchema = {
   },
 } as const;
 
-export default async function accountPages(app: FastifyInstance): Promise<void> {
+export default async function accountPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
   const secureCookie = settings.publicUrl.startsWith('https:');
   await app.register(formbody);
 
-  app.get<{ Querystring: { token?: string } }>('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'confirm_email');
     const confirmed =
       link !== undefined &&
@@ -143,13 +135,13 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     return sendPage(reply, status, 'Nueva contraseña', body);
   }
 
-  app.get<{ Querystring: { token?: string } }>('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'reset_password');
     if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
     return resetFormPage(reply, 200, request.query.token!);
   });
 
-  app.post<{ Body: ResetForm }>('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
+  app.post('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
     const form = request.body;
     if (!sameSecret(form.csrf, readCookie(request, CSRF_COOKIE))) {
       return sendPage(reply, 403, 'Formulario caducado', paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'));

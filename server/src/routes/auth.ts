@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CONFIRM_EMAIL_TTL_MS,
@@ -36,29 +37,6 @@ const userRecordSchema = {
   },
 } as const;
 
-interface SignupBody {
-  name: string;
-  last_name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-  politicaPrivacidad: true;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface UpdateUserBody {
-  name: string;
-  last_name: string;
-  email: string;
-  password?: string;
-  notificaciones?: boolean | null;
-}
-
 /** The app's texts in Spanish, for clients that want them from the server. */
 const TRADUCCIONES = {
   'login.correcto': 'Login correcto',
@@ -76,12 +54,13 @@ const TRADUCCIONES = {
 const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
 
 /** Accounts and sign-in: the five public routes, then the signed-in user's own record. */
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, mailer, settings } = app;
   const limit = (action: string) => attemptLimit(app, settings, action, bodyEmail);
   prepareDummyHash();
 
-  app.post<{ Body: SignupBody }>(
+  app.post(
     '/signup',
     {
       config: { public: true },
@@ -145,7 +124,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: { public: true },
@@ -186,7 +165,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/forgot-password',
     {
       config: { public: true },
@@ -215,7 +194,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return userRecord(request);
   });
 
-  app.post<{ Body: UpdateUserBody }>(
+  app.post(
     '/update-user',
     {
       schema: {

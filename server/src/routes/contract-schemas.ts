@@ -1,4 +1,6 @@
-// JSON schemas of the records that the catalogue and document routes exchange.
+// JSON schemas of the records that the catalogue and document routes exchange; the types of
+// the bodies come from them.
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const MAX_NOMBRE = 255;
 export const MAX_RESPUESTA = 20_000;
@@ -82,6 +84,8 @@ export const answerRecordSchema = {
   },
 } as const;
 
+export type AnswerRecord = FromSchema<typeof answerRecordSchema>;
+
 export const answersBodySchema = {
   type: 'object',
   required: ['id', 'respuestas'],
@@ -90,6 +94,9 @@ export const answersBodySchema = {
     respuestas: { type: 'array', maxItems: MAX_RESPUESTAS, items: answerRecordSchema },
   },
 } as const;
+
+/** An id in the address: its form is checked by the route, so a malformed one answers 404 like an unknown one. */
+export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
 
 export const nombreSchema = { type: ['string', 'null'], maxLength: MAX_NOMBRE } as const;
 

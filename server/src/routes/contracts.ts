@@ -1,59 +1,28 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors.js';
-import { categorySchema, contractFieldSchema, contractSchema, listOf } from './contract-schemas.js';
-import { parseModelId, visibleModel } from '../content/models.js';
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
+import { categorySchema, contractFieldSchema, contractSchema, idParams, listOf } from './contract-schemas.js';
 
 /** The catalogue: categories, contract models and their questions. */
-export default async function contractRoutes(app: FastifyInstance) {
-  const { db } = app;
+export default async function contractRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { catalogue } = app;
 
-  app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async () =>
-    db.selectFrom('categorias').select(['id', 'slug', 'name', 'orden']).orderBy('orden').orderBy('id').execute(),
-  );
+  app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async () => catalogue.categorias());
 
-  // A user's private template stays out of the catalogue, even for its owner: it is listed
-  // with the templates.
-  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async () =>
-    db
-      .selectFrom('contratos')
-      .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
-      .select(['contratos.id', 'contratos.nombre', 'contratos.categorie_id', 'contratos.descripcion'])
-      .where((eb) => eb.or([eb('contratos.owner_id', 'is', null), eb('contratos.publico', '=', 1)]))
-      // Within a category, the order of the catalogue files; the same on both engines.
-      .orderBy('categorias.orden')
-      .orderBy('contratos.id')
-      .execute(),
-  );
+  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async () => catalogue.publicModels());
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/obtener-datos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
     async (request) => {
-      const id = parseModelId(request.params.id);
-      const model = id === undefined ? undefined : await visibleModel(db, id, request.user.id);
-      if (!model) throw notFound();
-      return [
-        { id: model.id, nombre: model.nombre, categorie_id: model.categorie_id, descripcion: model.descripcion },
-      ];
+      const { id, nombre, categorie_id, descripcion } = await catalogue.requireVisibleModel(request.params.id, request.user.id);
+      return [{ id, nombre, categorie_id, descripcion }];
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/obtener-campos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
-    async (request) => {
-      const id = parseModelId(request.params.id);
-      const model = id === undefined ? undefined : await visibleModel(db, id, request.user.id);
-      if (!model) throw notFound();
-      const campos = await db
-        .selectFrom('campos_contrato')
-        .select(['puntero', 'pregunta', 'respuesta'])
-        .where('contrato_id', '=', model.id)
-        .orderBy('posicion')
-        .execute();
-      return campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' }));
-    },
+    async (request) => catalogue.requireVisibleQuestions(request.params.id, request.user.id),
   );
 }

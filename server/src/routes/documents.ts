@@ -1,14 +1,23 @@
-import { randomBytes } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
-import type { DocumentosTable } from '../db/tables/contracts.js';
-import { badRequest, notFound } from '../errors.js';
-import { parseModelId, visibleModel } from '../content/models.js';
+import { badRequest } from '../errors.js';
+import { parseModelId } from '../contracts/models.js';
+import {
+  currentAnswers,
+  deleteDocument,
+  listDocuments,
+  newDocumentId,
+  pdfFileName,
+  pdfSource,
+  requireOwnDocument,
+  saveAnswers,
+  toInstance,
+} from '../contracts/documents.js';
 import { renderContractPdf } from '../pdf/contract-pdf.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
+  idParams,
   instanceSchema,
   listOf,
   modelIdSchema,
@@ -16,77 +25,23 @@ import {
   storedAnswerSchema,
 } from './contract-schemas.js';
 
-type Documento = Selectable<DocumentosTable>;
-
-interface AnswerRecord {
-  puntero: number | string;
-  respuesta?: string | null;
-}
-
-interface AnswersRequest {
-  body: { id: string; respuestas: AnswerRecord[] };
-  user: { id: number };
-}
-
-// 128 random bits: a document's id tells nothing about any other document.
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
-
-function newDocumentId(): string {
-  return randomBytes(16).toString('base64url');
-}
-
-function toInstance(d: Omit<Documento, 'seq'>) {
-  return {
-    id: d.id,
-    nombre: d.nombre,
-    contrato_id: d.contrato_id,
-    firma: d.firma === 1,
-    created_at: d.created_at,
-    updated_at: d.updated_at,
-  };
-}
-
-/** The user's own document, or undefined: another user's id is treated as unknown. */
-async function ownDocument(db: Kysely<Database>, id: unknown, userId: number): Promise<Documento | undefined> {
-  if (typeof id !== 'string' || !DOCUMENT_ID.test(id)) return undefined;
-  return db.selectFrom('documentos').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-}
-
-/** `puntero` → answer text, for the punteros that are questions of the model; the last record wins. */
-function answersByOrden(records: AnswerRecord[], punteros: ReadonlySet<number>): Map<number, string> {
-  const out = new Map<number, string>();
-  for (const r of records) {
-    const text = typeof r.puntero === 'number' ? String(r.puntero) : r.puntero.trim();
-    if (!/^[0-9]{1,9}$/.test(text)) continue;
-    const orden = Number(text);
-    if (!punteros.has(orden)) continue;
-    out.set(orden, r.respuesta ?? '');
-  }
-  return out;
-}
-
-/** A file name that any client and file system accepts, from the document's name. */
-function pdfFileName(nombre: string): string {
-  const ascii = nombre
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80)
-    .replace(/[-.]+$/g, '');
-  return `${ascii || 'documento'}.pdf`;
-}
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
-
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
 const pdfResponse = { 200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } } } as const;
 
-/** The user's saved documents, their answers and their PDF. */
-export default async function documentRoutes(app: FastifyInstance) {
-  const { db } = app;
+const answersRoute = {
+  bodyLimit: ANSWERS_BODY_LIMIT,
+  schema: {
+    body: answersBodySchema,
+    response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
+  },
+} as const;
 
-  app.post<{ Body: { id: number | string; nombre?: string | null; firma?: boolean } }>(
+/** The user's saved documents, their answers and their PDF. */
+export default async function documentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, catalogue } = app;
+
+  app.post(
     '/guardar-instancia',
     {
       schema: {
@@ -99,9 +54,7 @@ export default async function documentRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const contratoId = parseModelId(request.body.id);
-      const model = contratoId === undefined ? undefined : await visibleModel(db, contratoId, request.user.id);
-      if (!model) throw notFound();
+      const model = await catalogue.requireVisibleModel(request.body.id, request.user.id);
       const stamp = new Date().toISOString();
       const row = {
         id: newDocumentId(),
@@ -117,9 +70,7 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{
-    Body: { id: string; nombre?: string | null; firma?: boolean; contrato_id?: number | string };
-  }>(
+  app.post(
     '/actualizar-instancia',
     {
       schema: {
@@ -138,8 +89,7 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { id, nombre, firma, contrato_id } = request.body;
-      const doc = await ownDocument(db, id, request.user.id);
-      if (!doc) throw notFound();
+      const doc = await requireOwnDocument(db, id, request.user.id);
       // A document stays bound to the model it was drafted from: its answers are keyed by
       // that model's punteros.
       if (contrato_id !== undefined && parseModelId(contrato_id) !== doc.contrato_id) {
@@ -155,121 +105,58 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
   );
 
-  const saveAnswers = (replace: boolean) => async (request: AnswersRequest) => {
-    const { id, respuestas } = request.body;
-    if (typeof id !== 'string' || !DOCUMENT_ID.test(id)) throw notFound();
-    await db.transaction().execute(async (trx) => {
-      // Updating the row first both checks the owner and, on PostgreSQL, holds the row's
-      // lock, so two saves of one document run one after the other.
-      const touched = await trx
-        .updateTable('documentos')
-        .set({ updated_at: new Date().toISOString() })
-        .where('id', '=', id)
-        .where('user_id', '=', request.user.id)
-        .returning('contrato_id')
-        .executeTakeFirst();
-      if (!touched) throw notFound();
-      const punteros = new Set(
-        (
-          await trx.selectFrom('campos_contrato').select('puntero').where('contrato_id', '=', touched.contrato_id).execute()
-        ).map((c) => c.puntero),
-      );
-      const answers = answersByOrden(respuestas, punteros);
-      let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
-      if (!replace) {
-        if (answers.size === 0) return;
-        del = del.where('orden', 'in', [...answers.keys()]);
-      }
-      await del.execute();
-      if (answers.size > 0) {
-        await trx
-          .insertInto('respuestas')
-          .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta })))
-          .execute();
-      }
-    });
-    return { message: 'Respuestas guardadas' };
-  };
-
-  const answersRoute = {
-    bodyLimit: ANSWERS_BODY_LIMIT,
-    schema: {
-      body: answersBodySchema,
-      response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
-    },
-  };
   // Saving adds or replaces the answers sent; updating replaces the whole set.
-  app.post<{ Body: { id: string; respuestas: AnswerRecord[] } }>('/guardar-respuestas', answersRoute, saveAnswers(false));
-  app.post<{ Body: { id: string; respuestas: AnswerRecord[] } }>('/actualizar-respuestas', answersRoute, saveAnswers(true));
+  for (const [url, replace] of [
+    ['/guardar-respuestas', false],
+    ['/actualizar-respuestas', true],
+  ] as const) {
+    app.post(url, answersRoute, async (request) => {
+      await saveAnswers(db, request.user.id, request.body.id, request.body.respuestas, replace);
+      return { message: 'Respuestas guardadas' };
+    });
+  }
 
-  app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request) => {
-    const rows = await db
-      .selectFrom('documentos')
-      .selectAll()
-      .where('user_id', '=', request.user.id)
-      .orderBy('seq', 'desc')
-      .execute();
-    return rows.map(toInstance);
-  });
-
-  app.get<{ Params: { id: string } }>(
-    '/obtener-documento/:id',
-    { schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
-    async (request) => {
-      const doc = await ownDocument(db, request.params.id, request.user.id);
-      if (!doc) throw notFound();
-      return [toInstance(doc)];
-    },
+  app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request) =>
+    (await listDocuments(db, request.user.id)).map(toInstance),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
+    '/obtener-documento/:id',
+    { schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
+    async (request) => [toInstance(await requireOwnDocument(db, request.params.id, request.user.id))],
+  );
+
+  app.get(
     '/obtener-respuestas/:id',
     { schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
+    async (request) => currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
+  );
+
+  app.delete(
+    '/eliminar-documento/:id',
+    { schema: { params: idParams, response: { 200: { type: 'object', additionalProperties: false, properties: {} } } } },
     async (request) => {
-      const doc = await ownDocument(db, request.params.id, request.user.id);
-      if (!doc) throw notFound();
-      // Only answers to the model's current questions: one removed from the model is gone.
-      return db
-        .selectFrom('respuestas')
-        .innerJoin('campos_contrato', (join) =>
-          join
-            .onRef('campos_contrato.puntero', '=', 'respuestas.orden')
-            .on('campos_contrato.contrato_id', '=', doc.contrato_id),
-        )
-        .select(['respuestas.orden', 'respuestas.respuesta'])
-        .where('respuestas.documento_id', '=', doc.id)
-        .orderBy('campos_contrato.posicion')
-        .execute();
+      await deleteDocument(db, request.user.id, request.params.id);
+      return {};
     },
   );
 
   async function sendPdf(reply: FastifyReply, id: unknown, userId: number) {
-    const doc = await ownDocument(db, id, userId);
-    if (!doc) throw notFound();
-    const modelo = await db
-      .selectFrom('contratos')
-      .select(['nombre', 'texto'])
-      .where('id', '=', doc.contrato_id)
-      .executeTakeFirstOrThrow();
-    const rows = await db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', doc.id).execute();
-    const pdf = renderContractPdf({
-      modelo: { nombre: modelo.nombre, texto: JSON.parse(modelo.texto) as string[] },
-      documento: { nombre: doc.nombre, firma: doc.firma === 1 },
-      respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])),
-    });
-    const fileName = pdfFileName(doc.nombre || modelo.nombre);
+    const doc = await requireOwnDocument(db, id, userId);
+    const source = await pdfSource(db, doc);
+    const fileName = pdfFileName(doc.nombre || source.modelo.nombre);
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       .header('Cache-Control', 'no-store')
-      .send(pdf);
+      .send(renderContractPdf(source));
   }
 
-  app.get<{ Params: { id: string } }>('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
+  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
     sendPdf(reply, request.params.id, request.user.id),
   );
 
-  app.post<{ Body: { instancia_id: string } }>(
+  app.post(
     '/pdf',
     {
       schema: {

@@ -38,6 +38,7 @@ async function build(over: Partial<WebAppOptions> = {}) {
     storageDir,
     senderID: '123456789012',
     googleWebClientId: '',
+    facebookAppId: '4242',
     firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
     ...over,
   });
@@ -57,6 +58,7 @@ describe('web app plugin', () => {
       templateCreatorUrl: 'https://redactia.example.org/contratos/create-app',
       senderID: '123456789012',
       googleWebClientId: '',
+      facebookAppId: '4242',
       config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
     });
   });
@@ -131,5 +133,6 @@ describe('web app in the whole server', () => {
 const emptyIdentifiers = {
   senderID: '',
   googleWebClientId: '',
+  facebookAppId: '',
   firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
 };

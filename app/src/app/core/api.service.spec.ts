@@ -16,6 +16,7 @@ const settings: AppSettings = {
   templateCreatorUrl: 'https://api.test/contratos/create-app',
   senderID: '',
   googleWebClientId: '',
+  facebookAppId: '',
   config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
 };
 
@@ -38,6 +39,7 @@ function setup() {
 function sent(http: HttpTestingController, call: Observable<unknown>) {
   call.subscribe({ error: () => undefined });
   const [request] = http.match(() => true);
+  if (!request) throw new Error('nothing was sent');
   request.flush({});
   return request.request;
 }
@@ -62,6 +64,23 @@ describe('ApiService', () => {
       expect(request.headers.get('Authorization')).toBe('Bearer second');
       expect(request.headers.get('Content-Type')).toBe('application/json');
     }
+  });
+
+  it('on logout forgets the token at once and asks the server, with that token, to end it', () => {
+    const { api, http } = setup();
+    api.logout();
+    http.expectNone(settings.apiUrl + 'logout');
+
+    api.setToken('tok-9');
+    api.logout();
+    expect(api.isSignedIn()).toBe(false);
+    const logout = http.expectOne(settings.apiUrl + 'logout');
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    // A server that does not know the request, or fails it, changes nothing.
+    logout.flush({ message: 'no' }, { status: 404, statusText: 'Not Found' });
+    expect(api.isSignedIn()).toBe(false);
+    expect(sent(http, api.obtenerDocumentos()).headers.has('Authorization')).toBe(false);
   });
 
   it('never sends the token with the five sign-in operations', () => {

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { UtilitiesService } from '../shell/utilities.service';
+import { DevicePlatform } from '../device/device-platform';
 import {
   Category,
   ContactValues,
@@ -32,7 +32,7 @@ import { APP_SETTINGS } from './settings';
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly utilities = inject(UtilitiesService);
+  private readonly platform = inject(DevicePlatform);
 
   /** Headers of the signed-in user; absent until the first `setToken`. */
   private httpOptions?: { headers: HttpHeaders };
@@ -45,6 +45,16 @@ export class ApiService {
     this.httpOptions = {
       headers: new HttpHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }),
     };
+  }
+
+  /**
+   * Ends this sign-in: the token is forgotten at once, and the server is asked to end it.
+   * Nobody waits for that answer, and its failure changes nothing here.
+   */
+  logout(): void {
+    const options = this.httpOptions;
+    this.httpOptions = undefined;
+    if (options) this.http.post(this.url('logout'), {}, options).subscribe({ error: () => undefined });
   }
 
   /** Whether a sign-in of this run has set a token. */
@@ -91,7 +101,7 @@ export class ApiService {
   }
 
   guardarTokenDeRegistro(token: string): Observable<unknown> {
-    return this.post('guardar-token', { registerToken: token, platform: this.utilities.getPlatform() });
+    return this.post('guardar-token', { registerToken: token, platform: this.platform.name() });
   }
 
   obtenerCategorias(): Observable<Category[]> {

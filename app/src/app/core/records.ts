@@ -123,3 +123,14 @@ export interface InstanceFormValues {
 export function titleOrDefault(name: string | null | undefined): string {
   return name ? name : 'Sin Titulo';
 }
+
+/**
+ * Whether two ids name the same record. The backend may send an id as a number in
+ * one answer and as text in another, so 7 and "7" are the same id.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (typeof a === typeof b) return (typeof a === 'number' || typeof a === 'string') && a === b;
+  const text = typeof a === 'string' ? a : typeof b === 'string' ? b : undefined;
+  const number = typeof a === 'number' ? a : typeof b === 'number' ? b : undefined;
+  return text !== undefined && number !== undefined && text.trim() !== '' && Number(text) === number;
+}

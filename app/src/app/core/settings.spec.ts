@@ -7,6 +7,7 @@ const valid = {
   templateCreatorUrl: 'https://r.example.org/contratos/create-app',
   senderID: '123456789012',
   googleWebClientId: '',
+  facebookAppId: '4242',
   config: { apiKey: 'k', authDomain: 'd', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
 };
 
@@ -16,11 +17,12 @@ describe('settings', () => {
   });
 
   it('reads absent identifiers as empty texts', () => {
-    const { senderID, googleWebClientId, config, ...addresses } = valid;
+    const { senderID, googleWebClientId, facebookAppId, config, ...addresses } = valid;
     expect(parseSettings(addresses)).toEqual({
       ...addresses,
       senderID: '',
       googleWebClientId: '',
+      facebookAppId: '',
       config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
     });
   });

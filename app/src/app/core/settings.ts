@@ -18,6 +18,8 @@ export interface AppSettings {
   templateCreatorUrl: string;
   senderID: string;
   googleWebClientId: string;
+  /** Facebook Login's app id; empty where the deployment offers no Facebook sign-in. */
+  facebookAppId: string;
   config: FirebaseConfig;
 }
 
@@ -53,6 +55,7 @@ export function parseSettings(raw: unknown): AppSettings {
     templateCreatorUrl: raw['templateCreatorUrl'] as string,
     senderID: text(raw['senderID']),
     googleWebClientId: text(raw['googleWebClientId']),
+    facebookAppId: text(raw['facebookAppId']),
     config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
   };
 }

@@ -16,6 +16,10 @@ export abstract class DevicePlatform {
   /** True when running as an installed app, false in a browser. */
   abstract isNative(): boolean;
   abstract isIos(): boolean;
+  /** The platform as the backend names it: "ios", or "android" everywhere else, a browser included. */
+  name(): 'ios' | 'android' {
+    return this.isIos() ? 'ios' : 'android';
+  }
   /** Resolves once the device reports it is ready. */
   abstract ready(): Promise<void>;
   abstract setDefaultStatusBar(): Promise<void>;

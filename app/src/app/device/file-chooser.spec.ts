@@ -29,7 +29,9 @@ describe('browser adapters', () => {
   });
 
   it('the camera hands over a picked JPEG as its base64 text and offers pictures only', async () => {
-    const opened = answerFileInput(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'f.jpg', { type: 'image/jpeg' }));
+    const opened = answerFileInput(
+      new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'f.jpg', { type: 'image/jpeg' }),
+    );
     expect(await new BrowserCamera().takeJpegPhoto()).toBe('/9j/4A==');
     expect(opened[0]!.accept).toBe('image/*');
     // No capture attribute: a phone offers its camera and its photos.
@@ -69,7 +71,9 @@ describe('Capacitor adapters', () => {
 
   it('the camera asks for exactly quality 100 and a base64 result from the camera, and hands over the base64', async () => {
     const asked: unknown[] = [];
-    const camera = scriptedCamera(async (options) => (asked.push(options), { base64String: '/9j/4A==', format: 'jpeg' }));
+    const camera = scriptedCamera(
+      async (options) => (asked.push(options), { base64String: '/9j/4A==', format: 'jpeg' }),
+    );
     expect(await camera.takeJpegPhoto()).toBe('/9j/4A==');
     expect(asked).toEqual([{ quality: 100, resultType: 'base64', source: 'CAMERA' }]);
   });
@@ -83,7 +87,10 @@ describe('Capacitor adapters', () => {
 
   it.each([
     ['file chooser', () => scriptedChooser(() => Promise.reject(new Error('Permission denied'))).chooseAsDataUri()],
-    ['file chooser without a path', () => scriptedChooser(async () => ({ files: [{ mimeType: 'application/pdf' }] })).chooseAsDataUri()],
+    [
+      'file chooser without a path',
+      () => scriptedChooser(async () => ({ files: [{ mimeType: 'application/pdf' }] })).chooseAsDataUri(),
+    ],
     ['camera', () => scriptedCamera(() => Promise.reject(new Error('No camera available'))).takeJpegPhoto()],
   ])('the %s fails on any other failure', async (_, choose) => {
     await expect(choose()).rejects.toThrow();

@@ -18,7 +18,8 @@ export abstract class FileChooser {
 }
 
 /** The plugins report a cancelled choice as a failure whose message says so. */
-export const isCancellation = (error: unknown) => /cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error));
+export const isCancellation = (error: unknown) =>
+  /cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error));
 
 /** On a device: the system's document picker, then the picked file read from its native path. */
 @Injectable()

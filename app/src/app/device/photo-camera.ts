@@ -27,7 +27,11 @@ export class CapacitorCamera extends PhotoCamera {
 
   async takeJpegPhoto(): Promise<string | null> {
     try {
-      const photo = await this.camera.getPhoto({ quality: 100, resultType: CameraResultType.Base64, source: CameraSource.Camera });
+      const photo = await this.camera.getPhoto({
+        quality: 100,
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Camera,
+      });
       return photo.base64String ?? null;
     } catch (error) {
       if (isCancellation(error)) return null;
@@ -69,6 +73,7 @@ async function jpegBase64(file: File): Promise<string> {
 
 function base64Of(dataUri: string): string {
   const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
-  if (!dataUri.startsWith('data:image/jpeg;base64,') || !base64) throw new Error('The photo could not be encoded as JPEG');
+  if (!dataUri.startsWith('data:image/jpeg;base64,') || !base64)
+    throw new Error('The photo could not be encoded as JPEG');
   return base64;
 }

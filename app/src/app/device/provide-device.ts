@@ -6,6 +6,7 @@ import { BrowserFileChooser, CapacitorFileChooser, FileChooser } from './file-ch
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
 import { BrowserPdfFiles, CapacitorPdfFiles, PdfFiles } from './pdf-files';
 import { BrowserCamera, CapacitorCamera, PhotoCamera } from './photo-camera';
+import { BrowserPushClient, CapacitorPushClient, PushClient } from './push-client';
 
 /** Forces one set of device adapters (tests use the browser set); without it the root default decides. */
 export function provideDevice(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -15,5 +16,6 @@ export function provideDevice(native = Capacitor.isNativePlatform()): Environmen
     { provide: PdfFiles, useClass: native ? CapacitorPdfFiles : BrowserPdfFiles },
     { provide: FileChooser, useClass: native ? CapacitorFileChooser : BrowserFileChooser },
     { provide: PhotoCamera, useClass: native ? CapacitorCamera : BrowserCamera },
+    { provide: PushClient, useClass: native ? CapacitorPushClient : BrowserPushClient },
   ]);
 }

@@ -91,9 +91,7 @@ describe('AppComponent start-up', () => {
   ])('as an installed app %s, touches the device chrome: %j', async (native, expected) => {
     const log: string[] = [];
     await render(recordingDevice(native, log));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(log).toEqual(expected);
+    await vi.waitFor(() => expect(log).toEqual(expected));
   });
 
   it('hides the splash screen even when the status bar refuses its style', async () => {

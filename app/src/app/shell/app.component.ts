@@ -23,8 +23,11 @@ import { add, book, document, folder, help, logOut, person } from 'ionicons/icon
 
 import { ApiService } from '../core/api.service';
 import { UpdateUserValues } from '../core/records';
+import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
+import { PushClient } from '../device/push-client';
 import { EventBus } from './event-bus.service';
+import { UtilitiesService } from './utilities.service';
 import { MenuEntry, buildAppPages } from './menu';
 
 @Component({
@@ -58,6 +61,10 @@ export class AppComponent {
   readonly user = signal<UpdateUserValues | undefined>(undefined);
 
   private readonly device = inject(DevicePlatform);
+  private readonly push = inject(PushClient);
+  private readonly api = inject(ApiService);
+  private readonly utilities = inject(UtilitiesService);
+  private readonly settings = inject(APP_SETTINGS);
 
   constructor() {
     addIcons({ document, folder, book, help, person, 'log-out': logOut, add });
@@ -74,8 +81,7 @@ export class AppComponent {
         .then(() => this.device.hideSplash());
     }
 
-    inject(ApiService)
-      .userChanges.pipe(takeUntilDestroyed())
+    this.api.userChanges.pipe(takeUntilDestroyed())
       .subscribe((values) => this.user.set(values));
   }
 
@@ -84,6 +90,27 @@ export class AppComponent {
     entry.open = !entry.open;
   }
 
-  /** Runs after each sign-in. Push registration is not built yet, so it does nothing for now. */
-  pushNotifications(): void {}
+  /**
+   * Runs after each sign-in: registers the device, sends its token to the backend, and shows
+   * notifications that arrive while the app is open. Failures are dropped, unseen.
+   */
+  pushNotifications(): void {
+    const options = {
+      android: { senderID: this.settings.senderID, icon: 'notification' },
+      ios: { alert: true, badge: true, sound: true },
+    };
+    this.push
+      .register(options, {
+        notification: ({ title, message, foreground }) => {
+          if (!foreground) return;
+          this.utilities.showAlert(
+            'Nueva notificación',
+            'Has recibido una nueva notificación. <br><p><u>Título</u>: ' + title + '</p><p><u>Descripción</u>: ' + message + '</p>',
+          );
+        },
+        registration: (token) => this.api.guardarTokenDeRegistro(token).subscribe({ error: () => undefined }),
+        error: () => undefined,
+      })
+      .catch(() => undefined);
+  }
 }

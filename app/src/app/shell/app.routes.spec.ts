@@ -24,6 +24,7 @@ import { TerminosYCondicionesDeUsoPage } from '../pages/terminos/terminos.page';
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
+import appPaths from './app-paths.json';
 import { routes } from './app.routes';
 
 async function harness() {
@@ -67,6 +68,16 @@ describe('route table', () => {
     expect(page).toBeInstanceOf(screen);
   });
 
+  it('"Cerrar Sesion" (/logout) ends the sign-in: the screens of the user then open the login screen', async () => {
+    const routerHarness = await harness();
+    TestBed.inject(ApiService).setToken('token-1');
+    await routerHarness.navigateByUrl('/misdocumentos');
+    await routerHarness.navigateByUrl('/logout');
+    expect(TestBed.inject(Router).url).toBe('/login');
+    expect(TestBed.inject(ApiService).isSignedIn()).toBe(false);
+    expect(await routerHarness.navigateByUrl('/misdocumentos')).toBeInstanceOf(LoginPage);
+  });
+
   it.each([
     ['/home', LoginPage],
     ['/misdocumentos', LoginPage],
@@ -87,5 +98,12 @@ describe('route table', () => {
   it.each(['/detalle-contrato', '/logout/extra', '/nada'])('%s matches no route', async (path) => {
     const routerHarness = await harness();
     await expect(routerHarness.navigateByUrl(path)).rejects.toThrow(/Cannot match any routes/);
+  });
+});
+
+describe('app-paths.json', () => {
+  // The server answers a reload with the app's page on exactly these paths.
+  it('lists the route table\'s paths, in its order', () => {
+    expect(routes.map((route) => route.path)).toEqual(appPaths);
   });
 });

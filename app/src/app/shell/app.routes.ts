@@ -1,4 +1,7 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+
+import { ApiService } from '../core/api.service';
 
 import { signedIn } from './signed-in.guard';
 
@@ -6,11 +9,20 @@ import { signedIn } from './signed-in.guard';
  * Tried in order. Each screen is a module of its own, loaded when its route is
  * first entered. No catch-all: an unknown path opens no screen. Screens that load the
  * user's data need a sign-in of this run (`signedIn`); the account, legal and placeholder
- * screens do not.
+ * screens do not. A path added or removed here goes into app-paths.json too: the server
+ * answers a reload with the app's page on the paths listed there (a test compares the two).
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'logout', redirectTo: 'login', pathMatch: 'full' },
+  // "Cerrar Sesion": the sign-in ends on the way, so the user's screens send back to login.
+  {
+    path: 'logout',
+    pathMatch: 'full',
+    redirectTo: () => {
+      inject(ApiService).logout();
+      return 'login';
+    },
+  },
   { path: 'home', canActivate: [signedIn], loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   { path: 'details', loadChildren: () => import('../pages/details/details.module').then((m) => m.DetailsPageModule) },
   { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
 
@@ -36,9 +37,10 @@ class SlowLoadingController {
       }),
     );
   }
+  /** Lets every indicator asked for come into being, then waits until the service is done with them. */
   async finishCreating() {
     for (const create of this.waiting.splice(0)) create();
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await TestBed.inject(ApplicationRef).whenStable();
   }
   onScreen() {
     return this.indicators.filter((indicator) => indicator.onScreen).length;

@@ -1,6 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, PendingTasks, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Observable, defer, finalize, tap } from 'rxjs';
 
+import { serverErrorMessage } from '../core/api.service';
 import { DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
 
@@ -12,6 +14,9 @@ export class UtilitiesService {
   private readonly alertController = inject(AlertController);
   private readonly platform = inject(DevicePlatform);
   private readonly store = inject(KeyValueStore);
+  // Each indicator and toast on its way counts as pending work, so the app (and a test's
+  // whenStable) is stable only once they are shown or closed.
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** The current indicator, resolved once it is on screen; null when there is none. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
@@ -24,6 +29,7 @@ export class UtilitiesService {
         await indicator.present();
         return indicator;
       });
+    this.track(current);
     this.loading = current;
     // An indicator that closes by itself (a duration) stops being current.
     current.then((indicator) =>
@@ -31,7 +37,7 @@ export class UtilitiesService {
         if (this.loading === current) this.loading = null;
       }),
     );
-    if (previous) void previous.then((indicator) => indicator.dismiss());
+    if (previous) this.track(previous.then((indicator) => indicator.dismiss()));
   }
 
   /** Closes the current indicator, waiting for it to exist if it is still being created. */
@@ -39,22 +45,39 @@ export class UtilitiesService {
     const current = this.loading;
     if (!current) return;
     this.loading = null;
-    void current.then((indicator) => indicator.dismiss());
+    this.track(current.then((indicator) => indicator.dismiss()));
+  }
+
+  /**
+   * A request under the loading indicator: the indicator shows when the request is sent and
+   * closes once it has been answered (after the caller's handlers); a failure also shows
+   * `serverErrorMessage`'s toast before reaching the caller's own failure handler.
+   */
+  withLoading<T>(request: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.showLoading();
+      return request.pipe(
+        tap({ error: (failure: unknown) => this.showToast(serverErrorMessage(failure)) }),
+        finalize(() => this.dismissLoading()),
+      );
+    });
   }
 
   showToast(message: string): void {
-    void this.toastController
-      .create({ message, duration: 5000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] })
-      .then((toast) => toast.present());
+    this.track(
+      this.toastController
+        .create({ message, duration: 5000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] })
+        .then((toast) => toast.present()),
+    );
   }
 
   /** The message may hold HTML; Ionic renders it through its own sanitiser. */
   showAlert(header: string, message: string): void {
-    void this.alertController.create({ header, message, buttons: ['OK'] }).then((alert) => alert.present());
+    this.track(this.alertController.create({ header, message, buttons: ['OK'] }).then((alert) => alert.present()));
   }
 
   getPlatform(): 'ios' | 'android' {
-    return this.platform.isIos() ? 'ios' : 'android';
+    return this.platform.name();
   }
 
   getFileName(path: string): string {
@@ -75,6 +98,11 @@ export class UtilitiesService {
 
   async getLang(): Promise<string> {
     return (await this.store.get('lang')) || 'es';
+  }
+
+  private track(work: Promise<unknown>): void {
+    const done = this.pendingTasks.add();
+    work.then(done, done);
   }
 
   async closeSession(): Promise<void> {

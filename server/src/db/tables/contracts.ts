@@ -56,10 +56,17 @@ export interface RespuestasTable {
   respuesta: string;
 }
 
+/** One row (id 1): raised by every change of the catalogue, so caches of it know they are stale. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface ContractTables {
   categorias: CategoriasTable;
   contratos: ContratosTable;
   campos_contrato: CamposContratoTable;
   documentos: DocumentosTable;
   respuestas: RespuestasTable;
+  catalogue_version: CatalogueVersionTable;
 }

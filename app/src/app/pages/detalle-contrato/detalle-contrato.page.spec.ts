@@ -1,5 +1,5 @@
 import { DetalleContratoPage } from './detalle-contrato.page';
-import { apiUrl, failed, setupScreen } from './screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 
 const campos = () => [
   { pregunta: '¿Quién arrienda?', puntero: 1, id: 501, tipo: 'texto' },
@@ -7,13 +7,13 @@ const campos = () => [
 ];
 
 async function open(contrato = '12') {
-  const screen = setupScreen(DetalleContratoPage, { contrato });
+  const screen = setupScreen(DetalleContratoPage, { params: { contrato } });
   screen.http.expectOne(apiUrl + 'obtener-campos-contrato/' + contrato).flush(campos());
   await screen.settle();
   const element = screen.fixture.nativeElement as HTMLElement;
   /** Types into the text area of the i-th question, as the user would. */
   const answer = (i: number, value: string) =>
-    element.querySelectorAll('ion-textarea')[i].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    element.querySelectorAll('ion-textarea')[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');
   return { ...screen, answer, pdfButton };
 }
@@ -37,13 +37,19 @@ describe('DetalleContratoPage', () => {
     answer(0, 'Ana Ruiz Gil y Luis Gil');
     instancia.flush({ id: 'doc-A1', nombre: 'Piso de la calle Mayor', contrato_id: 12 });
     await settle();
-    expect(http.expectOne(apiUrl + 'guardar-respuestas').request.body).toEqual({
+    const respuestas = http.expectOne(apiUrl + 'guardar-respuestas');
+    expect(respuestas.request.body).toEqual({
       id: 'doc-A1',
       respuestas: [
         { pregunta: '¿Quién arrienda?', puntero: 1, id: 501, tipo: 'texto', respuesta: 'Ana Ruiz Gil y Luis Gil' },
         { pregunta: '¿Qué renta mensual?', puntero: '2', respuesta: '600 euros' },
       ],
     });
+    // Saved only once the answers are.
+    expect(toasts).toEqual([]);
+    expect(pdfButton()).toBeUndefined();
+    respuestas.flush({});
+    await settle();
     expect(toasts).toEqual(['Se ha guardado tu contrato correctamente']);
 
     pdfButton()!.click();
@@ -65,15 +71,43 @@ describe('DetalleContratoPage', () => {
       expect(request.request.body).toEqual({ id: '7', nombre: '', firma: true });
       request.flush({ id, nombre: '', contrato_id: 7 });
       await settle();
-      expect(http.expectOne(apiUrl + 'guardar-respuestas').request.body.id).toBe(id);
+      const respuestas = http.expectOne(apiUrl + 'guardar-respuestas');
+      expect(respuestas.request.body.id).toBe(id);
+      respuestas.flush({});
+      await settle();
     }
     expect(toasts).toHaveLength(2);
     pdfButton()!.click();
     expect(exports).toEqual([{ id: 42, fileName: 'Contrato.pdf' }]);
   });
 
+  it('tells the user when the answers cannot be saved, and "PDF" keeps exporting the last whole save', async () => {
+    const { page, http, toasts, exports, settle, pdfButton } = await open('7');
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 51, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').flush({ message: 'no' }, failed(500));
+    await settle();
+    expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
+    expect(pdfButton()).toBeUndefined();
+
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 52, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').flush({});
+    await settle();
+    page.submitForm2();
+    http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 53, nombre: '', contrato_id: 7 });
+    await settle();
+    http.expectOne(apiUrl + 'guardar-respuestas').error(new ProgressEvent('error'));
+    await settle();
+    expect(toasts.slice(1)).toEqual(['Se ha guardado tu contrato correctamente', 'Error desconocido, inténtelo más tarde']);
+    pdfButton()!.click();
+    expect(exports).toEqual([{ id: 52, fileName: 'Contrato.pdf' }]);
+  });
+
   it('closes the indicator and tells the user when the questions cannot be loaded', async () => {
-    const { http, indicators, toasts, settle } = setupScreen(DetalleContratoPage, { contrato: '3' });
+    const { http, indicators, toasts, settle } = setupScreen(DetalleContratoPage, { params: { contrato: '3' } });
     http.expectOne(apiUrl + 'obtener-campos-contrato/3').flush({ message: 'no' }, failed(404));
     await settle();
     expect(indicators.shown).toBe(1);

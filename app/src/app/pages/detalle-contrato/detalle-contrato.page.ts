@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,9 +15,9 @@ import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
-import { PdfExport } from './export-pdf.service';
-import { Preguntas } from './preguntas/preguntas.component';
+import { DocumentForm } from '../../shared/document-form/document-form.component';
+import { PdfExport } from '../../shared/export-pdf.service';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 
 /** Fills in a contract model and saves it as a new document of the user. */
 @Component({
@@ -35,9 +34,8 @@ import { Preguntas } from './preguntas/preguntas.component';
     IonTitle,
     IonContent,
     IonInput,
-    IonButton,
     SearchBanner,
-    Preguntas,
+    DocumentForm,
   ],
 })
 export class DetalleContratoPage {
@@ -59,33 +57,33 @@ export class DetalleContratoPage {
   });
 
   constructor() {
-    this.utilities.showLoading();
     inject(SideMenu).enable();
-    this.api.obtenerCampos(this.contrato).subscribe({
-      next: (campos) => {
-        this.campos.set(campos);
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+    this.utilities.withLoading(this.api.obtenerCampos(this.contrato)).subscribe({
+      next: (campos) => this.campos.set(campos),
+      error: () => undefined,
     });
   }
 
   submitForm(): void {}
 
-  /** Each save creates one more document; its answers go only once the document exists. */
+  /**
+   * Each save creates one more document; its answers go only once the document exists, and
+   * the save counts (toast, "PDF") only once the answers are stored too.
+   */
   submitForm2(): void {
     this.api.guardarInstancia(this.contrato, this.form2.getRawValue()).subscribe({
       next: (instancia) => {
-        this.instanciaContrato = instancia;
         // Read now, not at the tap: text typed while the document was being created goes too.
-        this.api.guardarRespuestas(instancia.id, this.campos() ?? []).subscribe({ error: () => undefined });
-        this.archivoGuardado.set(true);
-        this.utilities.showToast('Se ha guardado tu contrato correctamente');
+        this.api.guardarRespuestas(instancia.id, this.campos() ?? []).subscribe({
+          next: () => {
+            this.instanciaContrato = instancia;
+            this.archivoGuardado.set(true);
+            this.utilities.showToast('Se ha guardado tu contrato correctamente');
+          },
+          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+        });
       },
-      // A failed save shows nothing; the user can press "Guardar" again.
+      // A failed document save shows nothing; the user can press "Guardar" again.
       error: () => undefined,
     });
   }

@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
 
-import { apiUrl, failed, setupScreen } from '../detalle-contrato/screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { DetalleDocumentoPage } from './detalle-documento.page';
 
 const documento = { id: 'doc-B2', nombre: 'Piso de la calle Mayor', contrato_id: 12, firma: true };
@@ -17,7 +17,7 @@ const respuestas = [
 ];
 
 function open() {
-  const screen = setupScreen(DetalleDocumentoPage, { documento: 'doc-B2' });
+  const screen = setupScreen(DetalleDocumentoPage, { params: { documento: 'doc-B2' } });
   const element = screen.fixture.nativeElement as HTMLElement;
   const areas = () => [...element.querySelectorAll('ion-textarea')] as (HTMLElement & { value?: string })[];
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');
@@ -73,8 +73,8 @@ describe('DetalleDocumentoPage', () => {
   it('saves the name and instance first, then the merged and edited questions, and exports "myfile.pdf"', async () => {
     const s = await loaded();
     const [name, first] = s.areas();
-    name.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Piso de Ana' } }));
-    first.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ana Ruiz Gil' } }));
+    name!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Piso de Ana' } }));
+    first!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ana Ruiz Gil' } }));
     s.page.submitForm2();
 
     const instancia = s.expectOne('actualizar-instancia');
@@ -83,7 +83,8 @@ describe('DetalleDocumentoPage', () => {
     instancia.flush({ ...documento, nombre: 'Piso de Ana' });
     await s.settle();
 
-    expect(s.expectOne('actualizar-respuestas').request.body).toEqual({
+    const respuestas = s.expectOne('actualizar-respuestas');
+    expect(respuestas.request.body).toEqual({
       id: 'doc-B2',
       respuestas: [
         { pregunta: '¿Quién arrienda?', puntero: 1, id: 501, respuesta: 'Ana Ruiz Gil' },
@@ -91,9 +92,24 @@ describe('DetalleDocumentoPage', () => {
         { pregunta: '¿Desde cuándo?', puntero: 3, respuesta: 'de fábrica' },
       ],
     });
+    // Saved only once the answers are.
+    expect(s.toasts).toEqual([]);
+    respuestas.flush({});
+    await s.settle();
     expect(s.toasts).toEqual(['Se ha guardado tu contrato correctamente']);
     s.pdfButton()!.click();
     expect(s.exports).toEqual([{ id: 'doc-B2', fileName: 'myfile.pdf' }]);
+  });
+
+  it('tells the user when the answers cannot be saved, with no "PDF"', async () => {
+    const s = await loaded();
+    s.page.submitForm2();
+    s.expectOne('actualizar-instancia').flush(documento);
+    await s.settle();
+    s.expectOne('actualizar-respuestas').flush({ message: 'no' }, failed(404));
+    await s.settle();
+    expect(s.toasts).toEqual(['Error del servidor, inténtelo más tarde']);
+    expect(s.pdfButton()).toBeUndefined();
   });
 
   it('tells the user of a failed save and changes nothing else', async () => {

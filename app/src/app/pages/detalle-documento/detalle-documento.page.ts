@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,17 +16,16 @@ import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { Contract, ContractField, ContractInstance, StoredAnswer } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { PdfExport } from '../detalle-contrato/export-pdf.service';
-import { Preguntas } from '../detalle-contrato/preguntas/preguntas.component';
-import { SearchBanner, searchForm } from '../home/search-banner/search-banner.component';
+import { DocumentForm } from '../../shared/document-form/document-form.component';
+import { PdfExport } from '../../shared/export-pdf.service';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { mergeAnswers } from './merge-answers';
 
 /** Reopens a saved document with its stored answers, and saves it back. */
 @Component({
   selector: 'app-detalle-documento',
   templateUrl: './detalle-documento.page.html',
-  // The twin of the drafting screen, and laid out the same.
-  styleUrl: '../detalle-contrato/detalle-contrato.page.scss',
+  styleUrl: './detalle-documento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
@@ -38,9 +36,8 @@ import { mergeAnswers } from './merge-answers';
     IonTitle,
     IonContent,
     IonTextarea,
-    IonButton,
     SearchBanner,
-    Preguntas,
+    DocumentForm,
   ],
 })
 export class DetalleDocumentoPage {
@@ -61,7 +58,6 @@ export class DetalleDocumentoPage {
   });
 
   constructor() {
-    this.utilities.showLoading();
     inject(SideMenu).enable();
 
     const campos = this.api.obtenerDocumentoUsuario(this.idDocumento).pipe(
@@ -75,15 +71,9 @@ export class DetalleDocumentoPage {
     const respuestas: Observable<StoredAnswer[]> = this.api.obtenerRespuestas(this.idDocumento);
 
     // The chain and the stored answers travel side by side; the questions show only merged.
-    forkJoin([campos, respuestas]).subscribe({
-      next: ([loaded, stored]) => {
-        this.campos.set(mergeAnswers(loaded, stored));
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+    this.utilities.withLoading(forkJoin([campos, respuestas])).subscribe({
+      next: ([loaded, stored]) => this.campos.set(mergeAnswers(loaded, stored)),
+      error: () => undefined,
     });
   }
 
@@ -103,12 +93,16 @@ export class DetalleDocumentoPage {
     // The request takes `nombre` from the document itself and only `firma` from the form.
     const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
     this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
-      next: (instancia) => {
-        this.instanciaContrato = instancia;
-        this.api.actualizarRespuestas(instancia.id, campos).subscribe({ error: () => undefined });
-        this.archivoGuardado.set(true);
-        this.utilities.showToast('Se ha guardado tu contrato correctamente');
-      },
+      // The save counts (toast, "PDF") only once the answers are stored too.
+      next: (instancia) =>
+        this.api.actualizarRespuestas(instancia.id, campos).subscribe({
+          next: () => {
+            this.instanciaContrato = instancia;
+            this.archivoGuardado.set(true);
+            this.utilities.showToast('Se ha guardado tu contrato correctamente');
+          },
+          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+        }),
       error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
     });
   }
@@ -120,6 +114,7 @@ export class DetalleDocumentoPage {
 
 /** The first record of a one-record answer; an empty answer fails the load as an error would. */
 function first<T>(records: T[]): T {
-  if (!records?.length) throw new Error('empty answer');
-  return records[0];
+  const [record] = records ?? [];
+  if (record === undefined) throw new Error('empty answer');
+  return record;
 }

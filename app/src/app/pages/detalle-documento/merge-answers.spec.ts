@@ -47,6 +47,6 @@ describe('mergeAnswers', () => {
     const campos = [field(4, { id: 17, tipo: 'texto', respuesta: 'antes' })];
     const merged = mergeAnswers(campos, [answer('4', 'después')]);
     expect(merged).toEqual([{ pregunta: 'Pregunta 4', puntero: 4, id: 17, tipo: 'texto', respuesta: 'después' }]);
-    expect(campos[0].respuesta).toBe('antes');
+    expect(campos[0]!.respuesta).toBe('antes');
   });
 });

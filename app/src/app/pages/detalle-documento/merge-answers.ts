@@ -1,5 +1,4 @@
-import { ContractField, StoredAnswer } from '../../core/records';
-import { sameId } from '../home/catalogue';
+import { ContractField, StoredAnswer, sameId } from '../../core/records';
 
 /**
  * The questions with the stored answers written in: an answer goes to the question
@@ -9,7 +8,7 @@ import { sameId } from '../home/catalogue';
  */
 export function mergeAnswers(campos: ContractField[], respuestas: StoredAnswer[]): ContractField[] {
   return campos.map((campo) => {
-    const matching = respuestas.filter((answer) => sameId(answer.orden, campo.puntero));
-    return matching.length ? { ...campo, respuesta: matching[matching.length - 1].respuesta } : campo;
+    const last = respuestas.filter((answer) => sameId(answer.orden, campo.puntero)).at(-1);
+    return last ? { ...campo, respuesta: last.respuesta } : campo;
   });
 }

@@ -1,5 +1,5 @@
 import { Category, Contract } from '../../core/records';
-import { buildCatalogue, sameId } from './catalogue';
+import { buildCatalogue } from './catalogue';
 
 const category = (id: unknown, name?: unknown) => ({ id, ...(name !== undefined && { name }) }) as Category;
 const model = (id: unknown, categorie_id: unknown, nombre?: unknown) =>
@@ -56,24 +56,5 @@ describe('buildCatalogue', () => {
     },
   ])('$case', ({ categorias, contratos, expected }) => {
     expect(lines(categorias, contratos)).toEqual(expected);
-  });
-});
-
-describe('sameId', () => {
-  it.each([
-    [3, '3', true],
-    ['3', 3, true],
-    [3, 3, true],
-    ['abc', 'abc', true],
-    [3, '03', true],
-    ['3', '03', false],
-    [3, 4, false],
-    [0, '', false],
-    [0, ' ', false],
-    [null, null, false],
-    [undefined, undefined, false],
-    [1, true, false],
-  ])('sameId(%j, %j) is %s', (a, b, expected) => {
-    expect(sameId(a, b)).toBe(expected);
   });
 });

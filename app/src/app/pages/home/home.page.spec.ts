@@ -1,7 +1,7 @@
 import { By } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 
-import { apiUrl, failed, setupScreen } from '../detalle-contrato/screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { HomePage } from './home.page';
 
 const categorias = [
@@ -60,6 +60,16 @@ describe('HomePage', () => {
     expect(indicators.onScreen).toBe(0);
     expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
     expect(text()).toContain('¡Crea tus documentos legales! Nunca antes había sido tan fácil.');
+  });
+
+  it('says nothing when only the categories fail, and still lists nothing under no category', async () => {
+    const { categories, models, settle, indicators, toasts, text } = open();
+    categories.flush({ message: 'caído' }, failed(500));
+    models.flush(contratos);
+    await settle();
+    expect(indicators.onScreen).toBe(0);
+    expect(toasts).toEqual([]);
+    expect(text()).not.toContain('Alquiler de vivienda');
   });
 
   it('sends nothing and keeps the text when the banner is searched', async () => {

@@ -14,12 +14,12 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { Category, Contract } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { buildCatalogue } from './catalogue';
-import { SearchBanner, searchForm } from './search-banner/search-banner.component';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 
 /** The catalogue of contract models, by category. */
 @Component({
@@ -60,36 +60,21 @@ export class HomePage {
     { picture: 'assets/imgs/icon/icon-folder.png', heading: '¡Guardalo y listo!', line: '¡Utiliza tu documento!' },
   ];
 
-  /** One toast for the screen, even when both loads fail. */
-  private reported = false;
-
   constructor() {
-    this.utilities.showLoading();
     inject(SideMenu).enable();
 
+    // A failed category list leaves the catalogue empty and says nothing.
     this.api.obtenerCategorias().subscribe({
       next: (categorias) => this.categorias.set(categorias),
-      error: (failure: unknown) => this.report(failure),
+      error: () => undefined,
     });
     // Only the models' answer closes the indicator, whichever answer comes first.
-    this.api.obtenerContratos().subscribe({
-      next: (contratos) => {
-        this.contratos.set(contratos);
-        this.utilities.dismissLoading();
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.report(failure);
-      },
+    this.utilities.withLoading(this.api.obtenerContratos()).subscribe({
+      next: (contratos) => this.contratos.set(contratos),
+      error: () => undefined,
     });
   }
 
   /** The banner's search has no effect: no search runs and nothing is sent. */
   submitForm(): void {}
-
-  private report(failure: unknown): void {
-    if (this.reported) return;
-    this.reported = true;
-    this.utilities.showToast(serverErrorMessage(failure));
-  }
 }

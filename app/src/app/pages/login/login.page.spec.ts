@@ -1,67 +1,26 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 
+import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { ApiService } from '../../core/api.service';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { BrowserPlatform, DevicePlatform } from '../../device/device-platform';
-import { provideDevice } from '../../device/provide-device';
 import { EventBus } from '../../shell/event-bus.service';
 import { LoginPage } from './login.page';
-
-const apiUrl = 'https://api.test/api/auth/';
 
 /** Renders the login screen; `log` records, in order, what the user and the shell see happen. */
 async function render({ ios = false } = {}) {
   const log: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideDevice(false),
-      { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async ({ message }: { message: string }) => {
-            log.push(`toast ${message}`);
-            return { present: async () => undefined };
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => {
-            log.push('loading shown');
-            return {
-              present: async () => undefined,
-              dismiss: async () => log.push('loading closed'),
-              onDidDismiss: () => new Promise(() => undefined),
-            };
-          },
-        },
-      },
-      { provide: NavController, useValue: { navigateRoot: async (url: string) => log.push(`root ${url}`) } },
-    ],
+  const screen = setupScreen(LoginPage, {
+    ios,
+    log: (line) => log.push(line),
+    providers: [{ provide: NavController, useValue: { navigateRoot: async (url: string) => log.push(`root ${url}`) } }],
   });
   // The push set-up that answers user:login sends a request, so the token must already be set.
   TestBed.inject(EventBus).subscribe('user:login', () =>
     log.push(`user:login ${TestBed.inject(ApiService).isSignedIn() ? 'with' : 'without'} token`),
   );
-  const fixture = TestBed.createComponent(LoginPage);
-  await fixture.whenStable();
-  const element: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    await fixture.whenStable();
-  };
-  return { fixture, element, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), log, settle };
+  await screen.fixture.whenStable();
+  const element: HTMLElement = screen.fixture.nativeElement;
+  return { ...screen, element, log };
 }
 
 describe('LoginPage', () => {
@@ -106,6 +65,29 @@ describe('LoginPage', () => {
     await settle();
     expect(log).toEqual(['loading shown', `toast ${text}`, 'loading closed']);
     expect(page.form.getRawValue()).toEqual({ email: 'ana@example.org', password: 'mala' });
+  });
+
+  it.each([[{}], [{ api_token: null }], [{ api_token: '' }], [null]])(
+    'an answer %j without a token is a failed sign-in: no token, no user:login, no navigation',
+    async (answer) => {
+      const { page, http, log, settle } = await render();
+      page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
+      page.submitForm();
+      http.expectOne(apiUrl + 'login').flush(answer);
+      await settle();
+      expect(log).toEqual(['loading shown', 'toast Error desconocido, inténtelo más tarde', 'loading closed']);
+      expect(TestBed.inject(ApiService).isSignedIn()).toBe(false);
+    },
+  );
+
+  it('keeps the token exactly as the answer holds it', async () => {
+    const { page, http, settle } = await render();
+    page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
+    page.submitForm();
+    http.expectOne(apiUrl + 'login').flush({ api_token: ' 8f3a 01 ' });
+    await settle();
+    TestBed.inject(ApiService).obtenerCategorias().subscribe();
+    expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer  8f3a 01 ');
   });
 
   it.each([

@@ -13,9 +13,13 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { map } from 'rxjs';
+
+import { ApiService } from '../../core/api.service';
+import { SignInAnswer } from '../../core/records';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
+import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 
 @Component({
@@ -23,6 +27,7 @@ import { UtilitiesService } from '../../shell/utilities.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SocialSignIn],
   imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonRouterLinkWithHref, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
@@ -30,6 +35,8 @@ export class LoginPage {
   private readonly utilities = inject(UtilitiesService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
+  /** Facebook and Google sign-in, with the loading indicator covering this screen. */
+  readonly social = Object.assign(inject(SocialSignIn), { showProgress: true });
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -64,19 +71,26 @@ export class LoginPage {
   submitForm(): void {
     // The button is disabled while invalid; this also stops a submit by the Enter key.
     if (this.form.invalid) return;
-    this.utilities.showLoading();
-    this.api.login(this.form.getRawValue()).subscribe({
-      next: (answer) => {
+    const signIn = this.api.login(this.form.getRawValue()).pipe(map(requireToken));
+    this.utilities.withLoading(signIn).subscribe({
+      next: (token) => {
         this.utilities.showToast('Login correcto');
-        this.api.setToken(String(answer.api_token));
+        this.api.setToken(token);
         this.events.publish('user:login');
         void this.nav.navigateRoot('/home');
-        this.utilities.dismissLoading();
       },
-      error: (failure: unknown) => {
-        this.utilities.showToast(serverErrorMessage(failure));
-        this.utilities.dismissLoading();
-      },
+      // The failure's toast comes from withLoading; the screen stays with both fields filled in.
+      error: () => undefined,
     });
   }
+}
+
+/**
+ * The token exactly as the answer holds it. An answer without one is a failed sign-in
+ * (its toast is the one for an unknown failure), never a sign-in with the token "undefined".
+ */
+function requireToken(answer: SignInAnswer): string {
+  const token = answer?.api_token;
+  if (token === undefined || token === null || token === '') throw new Error('sign-in answer without api_token');
+  return token;
 }

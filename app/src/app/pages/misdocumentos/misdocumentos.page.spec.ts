@@ -1,7 +1,7 @@
 import { By } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 
-import { apiUrl, failed, setupScreen } from '../detalle-contrato/screen-testing';
+import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { MisdocumentosPage } from './misdocumentos.page';
 
 function open() {

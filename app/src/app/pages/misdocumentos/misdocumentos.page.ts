@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ApiService } from '../../core/api.service';
 import { ContractInstance } from '../../core/records';
 import { UtilitiesService } from '../../shell/utilities.service';
 
@@ -43,18 +43,9 @@ export class MisdocumentosPage {
   readonly documentos = signal<ContractInstance[] | undefined>(undefined);
 
   constructor() {
-    this.utilities.showLoading();
-    inject(ApiService)
-      .obtenerDocumentos()
-      .subscribe({
-        next: (documentos) => {
-          this.documentos.set(documentos);
-          this.utilities.dismissLoading();
-        },
-        error: (failure: unknown) => {
-          this.utilities.dismissLoading();
-          this.utilities.showToast(serverErrorMessage(failure));
-        },
-      });
+    this.utilities.withLoading(inject(ApiService).obtenerDocumentos()).subscribe({
+      next: (documentos) => this.documentos.set(documentos),
+      error: () => undefined,
+    });
   }
 }

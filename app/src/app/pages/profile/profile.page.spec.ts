@@ -1,16 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
-
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
+import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { FileChooser } from '../../device/file-chooser';
 import { PhotoCamera } from '../../device/photo-camera';
-import { provideDevice } from '../../device/provide-device';
 import { ProfilePage } from './profile.page';
-
-const apiUrl = 'https://api.test/api/auth/';
 
 const ana = {
   name: 'Ana',
@@ -27,40 +18,14 @@ const ana = {
  */
 function render(device: { file?: () => Promise<string | null>; photo?: () => Promise<string | null> } = {}) {
   const log: string[] = [];
-  TestBed.configureTestingModule({
+  const { fixture, http, settle, page } = setupScreen(ProfilePage, {
+    log: (line) => log.push(line),
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideDevice(false),
-      { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
       { provide: FileChooser, useValue: { chooseAsDataUri: device.file ?? (async () => null) } },
       { provide: PhotoCamera, useValue: { takeJpegPhoto: device.photo ?? (async () => null) } },
-      {
-        provide: ToastController,
-        useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void log.push(`toast ${message}`) }) },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void log.push('loading shown'),
-            dismiss: async () => log.push('loading closed'),
-            onDidDismiss: () => new Promise(() => undefined),
-          }),
-        },
-      },
     ],
   });
-  const fixture = TestBed.createComponent(ProfilePage);
-  const http = TestBed.inject(HttpTestingController);
   const element: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
   const toggle = () => element.querySelector('ion-toggle') as HTMLIonToggleElement | null;
   /** Flips the toggle as a tap does: the element changes, then tells its listeners. */
   const flip = () => {
@@ -75,7 +40,7 @@ function render(device: { file?: () => Promise<string | null>; photo?: () => Pro
     http.expectOne(apiUrl + 'user').flush(record);
     await settle();
   };
-  return { fixture, element, page: fixture.componentInstance, http, log, settle, toggle, flip, button, open };
+  return { fixture, element, page, http, log, settle, toggle, flip, button, open };
 }
 
 describe('ProfilePage', () => {
@@ -131,7 +96,10 @@ describe('ProfilePage', () => {
       // The record's notificaciones is overruled by the choice read from `notification`.
       notificaciones: true,
     });
-    const inputs = [...element.querySelectorAll('ion-input')].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type')]);
+    const inputs = [...element.querySelectorAll('ion-input')].map((i) => [
+      i.getAttribute('placeholder'),
+      i.getAttribute('type'),
+    ]);
     expect(inputs).toEqual([
       ['Nombre', 'text'],
       ['Apellidos', 'text'],
@@ -145,8 +113,11 @@ describe('ProfilePage', () => {
     const { http, log, settle, page } = render();
     http.expectOne(apiUrl + 'user').flush({ message: 'no' }, { status: 500, statusText: 'x' });
     await settle();
-    // The toast and the closing run side by side; both happen, once.
-    expect([...log].sort()).toEqual(['loading closed', 'loading shown', 'toast Error del servidor, inténtelo más tarde']);
+    expect([...log].sort()).toEqual([
+      'loading closed',
+      'loading shown',
+      'toast Error del servidor, inténtelo más tarde',
+    ]);
     expect(page.checked()).toBeUndefined();
   });
 
@@ -188,7 +159,10 @@ describe('ProfilePage', () => {
     requests[0]!.flush({ message: 'x' }, { status: 422, statusText: 'x' });
     requests[1]!.flush(ana);
     await settle();
-    expect(log.slice(-2)).toEqual(['toast El usuario ya se encuentra registrado', 'toast Usuario actualizado correctamente']);
+    expect(log.slice(-2)).toEqual([
+      'toast El usuario ya se encuentra registrado',
+      'toast Usuario actualizado correctamente',
+    ]);
     expect(page.form.controls.name.value).toBe('');
   });
 
@@ -206,7 +180,8 @@ describe('ProfilePage', () => {
     expect(log.at(-1)).toBe('loading shown');
     request.flush({ message: 'ok' });
     await settle();
-    expect(log.slice(-2)).toEqual(['loading closed', 'toast Curriculum guardado con éxito']);
+    // The answer closes the indicator and shows the toast together.
+    expect(log.slice(-2).sort()).toEqual(['loading closed', 'toast Curriculum guardado con éxito']);
   });
 
   it('the signature photo goes out as a JPEG data URI, under the indicator, then its toast; a failure toasts its message', async () => {
@@ -222,23 +197,27 @@ describe('ProfilePage', () => {
       expect(request.request.body).toEqual({ imagen: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });
       request.flush({ message: 'x' }, { status, statusText: 'x' });
       await settle();
-      expect(log.slice(-3)).toEqual(['loading shown', 'loading closed', `toast ${toast}`]);
+      expect(log.at(-3)).toBe('loading shown');
+      expect(log.slice(-2).sort()).toEqual(['loading closed', `toast ${toast}`]);
     }
   });
 
   it.each([
     ['cancelled', async () => null],
     ['failed', async () => Promise.reject(new Error('no camera'))],
-  ])('a %s choice or photo ends silently: no request, no indicator, no toast, the form untouched', async (_, device) => {
-    const { open, button, http, log, settle, page } = render({ file: device, photo: device });
-    await open(ana);
-    const before = page.form.getRawValue();
-    button('Examinar...', 0).click();
-    button('Examinar...', 1).click();
-    await settle();
-    http.expectNone(apiUrl + 'subir-curriculum');
-    http.expectNone(apiUrl + 'subir-firma');
-    expect(log).toEqual(['loading shown', 'loading closed']);
-    expect(page.form.getRawValue()).toEqual(before);
-  });
+  ])(
+    'a %s choice or photo ends silently: no request, no indicator, no toast, the form untouched',
+    async (_, device) => {
+      const { open, button, http, log, settle, page } = render({ file: device, photo: device });
+      await open(ana);
+      const before = page.form.getRawValue();
+      button('Examinar...', 0).click();
+      button('Examinar...', 1).click();
+      await settle();
+      http.expectNone(apiUrl + 'subir-curriculum');
+      http.expectNone(apiUrl + 'subir-firma');
+      expect(log).toEqual(['loading shown', 'loading closed']);
+      expect(page.form.getRawValue()).toEqual(before);
+    },
+  );
 });

@@ -63,20 +63,16 @@ export class ProfilePage {
 
   constructor() {
     addIcons({ notifications });
-    this.utilities.showLoading();
-    this.api.getUser().subscribe({
+    this.utilities.withLoading(this.api.getUser()).subscribe({
       next: (record) => {
         this.profesional.set(!isZero(record.es_profesional_autorizado));
         this.checked.set(!isZero(record.notification));
         copyRecord(this.form, record);
         // The record says `notification`; the toggle's control shows the choice itself.
         this.form.controls.notificaciones.setValue(this.checked()!);
-        this.utilities.dismissLoading();
       },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
+      // withLoading closes the indicator and shows the failure's toast; the form stays empty.
+      error: () => undefined,
     });
   }
 
@@ -97,7 +93,8 @@ export class ProfilePage {
   uploadCurriculum(): void {
     this.chooser.chooseAsDataUri().then(
       (dataUri) => {
-        if (dataUri !== null) this.upload(this.api.subirCurriculum(curriculumBody(dataUri)), 'Curriculum guardado con éxito');
+        if (dataUri !== null)
+          this.upload(this.api.subirCurriculum(curriculumBody(dataUri)), 'Curriculum guardado con éxito');
       },
       () => undefined,
     );
@@ -113,16 +110,8 @@ export class ProfilePage {
   }
 
   private upload(request: Observable<unknown>, saved: string): void {
-    this.utilities.showLoading();
-    request.subscribe({
-      next: () => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(saved);
-      },
-      error: (failure: unknown) => {
-        this.utilities.dismissLoading();
-        this.utilities.showToast(serverErrorMessage(failure));
-      },
-    });
+    this.utilities
+      .withLoading(request)
+      .subscribe({ next: () => this.utilities.showToast(saved), error: () => undefined });
   }
 }

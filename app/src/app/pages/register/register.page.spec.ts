@@ -1,37 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { BrowserPlatform, DevicePlatform } from '../../device/device-platform';
-import { provideDevice } from '../../device/provide-device';
+import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { RegisterPage } from './register.page';
 
-const apiUrl = 'https://api.test/api/auth/';
-
 function setup({ ios = false } = {}) {
-  const toasts: string[] = [];
   const navigations: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideDevice(false),
-      { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl } as AppSettings },
-      {
-        provide: ToastController,
-        useValue: { create: async ({ message }: { message: string }) => ({ present: async () => toasts.push(message) }) },
-      },
-      { provide: NavController, useValue: { navigateRoot: async (url: string) => navigations.push(url) } },
-    ],
+  const screen = setupScreen(RegisterPage, {
+    ios,
+    providers: [{ provide: NavController, useValue: { navigateRoot: async (url: string) => navigations.push(url) } }],
   });
-  const fixture = TestBed.createComponent(RegisterPage);
-  return { fixture, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), toasts, navigations };
+  return { ...screen, navigations };
 }
 
 const filled = { name: 'Ana', last_name: 'Ruiz Gil', email: 'ana@example.org', politicaPrivacidad: true };
@@ -64,7 +42,7 @@ describe('RegisterPage', () => {
   });
 
   it('sends the six members in order and returns to login on success', async () => {
-    const { page, http, toasts, navigations } = setup();
+    const { page, http, toasts, navigations, settle } = setup();
     page.form.patchValue({ ...filled, password: 'x', password_confirmation: 'x' });
     page.submitForm();
     const request = http.expectOne(apiUrl + 'signup');
@@ -73,17 +51,17 @@ describe('RegisterPage', () => {
     ]);
     expect(request.request.headers.has('Authorization')).toBe(false);
     request.flush({});
-    await Promise.resolve();
+    await settle();
     expect(navigations).toEqual(['/login']);
     expect(toasts).toEqual(['Registro correcto']);
   });
 
   it('stays, with the form filled in, when the address is already registered', async () => {
-    const { page, http, toasts, navigations } = setup();
+    const { page, http, toasts, navigations, settle } = setup();
     page.form.patchValue({ ...filled, password: 'x', password_confirmation: 'x' });
     page.submitForm();
     http.expectOne(apiUrl + 'signup').flush({ message: 'taken' }, { status: 422, statusText: 'Unprocessable' });
-    await Promise.resolve();
+    await settle();
     expect(toasts).toEqual(['El usuario ya se encuentra registrado']);
     expect(navigations).toEqual([]);
     expect(page.form.controls.email.value).toBe('ana@example.org');

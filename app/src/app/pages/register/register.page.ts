@@ -15,6 +15,7 @@ import {
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { SideMenu } from '../../shell/side-menu.service';
+import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
 
@@ -23,12 +24,15 @@ import { confirmPasswordValidator } from './confirm-password.validator';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SocialSignIn],
   imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
   private readonly utilities = inject(UtilitiesService);
   private readonly nav = inject(NavController);
+  /** Facebook and Google sign-in, without a loading indicator on this screen. */
+  readonly social = inject(SocialSignIn);
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../../core/api.service';
-import { Id } from '../../core/records';
-import { PdfFiles } from '../../device/pdf-files';
+import { ApiService } from '../core/api.service';
+import { Id } from '../core/records';
+import { PdfFiles } from '../device/pdf-files';
 
 /** Puts a saved document's PDF in a file of the app and opens it; shared by the drafting and editing screens. */
 @Injectable({ providedIn: 'root' })

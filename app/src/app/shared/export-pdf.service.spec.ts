@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { ApiService } from '../../core/api.service';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { PdfFileTask, PdfFiles, PdfSource } from '../../device/pdf-files';
+import { ApiService } from '../core/api.service';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { PdfFileTask, PdfFiles, PdfSource } from '../device/pdf-files';
 import { PdfExport } from './export-pdf.service';
 
 const pdfDownloadUrl = 'https://api.test/api/auth/pdf/';
@@ -31,12 +31,11 @@ class FakePdfFiles extends PdfFiles {
     };
   }
 
-  /** Ends the download of the given task, successfully or not, and lets the export go on. */
-  async finish(name: string, ok = true) {
+  /** Ends the download of the given task, successfully or not; the export goes on by itself. */
+  finish(name: string, ok = true) {
     const index = this.pending.findIndex((p) => p.name === name);
     if (index < 0) throw new Error(`${name} is not downloading`);
-    this.pending.splice(index, 1)[0].finish(ok);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    this.pending.splice(index, 1)[0]!.finish(ok);
   }
 }
 
@@ -52,23 +51,20 @@ function setup() {
   return { exports: TestBed.inject(PdfExport), api: TestBed.inject(ApiService), files };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 describe('PdfExport', () => {
   it('writes a file name only after the previous export of that name has ended', async () => {
     const { exports, files } = setup();
     exports.exportPdf('doc-a', 'Contrato.pdf');
     exports.exportPdf('doc-b', 'Contrato.pdf');
-    await settle();
     // Both tabs are taken during the taps; only the first download runs.
-    expect(files.log).toEqual(['begin Contrato.pdf#1', 'begin Contrato.pdf#2', 'write Contrato.pdf#1']);
+    await vi.waitFor(() => expect(files.log).toEqual(['begin Contrato.pdf#1', 'begin Contrato.pdf#2', 'write Contrato.pdf#1']));
 
-    await files.finish('Contrato.pdf#1');
-    expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'open file:///Contrato.pdf#1', 'write Contrato.pdf#2']);
-    await files.finish('Contrato.pdf#2');
-    expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2');
+    files.finish('Contrato.pdf#1');
+    await vi.waitFor(() =>
+      expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'open file:///Contrato.pdf#1', 'write Contrato.pdf#2']),
+    );
+    files.finish('Contrato.pdf#2');
+    await vi.waitFor(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
     expect(files.sources.map((s) => s.url)).toEqual([pdfDownloadUrl + 'doc-a', pdfDownloadUrl + 'doc-b']);
   });
 
@@ -76,25 +72,31 @@ describe('PdfExport', () => {
     const { exports, files } = setup();
     exports.exportPdf(1, 'Contrato.pdf');
     exports.exportPdf(2, 'myfile.pdf');
-    await settle();
-    expect(files.log.filter((line) => line.startsWith('write'))).toEqual(['write Contrato.pdf#1', 'write myfile.pdf#2']);
-    await files.finish('myfile.pdf#2');
-    await files.finish('Contrato.pdf#1');
-    expect(files.log.filter((line) => line.startsWith('open'))).toEqual([
-      'open file:///myfile.pdf#2',
-      'open file:///Contrato.pdf#1',
-    ]);
+    await vi.waitFor(() =>
+      expect(files.log.filter((line) => line.startsWith('write'))).toEqual(['write Contrato.pdf#1', 'write myfile.pdf#2']),
+    );
+    files.finish('myfile.pdf#2');
+    await vi.waitFor(() => expect(files.log.filter((line) => line.startsWith('open'))).toEqual(['open file:///myfile.pdf#2']));
+    files.finish('Contrato.pdf#1');
+    await vi.waitFor(() =>
+      expect(files.log.filter((line) => line.startsWith('open'))).toEqual([
+        'open file:///myfile.pdf#2',
+        'open file:///Contrato.pdf#1',
+      ]),
+    );
   });
 
   it('opens nothing after a failed download, and the next export of that name still runs', async () => {
     const { exports, files } = setup();
     exports.exportPdf(1, 'Contrato.pdf');
     exports.exportPdf(2, 'Contrato.pdf');
-    await settle();
-    await files.finish('Contrato.pdf#1', false);
-    expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'abandon Contrato.pdf#1', 'write Contrato.pdf#2']);
-    await files.finish('Contrato.pdf#2');
-    expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2');
+    await vi.waitFor(() => expect(files.log).toContain('write Contrato.pdf#1'));
+    files.finish('Contrato.pdf#1', false);
+    await vi.waitFor(() =>
+      expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'abandon Contrato.pdf#1', 'write Contrato.pdf#2']),
+    );
+    files.finish('Contrato.pdf#2');
+    await vi.waitFor(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
   });
 
   it('fetches the instance id appended to the PDF address, with the bearer header of the latest sign-in', async () => {
@@ -103,10 +105,11 @@ describe('PdfExport', () => {
     api.setToken('first');
     api.setToken('second');
     exports.exportPdf(42, 'myfile.pdf');
-    await settle();
-    expect(files.sources).toEqual([
-      { url: pdfDownloadUrl + 'Xy_9', headers: {} },
-      { url: pdfDownloadUrl + '42', headers: { Authorization: 'Bearer second' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(files.sources).toEqual([
+        { url: pdfDownloadUrl + 'Xy_9', headers: {} },
+        { url: pdfDownloadUrl + '42', headers: { Authorization: 'Bearer second' } },
+      ]),
+    );
   });
 });

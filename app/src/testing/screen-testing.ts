@@ -1,25 +1,29 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { Id } from '../../core/records';
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
-import { provideDevice } from '../../device/provide-device';
-import { PdfExport } from './export-pdf.service';
+import { Id } from '../app/core/records';
+import { APP_SETTINGS, AppSettings } from '../app/core/settings';
+import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
+import { provideDevice } from '../app/device/provide-device';
+import { PdfExport } from '../app/shared/export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';
 
 /** Loading indicators that record whether they are on screen. */
 class Indicators {
   private readonly all: { onScreen: boolean }[] = [];
+  constructor(private readonly log: (line: string) => void) {}
   async create() {
+    this.log('loading shown');
     const indicator = {
       onScreen: false,
       present: async () => void (indicator.onScreen = true),
       dismiss: async () => {
+        this.log('loading closed');
         indicator.onScreen = false;
         return true;
       },
@@ -36,14 +40,24 @@ class Indicators {
   }
 }
 
+export interface ScreenOptions {
+  /** The route's parameters, as the router would hand them (texts). */
+  params?: Record<string, string>;
+  /** Whether the device reports iOS. */
+  ios?: boolean;
+  /** Called with every event the user or the shell sees happen, in order: `loading shown`, `toast …`, `loading closed`. */
+  log?: (line: string) => void;
+  /** Further providers, e.g. a NavController that records navigations. */
+  providers?: (Provider | EnvironmentProviders)[];
+}
+
 /**
- * A screen of the contract road against a scripted backend: the real ApiService and
- * UtilitiesService over HttpTestingController, with the toasts, the indicators and
- * the PDF exports recorded.
+ * A screen against a scripted backend: the real ApiService and UtilitiesService over
+ * HttpTestingController, with the toasts, the indicators and the PDF exports recorded.
  */
-export function setupScreen<T>(screen: Type<T>, params: Record<string, string> = {}) {
+export function setupScreen<T>(screen: Type<T>, { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {}) {
   const toasts: string[] = [];
-  const indicators = new Indicators();
+  const indicators = new Indicators(log);
   const exports: { id: Id; fileName: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -52,22 +66,31 @@ export function setupScreen<T>(screen: Type<T>, params: Record<string, string> =
       provideHttpClient(),
       provideHttpClientTesting(),
       provideDevice(false),
+      { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
       { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/' } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       {
         provide: ToastController,
-        useValue: { create: async ({ message }: { message: string }) => ({ present: async () => toasts.push(message) }) },
+        useValue: {
+          create: async ({ message }: { message: string }) => {
+            log(`toast ${message}`);
+            return { present: async () => void toasts.push(message) };
+          },
+        },
       },
       { provide: PdfExport, useValue: { exportPdf: (id: Id, fileName: string) => exports.push({ id, fileName }) } },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(screen);
   const http = TestBed.inject(HttpTestingController);
 
-  /** Lets answers, indicators and toasts settle, then redraws. */
+  /**
+   * Waits until the app is stable (UtilitiesService counts every indicator and toast on its
+   * way as pending work), then redraws.
+   */
   const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
     await fixture.whenStable();
     fixture.detectChanges();
   };

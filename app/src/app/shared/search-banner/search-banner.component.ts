@@ -20,5 +20,8 @@ export function searchForm(): SearchForm {
 export class SearchBanner {
   readonly form = input.required<SearchForm>();
   /** Submitting the form, by the button or by the Enter key. */
+  // The screens bind (search); the banner's field is not type="search", so no native event
+  // of that name can reach the host.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly search = output<void>();
 }

@@ -1,0 +1,19 @@
+// The benchmark's server alone, for profiling: `npx tsx bench/serve.ts` (e.g. under
+// `node --cpu-prof --import tsx`), then load it from another process with the address and
+// token it prints. Stops on SIGINT/SIGTERM, so the profile is written.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { benchApp } from './bench-app.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'redactia-serve-'));
+const bench = await benchApp(dir);
+const base = await bench.app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+console.log(JSON.stringify({ base, token: bench.token, modelId: bench.modelId }));
+const stop = async () => {
+  await bench.app.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,163 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import { notFound } from '../errors.js';
+import { isPublicModel, isVisibleTo, parseModelId, type ModelEntry, type VisibleModel } from './models.js';
+
+/**
+ * Raises the catalogue version: call it in the transaction of every write to categories,
+ * models or their questions (imports, templates), so that every server process drops its
+ * copy at its next request.
+ */
+export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+/** The categories, in display order. */
+function loadCategorias(db: Kysely<Database>) {
+  return db.selectFrom('categorias').select(['id', 'slug', 'name', 'orden']).orderBy('orden').orderBy('id').execute();
+}
+
+/**
+ * The public catalogue: shipped models and public templates. A user's private template stays
+ * out of it, even for its owner: it is listed with the templates.
+ */
+function loadPublicModels(db: Kysely<Database>) {
+  return (
+    db
+      .selectFrom('contratos')
+      .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
+      .select(['contratos.id', 'contratos.nombre', 'contratos.categorie_id', 'contratos.descripcion'])
+      .where(isPublicModel)
+      // Within a category, the order of the catalogue files; the same on both engines.
+      .orderBy('categorias.orden')
+      .orderBy('contratos.id')
+      .execute()
+  );
+}
+
+function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undefined> {
+  return db
+    .selectFrom('contratos')
+    .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id', 'publico'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A model's questions in display order, a missing suggestion given as "". */
+async function loadQuestions(db: Kysely<Database>, modelId: number) {
+  const campos = await db
+    .selectFrom('campos_contrato')
+    .select(['puntero', 'pregunta', 'respuesta'])
+    .where('contrato_id', '=', modelId)
+    .orderBy('posicion')
+    .execute();
+  return campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' }));
+}
+
+type Categorias = Awaited<ReturnType<typeof loadCategorias>>;
+type PublicModels = Awaited<ReturnType<typeof loadPublicModels>>;
+type Questions = Awaited<ReturnType<typeof loadQuestions>>;
+
+/**
+ * Memoises loads within one version; a failed load is forgotten, so that the next request
+ * tries again instead of meeting the same error until the next version.
+ */
+function memo<K, V>(load: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const entries = new Map<K, Promise<V>>();
+  return (key) => {
+    let entry = entries.get(key);
+    if (!entry) {
+      entry = load(key);
+      entries.set(key, entry);
+      entry.catch(() => entries.delete(key));
+    }
+    return entry;
+  };
+}
+
+function once<V>(load: () => Promise<V>): () => Promise<V> {
+  const loadOnce = memo<null, V>(load);
+  return () => loadOnce(null);
+}
+
+/** What one process knows of the catalogue at one version, each part read when first asked. */
+class Snapshot {
+  readonly categorias: () => Promise<Categorias>;
+  readonly publicModels: () => Promise<PublicModels>;
+  /** Any model by id, private templates included: the visibility is checked per user. */
+  readonly model: (id: number) => Promise<ModelEntry | undefined>;
+  readonly questions: (modelId: number) => Promise<Questions>;
+
+  constructor(
+    readonly version: number,
+    db: Kysely<Database>,
+  ) {
+    this.categorias = once(() => loadCategorias(db));
+    this.publicModels = once(() => loadPublicModels(db));
+    this.model = memo((id) => loadModel(db, id));
+    this.questions = memo((id) => loadQuestions(db, id));
+  }
+}
+
+/**
+ * The catalogue as the routes read it: categories, public models, each model and its
+ * questions, kept in memory and checked at every request against the version in the
+ * database (one small query), so a change made by another process (the content command,
+ * another instance) is seen at the next request.
+ *
+ * Only what is the same for every user is kept per version; whether a user may open a
+ * model is decided per request (`requireVisibleModel`), so one user's private template is
+ * never answered to another.
+ */
+export class Catalogue {
+  readonly #db: Kysely<Database>;
+  // Built once: the version is read at every request, and building a query costs more than
+  // running this one.
+  readonly #versionQuery: CompiledQuery<{ version: number }>;
+  #snapshot: Snapshot | undefined;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+    this.#versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+  }
+
+  /** The catalogue at the version stored now. */
+  async current(): Promise<Snapshot> {
+    // The version is read before any data: data read after it is at least as new, so a
+    // snapshot never holds data older than its version says.
+    const { rows } = await this.#db.executeQuery(this.#versionQuery);
+    const version = rows[0]?.version ?? 0;
+    if (this.#snapshot?.version !== version) this.#snapshot = new Snapshot(version, this.#db);
+    return this.#snapshot;
+  }
+
+  async categorias(): Promise<Categorias> {
+    return (await this.current()).categorias();
+  }
+
+  async publicModels(): Promise<PublicModels> {
+    return (await this.current()).publicModels();
+  }
+
+  /** The model named by `rawId` if this user may open it; otherwise the one not-found error. */
+  async requireVisibleModel(rawId: unknown, userId: number): Promise<VisibleModel> {
+    const id = parseModelId(rawId);
+    const model = id === undefined ? undefined : await (await this.current()).model(id);
+    if (!model || !isVisibleTo(model, userId)) throw notFound();
+    const { owner_id: _owner, publico: _publico, ...visible } = model;
+    return visible;
+  }
+
+  /** The questions of a model that this user may open; otherwise the one not-found error. */
+  async requireVisibleQuestions(rawId: unknown, userId: number): Promise<Questions> {
+    const snapshot = await this.current();
+    const id = parseModelId(rawId);
+    const model = id === undefined ? undefined : await snapshot.model(id);
+    if (!model || !isVisibleTo(model, userId)) throw notFound();
+    return snapshot.questions(model.id);
+  }
+}

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { DocumentosTable } from '../db/tables/contracts.js';
+import { notFound } from '../errors.js';
+import type { AnswerRecord } from '../routes/contract-schemas.js';
+
+export type Documento = Selectable<DocumentosTable>;
+
+// 128 random bits: a document's id tells nothing about any other document.
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
+
+export function newDocumentId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export const isDocumentId = (raw: unknown): raw is string => typeof raw === 'string' && DOCUMENT_ID.test(raw);
+
+/** A document as the app reads it. */
+export function toInstance(d: Omit<Documento, 'seq'>) {
+  return {
+    id: d.id,
+    nombre: d.nombre,
+    contrato_id: d.contrato_id,
+    firma: d.firma === 1,
+    created_at: d.created_at,
+    updated_at: d.updated_at,
+  };
+}
+
+/**
+ * The user's own document, or the one not-found error: another user's id, an unknown id and a
+ * malformed one all look the same.
+ */
+export async function requireOwnDocument(db: Kysely<Database>, rawId: unknown, userId: number): Promise<Documento> {
+  const doc = isDocumentId(rawId)
+    ? await db.selectFrom('documentos').selectAll().where('id', '=', rawId).where('user_id', '=', userId).executeTakeFirst()
+    : undefined;
+  if (!doc) throw notFound();
+  return doc;
+}
+
+/** The user's documents, newest first. */
+export function listDocuments(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('documentos').selectAll().where('user_id', '=', userId).orderBy('seq', 'desc').execute();
+}
+
+/** `puntero` → answer text, for the punteros that are questions of the model; the last record wins. */
+function answersByOrden(records: readonly AnswerRecord[], punteros: ReadonlySet<number>): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const r of records) {
+    const text = typeof r.puntero === 'number' ? String(r.puntero) : r.puntero.trim();
+    if (!/^[0-9]{1,9}$/.test(text)) continue;
+    const orden = Number(text);
+    if (!punteros.has(orden)) continue;
+    out.set(orden, r.respuesta ?? '');
+  }
+  return out;
+}
+
+/**
+ * Saves a document's answers in one transaction: `replace` replaces the whole set, otherwise
+ * the answers sent are added or replaced one by one. Answers to punteros that are not
+ * questions of the document's model are ignored.
+ */
+export async function saveAnswers(
+  db: Kysely<Database>,
+  userId: number,
+  rawId: unknown,
+  records: readonly AnswerRecord[],
+  replace: boolean,
+): Promise<void> {
+  if (!isDocumentId(rawId)) throw notFound();
+  const id = rawId;
+  await db.transaction().execute(async (trx) => {
+    // Updating the row first both checks the owner and, on PostgreSQL, holds the row's
+    // lock, so two saves of one document run one after the other.
+    const touched = await trx
+      .updateTable('documentos')
+      .set({ updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning('contrato_id')
+      .executeTakeFirst();
+    if (!touched) throw notFound();
+    const punteros = new Set(
+      (await trx.selectFrom('campos_contrato').select('puntero').where('contrato_id', '=', touched.contrato_id).execute()).map(
+        (c) => c.puntero,
+      ),
+    );
+    const answers = answersByOrden(records, punteros);
+    let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
+    if (!replace) {
+      if (answers.size === 0) return;
+      del = del.where('orden', 'in', [...answers.keys()]);
+    }
+    await del.execute();
+    if (answers.size > 0) {
+      await trx
+        .insertInto('respuestas')
+        .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta })))
+        .execute();
+    }
+  });
+}
+
+/**
+ * Deletes the user's document and its answers in one transaction; anything but his own
+ * document's id is the one not-found error, and nothing is deleted.
+ */
+export async function deleteDocument(db: Kysely<Database>, userId: number, rawId: unknown): Promise<void> {
+  if (!isDocumentId(rawId)) throw notFound();
+  const id = rawId;
+  await db.transaction().execute(async (trx) => {
+    const owned = (eb: ExpressionBuilder<Database, 'respuestas'>) =>
+      eb.exists(eb.selectFrom('documentos').select('id').where('id', '=', id).where('user_id', '=', userId));
+    await trx.deleteFrom('respuestas').where('documento_id', '=', id).where(owned).execute();
+    const deleted = await trx.deleteFrom('documentos').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (deleted.numDeletedRows === 0n) throw notFound();
+  });
+}
+
+/** The stored answers to the model's current questions, in question order: one removed from the model is gone. */
+export function currentAnswers(db: Kysely<Database>, doc: Documento) {
+  return db
+    .selectFrom('respuestas')
+    .innerJoin('campos_contrato', (join) =>
+      join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', doc.contrato_id),
+    )
+    .select(['respuestas.orden', 'respuestas.respuesta'])
+    .where('respuestas.documento_id', '=', doc.id)
+    .orderBy('campos_contrato.posicion')
+    .execute();
+}
+
+/** What the PDF of a document is made of: its model's text and every stored answer. */
+export async function pdfSource(db: Kysely<Database>, doc: Documento) {
+  const modelo = await db
+    .selectFrom('contratos')
+    .select(['nombre', 'texto'])
+    .where('id', '=', doc.contrato_id)
+    .executeTakeFirstOrThrow();
+  const rows = await db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', doc.id).execute();
+  return {
+    modelo: { nombre: modelo.nombre, texto: JSON.parse(modelo.texto) as string[] },
+    documento: { nombre: doc.nombre, firma: doc.firma === 1 },
+    respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])),
+  };
+}
+
+/** A file name that any client and file system accepts, from the document's name. */
+export function pdfFileName(nombre: string): string {
+  const ascii = nombre
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[-.]+|[-.]+$/g, '')
+    .slice(0, 80)
+    .replace(/[-.]+$/g, '');
+  return `${ascii || 'documento'}.pdf`;
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+/** Past this the database counts as unreachable: a proxy must not wait on a hung pool. */
+const DATABASE_CHECK_MS = 2_000;
+
+const message = { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } as const;
+
+/**
+ * For a proxy or orchestrator: 200 while this instance can query its database, 503 otherwise
+ * (and, from Fastify, 503 to requests that arrive while it shuts down).
+ */
+export default async function healthRoutes(app: FastifyInstance) {
+  app.get(
+    '/health',
+    {
+      // Asked every few seconds by every proxy: only failures are worth a log line.
+      logLevel: 'warn',
+      schema: {
+        response: {
+          200: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
+          503: message,
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        await Promise.race([
+          sql`select 1`.execute(app.db),
+          new Promise((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error(`no answer within ${DATABASE_CHECK_MS} ms`)), DATABASE_CHECK_MS);
+          }),
+        ]);
+        return { status: 'ok' };
+      } catch (error) {
+        request.log.warn({ err: error }, 'health check: database unreachable');
+        return reply.status(503).send({ message: 'Base de datos no disponible' });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  accountForIdentity,
+  claimedGoogleSubject,
+  facebookVerifier,
+  googleVerifier,
+  IdentityRefused,
+  type ProviderIdentity,
+} from '../accounts/social-sign-in.js';
+import { newToken, tokenHash } from '../accounts/tokens.js';
+import { nowIso } from '../db/index.js';
+import { unauthorized } from '../errors.js';
+import { attemptLimit } from '../plugins/rate-limit.js';
+
+const REFUSED = 'No se ha podido verificar tu cuenta; inténtalo de nuevo';
+
+const signInAnswer = {
+  200: { type: 'object', required: ['api_token'], properties: { api_token: { type: 'string' } } },
+} as const;
+
+interface GoogleBody {
+  idToken: string;
+}
+/** The Graph user record as the app received it, plus the access token that proves it. */
+interface FacebookBody {
+  id: string;
+  accessToken: string;
+}
+
+/** Sign-in with Google and Facebook, each token verified with its provider; push registration tokens. */
+export default async function socialRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const verifyGoogle = googleVerifier(settings.social);
+  const verifyFacebook = facebookVerifier(settings.social);
+  const limit = (action: string, key: (request: FastifyRequest) => string) => attemptLimit(app, settings, action, key);
+
+  async function signIn(request: FastifyRequest, verify: () => Promise<ProviderIdentity>) {
+    let userId: number;
+    try {
+      userId = await accountForIdentity(db, await verify());
+    } catch (error) {
+      if (!(error instanceof IdentityRefused)) throw error;
+      request.log.info({ reason: error.message }, 'social sign-in refused');
+      throw unauthorized(REFUSED);
+    }
+    const token = newToken();
+    await db.insertInto('api_tokens').values({ token_hash: tokenHash(token), user_id: userId, created_at: nowIso() }).execute();
+    return { api_token: token };
+  }
+
+  app.post<{ Body: GoogleBody }>(
+    '/login-google',
+    {
+      config: { public: true },
+      ...limit('login-google', (request) => `google:${claimedGoogleSubject((request.body as GoogleBody).idToken)}`),
+      schema: {
+        // The native sign-in's whole result record; only its ID token is read.
+        body: {
+          type: 'object',
+          required: ['idToken'],
+          properties: { idToken: { type: 'string', minLength: 1, maxLength: 8192 } },
+        },
+        response: signInAnswer,
+      },
+    },
+    (request) => signIn(request, () => verifyGoogle(request.body.idToken)),
+  );
+
+  app.post<{ Body: FacebookBody }>(
+    '/login-facebook',
+    {
+      config: { public: true },
+      ...limit('login-facebook', (request) => `facebook:${String((request.body as FacebookBody).id).slice(0, 64)}`),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'accessToken'],
+          properties: {
+            id: { type: 'string', pattern: '^[0-9]{1,32}$' },
+            accessToken: { type: 'string', minLength: 1, maxLength: 4096 },
+          },
+        },
+        response: signInAnswer,
+      },
+    },
+    (request) => signIn(request, () => verifyFacebook(request.body.accessToken, request.body.id)),
+  );
+
+  app.post<{ Body: { registerToken: string; platform: 'ios' | 'android' } }>(
+    '/guardar-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['registerToken', 'platform'],
+          properties: {
+            registerToken: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^\\S+$' },
+            platform: { enum: ['ios', 'android'] },
+          },
+        },
+        response: { 200: { type: 'object', additionalProperties: false } },
+      },
+    },
+    async (request) => {
+      const { registerToken, platform } = request.body;
+      const updated_at = nowIso();
+      // A device's token follows whoever signed in on it last.
+      await db
+        .insertInto('push_tokens')
+        .values({ token: registerToken, user_id: request.user.id, platform, updated_at })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: request.user.id, platform, updated_at }))
+        .execute();
+      return {};
+    },
+  );
+}
