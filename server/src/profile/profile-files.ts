@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import PDFDocument from 'pdfkit';
@@ -144,7 +145,13 @@ export async function saveProfileFile(
   tipo: ProfileFileKind,
   file: { mime: StoredMime; datos: Buffer },
 ): Promise<void> {
-  const row = { mime: file.mime, datos: file.datos, bytes: file.datos.length, created_at: nowIso() };
+  const row = {
+    mime: file.mime,
+    datos: file.datos,
+    bytes: file.datos.length,
+    huella: createHash('sha256').update(file.datos).digest('hex'),
+    created_at: nowIso(),
+  };
   await db
     .insertInto('archivos_perfil')
     .values({ user_id: userId, tipo, ...row })
@@ -156,10 +163,10 @@ export async function readProfileFile(
   db: Kysely<Database>,
   userId: number,
   tipo: ProfileFileKind,
-): Promise<{ mime: StoredMime; datos: Buffer; created_at: string } | undefined> {
+): Promise<{ mime: StoredMime; datos: Buffer; huella: string; created_at: string } | undefined> {
   const row = await db
     .selectFrom('archivos_perfil')
-    .select(['mime', 'datos', 'created_at'])
+    .select(['mime', 'datos', 'huella', 'created_at'])
     .where('user_id', '=', userId)
     .where('tipo', '=', tipo)
     .executeTakeFirst();

@@ -12,6 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mime', 'text', (col) => col.notNull())
     .addColumn('datos', isPostgres(db) ? 'bytea' : 'blob', (col) => col.notNull())
     .addColumn('bytes', 'integer', (col) => col.notNull())
+    .addColumn('huella', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addPrimaryKeyConstraint('archivos_perfil_pk', ['user_id', 'tipo'])
     .execute();

@@ -9,6 +9,8 @@ export interface ArchivosPerfilTable {
   mime: 'application/pdf' | 'image/jpeg' | 'image/png';
   datos: Buffer;
   bytes: number;
+  /** SHA-256 of `datos` (hex): tells a PDF printed with an older file from a current one. */
+  huella: string;
   created_at: string;
 }
 
