@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readProfileFile, uploadBodyLimit } from '../src/profile/profile-files.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
-import { dataUri, firmaJpeg, firmaPng, paddedTo, pngBomb, pngBrokenPixels, smallPdf } from './fixtures/uploads.js';
+import {
+  dataUri,
+  firmaJpeg,
+  firmaPng,
+  interlacedGreyPng,
+  paddedTo,
+  pngBomb,
+  pngBrokenPixels,
+  smallPdf,
+} from './fixtures/uploads.js';
 
 const MB = 1024 * 1024;
 
@@ -101,6 +110,13 @@ describe.each([
     undefined,
   ],
   ['subir-firma', { imagen: dataUri('image/png', firmaPng.subarray(0, 2000)) }, 400, firmaUnreadable, undefined],
+  [
+    'subir-firma',
+    { imagen: dataUri('image/png', interlacedGreyPng(3, 400)) },
+    200,
+    'image/png',
+    interlacedGreyPng(3, 400),
+  ],
   ['subir-firma', { imagen: dataUri('image/png', pngBrokenPixels) }, 400, firmaUnreadable, undefined],
   ['subir-firma', { imagen: dataUri('image/png', pngBomb) }, 400, firmaUnreadable, undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB + 1)) }, 400, firmaTooLarge, undefined],

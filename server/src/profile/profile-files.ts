@@ -106,9 +106,10 @@ function checkPng(bytes: Buffer): void {
   if (!header || idat.length === 0) throw badRequest(UNREADABLE_IMAGE);
   const { width, height, bitsPerPixel, interlaced } = header;
   if (width === 0 || height === 0 || width * height > MAX_PNG_PIXELS) throw badRequest(UNREADABLE_IMAGE);
-  // One filter byte per row; the seven passes of an interlaced picture add a few more rows.
+  // One filter byte per row; the seven passes of an interlaced picture hold fewer than twice
+  // as many rows, each padded to whole bytes.
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8) + 1;
-  const expected = rowBytes * height + (interlaced ? 7 * rowBytes + 7 * 15 : 0);
+  const expected = interlaced ? 2 * rowBytes * height + 64 : rowBytes * height;
   try {
     inflateSync(Buffer.concat(idat), { maxOutputLength: expected });
   } catch {
