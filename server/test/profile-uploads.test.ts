@@ -82,8 +82,7 @@ describe.each([
     undefined,
   ],
   ['subir-curriculum', {}, 400, "Datos no válidos: body must have required property 'pdf'", undefined],
-  // Bodies are coerced by their schema, as on every route: 12 becomes the text "12".
-  ['subir-curriculum', { pdf: 12 }, 400, brokenUri, undefined],
+  ['subir-curriculum', { pdf: 12 }, 400, 'Datos no válidos: body/pdf must be string', undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', firmaJpeg) }, 200, 'image/jpeg', firmaJpeg],
   // Base64 wrapped in lines, as some encoders write it.
   [

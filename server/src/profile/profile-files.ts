@@ -5,6 +5,7 @@ import PDFDocument from 'pdfkit';
 import type { Database } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { ArchivosPerfilTable, ProfileFileKind } from '../db/tables/profile.js';
+import type { SignaturePicture } from '../pdf/document-pdf.js';
 import { badRequest } from '../errors.js';
 
 export type StoredMime = ArchivosPerfilTable['mime'];
@@ -172,4 +173,10 @@ export async function readProfileFile(
     .where('tipo', '=', tipo)
     .executeTakeFirst();
   return row && { ...row, datos: Buffer.from(row.datos) };
+}
+
+/** The user's uploaded signature as the PDF prints it, tagged by its content; undefined without one. */
+export async function signaturePicture(db: Kysely<Database>, userId: number): Promise<SignaturePicture | undefined> {
+  const file = await readProfileFile(db, userId, 'firma');
+  return file && { bytes: file.datos, tag: file.huella };
 }
