@@ -11,7 +11,7 @@ import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
-import { registerSecurity } from './plugins/security.js';
+import { registerNoStore, registerSecurity } from './plugins/security.js';
 import { validationOptions } from './plugins/validation.js';
 import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
@@ -21,6 +21,8 @@ import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
 import profileRoutes from './routes/profile.js';
+import templateRoutes from './routes/templates.js';
+import creatorPage from './routes/creator-page.js';
 import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
 import webApp from './plugins/web-app.js';
@@ -85,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerErrorHandlers(app);
     registerJsonBody(app);
     await registerSecurity(app, settings);
+    registerNoStore(app);
     await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db, settings.sessions);
@@ -96,6 +99,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
     await app.register(profileRoutes, { prefix: '/api/auth' });
+    await app.register(templateRoutes, { prefix: '/api/auth' });
+    await app.register(creatorPage);
     await app.register(socialRoutes, { prefix: '/api/auth' });
     await app.register(healthRoutes);
     await app.register(webApp, {
