@@ -35,6 +35,10 @@ export async function storedCategorias(db: Kysely<Database>): Promise<Set<string
 export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = new Date()): Promise<ImportReport> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    // One import at a time, across processes (instances starting together, the content
+    // command): this write that changes nothing takes the version row's lock on PostgreSQL,
+    // SQLite's write lock, before anything is read, so two imports never add the same slug.
+    await trx.updateTable('catalogue_version').set((eb) => ({ version: eb.ref('version') })).where('id', '=', 1).execute();
     const report: ImportReport = { categorias: emptyOutcome(), contratos: emptyOutcome() };
 
     for (const c of bundle.categorias) {
@@ -76,6 +80,7 @@ async function upsertModel(
     nombre: m.nombre,
     descripcion: m.descripcion ?? null,
     texto: JSON.stringify(m.texto),
+    firmantes: m.firmantes ? JSON.stringify(m.firmantes) : null,
   };
   const campos = m.campos.map((q, posicion) => ({
     puntero: q.puntero,
@@ -109,6 +114,7 @@ async function upsertModel(
     row.nombre === fields.nombre &&
     row.descripcion === fields.descripcion &&
     row.texto === fields.texto &&
+    row.firmantes === fields.firmantes &&
     row.owner_id === null &&
     row.publico === 1;
   const sameCampos = JSON.stringify(stored) === JSON.stringify(campos);

@@ -26,6 +26,7 @@ import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
 import { PushClient } from '../device/push-client';
+import { AppUpdates } from './app-updates';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';
 import { MenuEntry, buildAppPages } from './menu';
@@ -70,6 +71,7 @@ export class AppComponent {
     addIcons({ document, folder, book, help, person, 'log-out': logOut, add, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 
     const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
+    inject(AppUpdates).watch();
     inject(DestroyRef).onDestroy(unsubscribe);
 
     if (this.device.isNative()) {

@@ -71,6 +71,22 @@ export class UtilitiesService {
     );
   }
 
+  /** A toast that stays until the user answers it: `action` runs `handler`, "Más tarde" closes it. */
+  offerAction(message: string, action: string, handler: () => void): void {
+    this.track(
+      this.toastController
+        .create({
+          message,
+          position: 'bottom',
+          buttons: [
+            { text: action, handler },
+            { text: 'Más tarde', role: 'cancel' },
+          ],
+        })
+        .then((toast) => toast.present()),
+    );
+  }
+
   /** The message may hold HTML; Ionic renders it through its own sanitiser. */
   showAlert(header: string, message: string): void {
     this.track(this.alertController.create({ header, message, buttons: ['OK'] }).then((alert) => alert.present()));
