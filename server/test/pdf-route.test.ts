@@ -53,7 +53,10 @@ describe('the PDF route', () => {
   afterAll(() => r.app.close());
 
   it('names the signers as the shipped model says: designation, then the name typed for that party', async () => {
-    const id = await r.document('arrendamiento-vivienda', (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p]);
+    const id = await r.document(
+      'arrendamiento-vivienda',
+      (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p],
+    );
     const pdf = await readPdf((await r.get(`pdf/${id}`)).rawPayload);
     const block = pdf.text.slice(pdf.text.lastIndexOf('Firma:') - 60);
     expect(block).toContain('El arrendador Begoña Núñez Güell');
@@ -92,7 +95,9 @@ describe('the PDF route', () => {
 
     // Another user's request is a 404 whatever ETag it sends.
     const bruno = await registerUser(r.app);
-    expect((await r.get(`pdf/${id}`, { 'if-none-match': unsigned.headers.etag as string }, bruno)).statusCode).toBe(404);
+    expect((await r.get(`pdf/${id}`, { 'if-none-match': unsigned.headers.etag as string }, bruno)).statusCode).toBe(
+      404,
+    );
   });
 
   it('renders the 21 answers of 20,000-character words while /settings.json keeps answering within 100 ms', async () => {
@@ -168,17 +173,25 @@ describe('the PDF threads under pressure', () => {
     try {
       // Far more text than any document holds: a thread with a 32 MB heap cannot lay it out.
       const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
-      const huge = pool.render({ modelo: { nombre: 'Enorme', texto }, documento: { nombre: '', firma: false }, respuestas: new Map() });
+      const huge = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
       await expect(huge).rejects.toThrow(PdfRenderError);
       await expect(huge).rejects.toMatchObject({ reason: 'failed' });
-      const small = await pool.render({ modelo: { nombre: 'Breve', texto: ['Texto breve.'] }, documento: { nombre: '', firma: false }, respuestas: new Map() });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
       expect((await readPdf(small)).text).toContain('Texto breve.');
     } finally {
       await pool.close();
     }
   });
 
-  it('limit each user\'s PDF requests (429 with Retry-After), not other users\'', async () => {
+  it("limit each user's PDF requests (429 with Retry-After), not other users'", async () => {
     const r = await road({ perUser: 2 });
     try {
       const id = await r.document('reclamacion-cantidad', () => 'x');

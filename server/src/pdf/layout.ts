@@ -66,7 +66,13 @@ export function toBoxes(runs: readonly Run[], measure: Measure): Box[] {
   let pendingSpace = false;
   for (const run of runs) {
     if (run.blank) {
-      boxes.push({ text: run.text, face: run.face, blank: true, join: pendingSpace ? 'space' : 'glue', width: measure.width(run.text, run.face) });
+      boxes.push({
+        text: run.text,
+        face: run.face,
+        blank: true,
+        join: pendingSpace ? 'space' : 'glue',
+        width: measure.width(run.text, run.face),
+      });
       pendingSpace = false;
       continue;
     }
