@@ -136,7 +136,7 @@ describe('the PDF threads under pressure', () => {
   it('answer 503 with Retry-After when every thread is busy and the queue is full, then render again', async () => {
     const r = await road({ threads: 1, queue: 1 });
     try {
-      const big = await r.document('arrendamiento-temporada', (p) => (p <= 4 ? longWords(p) : undefined));
+      const big = await r.document('arrendamiento-temporada', longWords);
       const results = await Promise.all(Array.from({ length: 3 }, () => r.get(`pdf/${big}`)));
       const refused = results.filter((res) => res.statusCode === 503);
       expect(refused.length).toBeGreaterThan(0);
@@ -151,20 +151,38 @@ describe('the PDF threads under pressure', () => {
     }
   });
 
-  it('stop a render past its time limit with a clear answer, and the next render works', async () => {
-    const r = await road({ threads: 1, timeoutMs: 1500 });
+  it('answer 503 with Retry-After to a render past its time limit', async () => {
+    const r = await road({ threads: 1, timeoutMs: 100 });
     try {
       const big = await r.document('arrendamiento-temporada', longWords);
       const res = await r.get(`pdf/${big}`);
       expect(res.statusCode).toBe(503);
       expect(res.headers['retry-after']).toMatch(/^\d+$/);
       expect(res.json()).toEqual({ message: expect.stringMatching(/tardado demasiado/) });
-      const small = await r.document('arrendamiento-temporada', (p) => (p === 3 ? 'Begoña' : undefined), false);
-      const next = await r.get(`pdf/${small}`);
-      expect(next.statusCode).toBe(200);
-      expect((await readPdf(next.rawPayload)).text).toContain('Begoña');
     } finally {
       await r.app.close();
+    }
+  });
+
+  it('stop a render past its time limit, and render the next one', async () => {
+    const pool = createPdfPool({ ...defaults, threads: 1, timeoutMs: 3000 });
+    try {
+      // Far more text than any document holds: seconds of work.
+      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const slow = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      await expect(slow).rejects.toMatchObject({ reason: 'timeout' });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      expect((await readPdf(small)).text).toContain('Texto breve.');
+    } finally {
+      await pool.close();
     }
   });
 

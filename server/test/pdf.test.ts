@@ -4,6 +4,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { renderContractPdf, SIGNATURE_LABELS, type PdfInput } from '../src/pdf/contract-pdf.js';
+import { MAX_PIECE, pieces } from '../src/pdf/layout.js';
 import { readPdf, streamToBuffer } from './fixtures/pdf-text.js';
 
 const modelo = {
@@ -223,6 +224,28 @@ describe('contract PDF', () => {
       const signaturePage = pdf.pages.findIndex((page) => page.includes('Firma:'));
       expect(signaturePage, `${clauses} clauses`).toBeGreaterThanOrEqual(0);
       expect(pdf.pages[signaturePage]!.replace(/\s+/g, ' '), `${clauses} clauses`).toContain(closing);
+    }
+  });
+});
+
+describe('long runs cut into pieces', () => {
+  it.each([
+    ['plain letters', 'abcdefghij'.repeat(5)],
+    ['letters and combining accents', 'n\u0303a\u0301e'.repeat(12)],
+    ['letters outside the basic plane', '𝒜𝒷𝒸'.repeat(10)],
+    ['emoji joined into one', 'x👩\u200d💻y'.repeat(8)],
+    ['flags and skin tones', 'x🇪🇸👍🏽'.repeat(8)],
+    ['flags, shifted', 'xyz🇪🇸'.repeat(8)],
+  ])('cuts %s only between characters', (_case, word) => {
+    const parts = pieces(word);
+    expect(parts.join('')).toBe(word);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) {
+      expect(part.length).toBeLessThanOrEqual(MAX_PIECE);
+      // No piece opens with a mark, a joiner, a modifier or the second half of a pair.
+      expect(part).not.toMatch(/^(\p{M}|\u200d|[\u{1F3FB}-\u{1F3FF}]|[\udc00-\udfff])/u);
+      // A flag's two letters stay together.
+      expect([...part].filter((c) => /[\u{1F1E6}-\u{1F1FF}]/u.test(c)).length % 2).toBe(0);
     }
   });
 });
