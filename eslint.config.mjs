@@ -10,6 +10,11 @@ export default tseslint.config(
     ignores: ['**/node_modules/', '**/dist/', '**/.angular/', '**/coverage/', 'server/var/', 'app/e2e/artifacts/', 'app/android/', 'app/ios/'],
   },
   {
+    // For every script, typed or not: == only where it means "null or undefined".
+    files: ['**/*.{js,mjs,cjs,ts}'],
+    rules: { eqeqeq: ['error', 'smart'] },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
@@ -45,6 +50,6 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );

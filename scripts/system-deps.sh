@@ -7,7 +7,7 @@ need=()
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "The tests need ${need[*]}: install them as root (apt-get install ${need[*]}, or sudo bash scripts/system-deps.sh)." >&2
+    echo "The tests need ${need[*]}: as root, run apt-get install ${need[*]} (or bash scripts/system-deps.sh)." >&2
     exit 1
   fi
   echo "Installing ${need[*]} …"

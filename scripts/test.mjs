@@ -13,13 +13,13 @@ import { fileURLToPath } from 'node:url';
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 const isRoot = process.getuid?.() === 0;
 
-let current; // the child running now, to pass a signal on to it
+let current; // the child running now, in a process group of its own, to pass a signal on to it
 let interrupted;
 let cluster; // { dir, pgCtl, owner } while a cluster of ours runs
 
 function run(command, args, env = process.env) {
   return new Promise((resolve) => {
-    current = spawn(command, args, { cwd: repoDir, env, stdio: 'inherit' });
+    current = spawn(command, args, { cwd: repoDir, env, stdio: 'inherit', detached: true });
     current.once('error', (error) => {
       console.error(`${command}: ${error.message}`);
       resolve(1);
@@ -91,13 +91,25 @@ function stopCluster() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    interrupted = signal;
-    // A Ctrl-C reaches the child through the terminal already; a signal sent to us alone does not.
-    current?.kill(signal);
-  });
+/** Stops the running step (its whole group), firmly if it does not stop within 10 s. */
+function interrupt(signal) {
+  interrupted ??= signal;
+  const child = current;
+  if (!child) return;
+  const kill = (sig) => {
+    try {
+      process.kill(-child.pid, sig);
+    } catch {
+      // already gone
+    }
+  };
+  kill(signal);
+  setTimeout(() => child.exitCode === null && kill('SIGKILL'), 10_000).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => interrupt(signal));
+// npm does not pass every signal on to the script it runs: when it goes away, stop as well.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && interrupt('SIGTERM'), 1000).unref();
 process.on('exit', stopCluster);
 
 async function main() {

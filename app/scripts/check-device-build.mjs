@@ -1,6 +1,6 @@
 // CI's check of the device build, without the Android SDK: generates the Android project from
-// the current web build in a temporary folder (`cap add android`, then `cap sync android`, as
-// the README's device steps do) and fails when Capacitor warns or errs, when a web file is
+// the current web build in a temporary folder (`cap add android`, the app's own resources,
+// then `cap sync android`, as the README's device steps do) and fails when Capacitor warns or errs, when a web file is
 // missing from the project, or when a plugin of the app did not make it into the project.
 // Building the APK itself needs the SDK and is not done here.
 import { spawnSync } from 'node:child_process';
@@ -67,10 +67,14 @@ try {
   });
   if (written.status !== 0) problems.push('device-settings.mjs failed');
 
+  const android = join(projectDir, 'android');
   cap(projectDir, ['add', 'android']);
+  const resources = spawnSync(process.execPath, [join(appDir, 'scripts', 'android-resources.mjs'), android], {
+    stdio: 'inherit',
+  });
+  if (resources.status !== 0) problems.push('android-resources.mjs failed');
   cap(projectDir, ['sync', 'android']);
 
-  const android = join(projectDir, 'android');
   const assets = join(android, 'app', 'src', 'main', 'assets');
   const shipped = new Set(existsSync(join(assets, 'public')) ? filesUnder(join(assets, 'public')) : []);
   for (const file of filesUnder(copiedWeb)) if (!shipped.has(file)) problems.push(`web file missing from the project: ${file}`);

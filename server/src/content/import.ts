@@ -35,6 +35,10 @@ export async function storedCategorias(db: Kysely<Database>): Promise<Set<string
 export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = new Date()): Promise<ImportReport> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    // One import at a time, across processes (instances starting together, the content
+    // command): this write that changes nothing takes the version row's lock on PostgreSQL,
+    // SQLite's write lock, before anything is read, so two imports never add the same slug.
+    await trx.updateTable('catalogue_version').set((eb) => ({ version: eb.ref('version') })).where('id', '=', 1).execute();
     const report: ImportReport = { categorias: emptyOutcome(), contratos: emptyOutcome() };
 
     for (const c of bundle.categorias) {

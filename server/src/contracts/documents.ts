@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import { compiledOnce, type Database } from '../db/index.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { notFound } from '../errors.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
@@ -29,21 +29,37 @@ export function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
   };
 }
 
+// The queries of every read of a document, compiled once (see compiledOnce).
+const ownDocument = compiledOnce<[id: string, userId: number], Documento>((db) =>
+  db.selectFrom('documentos').selectAll().where('id', '=', '').where('user_id', '=', 0),
+);
+const documentsOf = compiledOnce<[userId: number], Documento>((db) =>
+  db.selectFrom('documentos').selectAll().where('user_id', '=', 0).orderBy('seq', 'desc'),
+);
+const answersToCurrentQuestions = compiledOnce<[contratoId: number, documentoId: string], { orden: number; respuesta: string }>((db) =>
+  db
+    .selectFrom('respuestas')
+    .innerJoin('campos_contrato', (join) =>
+      join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', 0),
+    )
+    .select(['respuestas.orden', 'respuestas.respuesta'])
+    .where('respuestas.documento_id', '=', '')
+    .orderBy('campos_contrato.posicion'),
+);
+
 /**
  * The user's own document, or the one not-found error: another user's id, an unknown id and a
  * malformed one all look the same.
  */
 export async function requireOwnDocument(db: Kysely<Database>, rawId: unknown, userId: number): Promise<Documento> {
-  const doc = isDocumentId(rawId)
-    ? await db.selectFrom('documentos').selectAll().where('id', '=', rawId).where('user_id', '=', userId).executeTakeFirst()
-    : undefined;
+  const [doc] = isDocumentId(rawId) ? await ownDocument(db, rawId, userId) : [];
   if (!doc) throw notFound();
   return doc;
 }
 
 /** The user's documents, newest first. */
 export function listDocuments(db: Kysely<Database>, userId: number) {
-  return db.selectFrom('documentos').selectAll().where('user_id', '=', userId).orderBy('seq', 'desc').execute();
+  return documentsOf(db, userId);
 }
 
 /** `puntero` → answer text, for the punteros that are questions of the model; the last record wins. */
@@ -123,15 +139,7 @@ export async function deleteDocument(db: Kysely<Database>, userId: number, rawId
 
 /** The stored answers to the model's current questions, in question order: one removed from the model is gone. */
 export function currentAnswers(db: Kysely<Database>, doc: Documento) {
-  return db
-    .selectFrom('respuestas')
-    .innerJoin('campos_contrato', (join) =>
-      join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', doc.contrato_id),
-    )
-    .select(['respuestas.orden', 'respuestas.respuesta'])
-    .where('respuestas.documento_id', '=', doc.id)
-    .orderBy('campos_contrato.posicion')
-    .execute();
+  return answersToCurrentQuestions(db, doc.contrato_id, doc.id);
 }
 
 /** What the PDF of a document is made of: its model's text and signers, and every stored answer. */

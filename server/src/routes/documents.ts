@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { assertDocumentQuota } from '../accounts/quotas.js';
 import { badRequest } from '../errors.js';
 import { parseModelId } from '../contracts/models.js';
 import {
@@ -23,6 +24,14 @@ import {
   nombreSchema,
   storedAnswerSchema,
 } from './contract-schemas.js';
+
+/**
+ * Bidi controls (U+200E, U+200F, U+061C, U+202A–U+202E, U+2066–U+2069) would let a name show
+ * its characters in another order than they are stored ("Contrato\u202Efdp.exe" reads as
+ * "Contratoexe.pdf"): they are dropped when a name is stored.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
 
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
 const pdfResponse = { 200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } } } as const;
@@ -59,12 +68,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         id: newDocumentId(),
         user_id: request.user.id,
         contrato_id: model.id,
-        nombre: request.body.nombre ?? '',
+        nombre: cleanNombre(request.body.nombre),
         firma: request.body.firma ? 1 : 0,
         created_at: stamp,
         updated_at: stamp,
       };
-      await db.insertInto('documentos').values(row).execute();
+      await db.transaction().execute(async (trx) => {
+        await assertDocumentQuota(trx, app.settings.quotas, request.user.id);
+        await trx.insertInto('documentos').values(row).execute();
+      });
       return reply.code(201).send(toInstance(row));
     },
   );
@@ -95,7 +107,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
       }
       const changes = {
-        ...(nombre !== undefined && { nombre: nombre ?? '' }),
+        ...(nombre !== undefined && { nombre: cleanNombre(nombre) }),
         ...(firma !== undefined && { firma: firma ? 1 : 0 }),
         updated_at: new Date().toISOString(),
       };

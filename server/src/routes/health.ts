@@ -11,11 +11,14 @@ const message = { type: 'object', required: ['message'], properties: { message: 
  * (and, from Fastify, 503 to requests that arrive while it shuts down).
  */
 export default async function healthRoutes(app: FastifyInstance) {
+  // Asked every few seconds by every proxy: only failures are worth a log line, and none at
+  // all when the settings ask for less.
+  const configured = app.settings.logLevel;
+  const logLevel = configured === 'error' || configured === 'fatal' || configured === 'silent' ? configured : 'warn';
   app.get(
     '/health',
     {
-      // Asked every few seconds by every proxy: only failures are worth a log line.
-      logLevel: 'warn',
+      logLevel,
       schema: {
         response: {
           200: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
