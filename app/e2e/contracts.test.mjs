@@ -114,7 +114,73 @@ async function readToast(page, text) {
 const noIndicator = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
 
 /** The text areas of the screen's questions, in order (the name area of the editing screen excluded). */
-const questionAreas = (screen) => screen.locator('app-preguntas ion-textarea textarea');
+const questionAreas = (screen) => screen.locator('app-document-form .pregunta ion-textarea textarea');
+
+describe('saving', () => {
+  test('a failed answers save shows its failure, no success toast and no "PDF"', async () => {
+    const page = await phonePage(browser);
+    const user = await newAccount('respuestas');
+    await signIn(page, user);
+    const [model] = (await expectedCatalogue(user.token))[0].models;
+    await page.locator('app-home').getByText(model.label, { exact: true }).click();
+    const drafting = page.locator('app-detalle-contrato');
+    await questionAreas(drafting).first().waitFor();
+    await noIndicator(page);
+    await questionAreas(drafting).first().fill('Zaragoza');
+
+    await page.route('**/api/auth/guardar-respuestas', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"caído"}' }),
+    );
+    await button(drafting, 'Guardar').click();
+    await waitForToast(page, 'Error del servidor, inténtelo más tarde');
+    assert.equal(await page.locator('ion-toast').getByText('Se ha guardado tu contrato correctamente').count(), 0);
+    assert.equal(await button(drafting, 'PDF').count(), 0);
+  });
+});
+
+describe('deleting', () => {
+  test('a swiped row of "Mis Documentos" is deleted after the confirmation, and the document is gone', async () => {
+    const page = await phonePage(browser);
+    const user = await newAccount('borrar');
+    const headers = { Authorization: `Bearer ${user.token}` };
+    const [model] = (await expectedCatalogue(user.token))[0].models;
+    const save = (nombre) =>
+      api('guardar-instancia', { method: 'POST', headers, body: JSON.stringify({ id: String(model.id), nombre, firma: true }) }).then((r) => r.json());
+    const kept = await save('Se queda');
+    const gone = await save('Se va');
+    await api('guardar-respuestas', { method: 'POST', headers, body: JSON.stringify({ id: gone.id, respuestas: [{ puntero: 1, respuesta: 'Zaragoza' }] }) });
+    await signIn(page, user);
+
+    await page.locator('app-home ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.getByText('Perfil', { exact: true }).click();
+    await menu.getByText('Mis Documentos').click();
+    const list = page.locator('app-misdocumentos');
+    const row = list.locator('ion-item-sliding').filter({ hasText: 'Contrato: Se va' });
+    await row.waitFor();
+    await noIndicator(page);
+
+    // Swipe the row to the left, as a finger would.
+    const box = await row.locator('ion-item').boundingBox();
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, box.y + box.height / 2);
+    await page.mouse.up();
+    await row.getByText('Eliminar').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('¿Eliminar este documento?').waitFor();
+    await screenshot(page, 'misdocumentos-eliminar');
+    await alert.getByRole('button', { name: 'Eliminar' }).click();
+
+    await row.waitFor({ state: 'detached' });
+    await list.getByText('Contrato: Se queda', { exact: true }).waitFor();
+    for (const path of [`obtener-documento/${gone.id}`, `obtener-respuestas/${gone.id}`, `pdf/${gone.id}`]) {
+      assert.equal((await api(path, { headers })).status, 404, path);
+    }
+    assert.equal((await api(`obtener-documento/${kept.id}`, { headers })).status, 200);
+    assert.deepEqual(page.errors, []);
+  });
+});
 
 describe('the road of a contract', () => {
   test('catalogue → drafting → PDF → my documents → editing → PDF with the change', async () => {

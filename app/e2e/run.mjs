@@ -25,7 +25,7 @@ function buildIfNeeded() {
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => join(appDir, p));
   if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('# building the app');
-  const result = spawnSync(process.execPath, [join(repoDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
     cwd: appDir,
     stdio: 'inherit',
   });

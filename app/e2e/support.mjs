@@ -11,7 +11,7 @@ if (!baseUrl) throw new Error('E2E_BASE_URL is not set: run the browser tests th
 
 const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -45,7 +45,8 @@ export async function phonePage(browser) {
   page.errors = [];
   page.on('pageerror', (error) => page.errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') page.errors.push(message.text());
+    const { url } = message.location();
+    if (message.type() === 'error') page.errors.push(url ? `${message.text()} (${url})` : message.text());
   });
   return page;
 }

@@ -1,6 +1,6 @@
 // Renders the app's pictures (assets/imgs) from the SVG sources below with Chromium.
 // Run: node scripts/make-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -39,9 +39,20 @@ const wordmark = (w, h, tagline) => `
 const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">${body}</svg>`;
 
 const images = {
-  'logo2.png': { w: 590, h: 220, svg: wordmark(590, 220, true) },
+  // `webp`: widths of WebP copies for the screens (`<picture>`), the PNG staying as the fallback.
+  'logo2.png': { w: 590, h: 220, svg: wordmark(590, 220, true), webp: [380] },
   'logo.png': { w: 590, h: 180, svg: wordmark(590, 180, false) },
   'icon/favicon.png': { w: 64, h: 64, svg: mark(64) },
+  // Installed web app: the mark as it is, and a maskable one whose mark keeps inside the safe circle.
+  'icons/icon-192.png': { w: 192, h: 192, svg: mark(192) },
+  'icons/icon-512.png': { w: 512, h: 512, svg: mark(512) },
+  'icons/icon-maskable-512.png': {
+    w: 512, h: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+      <rect width="512" height="512" fill="${navy}"/>
+      <g transform="translate(25 27) scale(2.2)">${mark(200).replace(/<\/?svg[^>]*>/g, '')}</g>
+    </svg>`,
+  },
   'icon/icon-login.png': {
     w: 256, h: 256,
     svg: icon(`
@@ -77,7 +88,7 @@ const images = {
     svg: icon(`${sheet(88, 16, 130, 170, '#e8eef7')}${sheet(62, 42, 130, 170, '#f4f7fb')}${sheet(36, 68, 130, 170)}${lines(58, 124, 80, 4)}`),
   },
   'bg1.png': {
-    w: 1200, h: 520,
+    w: 1200, h: 520, webp: [600, 1200],
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="520" viewBox="0 0 1200 520">
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -115,17 +126,42 @@ const images = {
   },
 };
 
+/* global Image, document -- inside page.evaluate, in the browser */
+/** Chromium's own WebP encoder, through a canvas, at the given size. */
+async function toWebp(page, png, width, height) {
+  const dataUrl = await page.evaluate(
+    async ({ source, width, height }) => {
+      const picture = new Image();
+      picture.src = source;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      Object.assign(canvas, { width, height });
+      const context = canvas.getContext('2d');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(picture, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', 0.82);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, width, height },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {
-  for (const [name, { w, h, svg, jpeg }] of Object.entries(images)) {
+  for (const [name, { w, h, svg, jpeg, webp }] of Object.entries(images)) {
     const page = await browser.newPage({ viewport: { width: w, height: h } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const file = join(out, name);
     mkdirSync(dirname(file), { recursive: true });
     await page.screenshot(jpeg ? { path: file, type: 'jpeg', quality: 92 } : { path: file, omitBackground: true });
+    for (const width of webp ?? []) {
+      const webpFile = file.replace(/\.png$/, `-${width}.webp`);
+      writeFileSync(webpFile, await toWebp(page, readFileSync(file), width, Math.round((h * width) / w)));
+      console.log('wrote', webpFile);
+    }
     await page.close();
     console.log('wrote', name);
   }

@@ -1,6 +1,8 @@
-// Load figures of the catalogue routes against a bare Fastify route (the ceiling on this
-// machine), and the render time of the longest model's PDF. Prints figures; asserts nothing.
-import autocannon, { type Result } from 'autocannon';
+// `npm run bench`: every figure of the performance goals in one run, each with its goal beside
+// it; exits with 1 when any goal is missed. Figures only, on this machine: a benchmark, not a
+// test. BENCH_SECONDS (default 5) per load run, BENCH_DOCUMENTS (default 100000) documents of
+// other users stored beside the bench user's.
+import { fork } from 'node:child_process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,28 +10,32 @@ import path from 'node:path';
 import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
 import { renderContractPdf } from '../src/pdf/contract-pdf.js';
 import { benchApp } from './bench-app.js';
+import type { LoadFigures, LoadRequest } from './load-process.js';
 
-const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
-const PDF_RENDERS = 20;
-// The load generator runs in worker threads, so it does not take the server's own thread.
-const WORKERS = 2;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const STORED_DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 100_000);
+const PDF_RENDERS = 30;
 
-interface Figures {
-  p50: number;
-  p99: number;
-  rps: number;
-  errors: number;
+// The goals.
+const MIN_RATIO = 0.6;
+const MAX_P99_MS = 10;
+const MAX_PDF_MEDIAN_MS = 25;
+
+interface Figures extends LoadFigures {
+  /** CPU time of this process (the server's) per answered request, in µs. */
+  cpuUs: number;
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Figures> {
-  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers, workers: WORKERS });
-  return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    rps: result.requests.average,
-    errors: result.errors + result.non2xx,
-  };
+const generator = fork(new URL('./load-process.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+
+async function load(url: string, headers: Record<string, string>, duration = DURATION_S): Promise<Figures> {
+  const cpu = process.cpuUsage();
+  const figures = await new Promise<LoadFigures>((resolve) => {
+    generator.once('message', (answer) => resolve(answer as LoadFigures));
+    generator.send({ url, headers, duration } satisfies LoadRequest);
+  });
+  const used = process.cpuUsage(cpu);
+  return { ...figures, cpuUs: (used.user + used.system) / Math.max(1, figures.requests) };
 }
 
 function median(xs: number[]): number {
@@ -38,66 +44,101 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function renderMs(): Promise<{ slug: string; ms: number; bytes: number }> {
+/** The longest model, every question answered with a text unique to each render, signature block included. */
+async function pdfMedianMs(): Promise<{ slug: string; ms: number; bytes: number }> {
   const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
   const size = (m: (typeof contratos)[number]) => m.texto.reduce((n, b) => n + b.length, 0);
   const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
-  const respuestas = new Map(longest.campos.map((c) => [c.puntero, `Respuesta de ejemplo número ${c.puntero}, con acentos: ñ á é í ó ú`]));
   const times: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < PDF_RENDERS; i++) {
+  // A few renders first: the fonts are parsed once per process, not per document.
+  for (let i = -5; i < PDF_RENDERS; i++) {
+    // Answers unique to each render, so no render reuses the words of the one before.
+    const respuestas = new Map(
+      longest.campos.map((c) => [c.puntero, `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`]),
+    );
     const start = performance.now();
-    const doc = renderContractPdf({ modelo: longest, documento: { nombre: 'Documento de prueba', firma: true }, respuestas });
+    const doc = renderContractPdf({ modelo: longest, documento: { nombre: `Documento ${i}`, firma: true }, respuestas });
     bytes = 0;
     for await (const chunk of doc) bytes += (chunk as Buffer).length;
-    times.push(performance.now() - start);
+    if (i >= 0) times.push(performance.now() - start);
   }
   return { slug: longest.slug, ms: median(times), bytes };
 }
 
-const line = (name: string, f: Figures) =>
-  `${name.padEnd(34)} p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   ${f.rps.toFixed(0).padStart(7)} req/s` +
-  (f.errors ? `   (${f.errors} errors/non-2xx)` : '');
+const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
 
-async function main() {
+async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'redactia-bench-'));
-  const bench = await benchApp(dir);
+  const started = performance.now();
+  const bench = await benchApp(dir, STORED_DOCUMENTS);
+  let missed = 0;
   try {
     const base = await bench.app.listen({ host: '127.0.0.1', port: 0 });
     const auth = { authorization: `Bearer ${bench.token}` };
-    const contratosBody = await (await fetch(`${base}/api/auth/obtener-contratos`, { headers: auth })).text();
-    const camposBody = await (
-      await fetch(`${base}/api/auth/obtener-campos-contrato/${bench.modelId}`, { headers: auth })
-    ).text();
+    const routes = [
+      'obtener-categorias',
+      'obtener-contratos',
+      `obtener-datos-contrato/${bench.modelId}`,
+      `obtener-campos-contrato/${bench.modelId}`,
+      'obtener-documentos',
+      `obtener-documento/${bench.documentId}`,
+      `obtener-respuestas/${bench.documentId}`,
+    ];
 
     // The ceiling: the same bytes from a route that does no work at all.
     const bare = Fastify({ logger: false });
-    bare.get('/contratos', (_req, reply) => reply.type('application/json').send(contratosBody));
-    bare.get('/campos', (_req, reply) => reply.type('application/json').send(camposBody));
+    const bodies: string[] = [];
+    for (const [i, route] of routes.entries()) {
+      const res = await fetch(`${base}/api/auth/${route}`, { headers: auth });
+      if (res.status !== 200) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+      const body = await res.text();
+      bodies.push(body);
+      bare.get(`/${i}`, (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+    }
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-    console.log(`${CONNECTIONS} connections from ${WORKERS} worker threads, ${DURATION_S} s per run, on ${process.version}\n`);
-    const contratos = await load(`${base}/api/auth/obtener-contratos`, auth);
-    const bareContratos = await load(`${bareBase}/contratos`, {});
-    const campos = await load(`${base}/api/auth/obtener-campos-contrato/${bench.modelId}`, auth);
-    const bareCampos = await load(`${bareBase}/campos`, {});
+    console.log(
+      `50 connections from another process, ${DURATION_S} s per run, ${STORED_DOCUMENTS} stored documents, ` +
+        `${process.version}; set up in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
+    );
+    console.log(`goal: every route >= ${MIN_RATIO} of the bare route's req/s, p99 <= ${MAX_P99_MS} ms, at 50 connections\n`);
+    console.log(
+      `${'route'.padEnd(36)} ${'bytes'.padStart(6)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ratio   p99 (bare)    server CPU µs/request (bare)`,
+    );
+    for (const [i, route] of routes.entries()) {
+      const url = `${base}/api/auth/${route}`;
+      await load(url, auth, 1); // warm-up
+      const ours = await load(url, auth);
+      const ceiling = await load(`${bareBase}/${i}`, {});
+      const ratio = ours.rps / ceiling.rps;
+      const ok = ratio >= MIN_RATIO && ours.p99 <= MAX_P99_MS && ours.errors === 0;
+      if (!ok) missed += 1;
+      const name = route.replace(/\/.*/, '/:id');
+      console.log(
+        `${mark(ok)} ${name.padEnd(31)} ${String(Buffer.byteLength(bodies[i]!)).padStart(6)} ${ours.rps.toFixed(0).padStart(8)} ${ceiling.rps
+          .toFixed(0)
+          .padStart(8)} ${ratio.toFixed(2).padStart(5)} ${String(ours.p99).padStart(5)} ms (${String(ceiling.p99).padStart(2)} ms)` +
+          `  ${ours.cpuUs.toFixed(0).padStart(6)} (${ceiling.cpuUs.toFixed(0)})` +
+          (ours.errors ? `  ${ours.errors} errors/non-2xx` : ''),
+      );
+    }
     await bare.close();
 
-    console.log(line(`obtener-contratos (${contratosBody.length} B)`, contratos));
-    console.log(line('  bare route, same body', bareContratos));
-    console.log(`  ratio (route / bare) req/s ${(contratos.rps / bareContratos.rps).toFixed(2)}\n`);
-    console.log(line(`obtener-campos-contrato (${camposBody.length} B)`, campos));
-    console.log(line('  bare route, same body', bareCampos));
-    console.log(`  ratio (route / bare) req/s ${(campos.rps / bareCampos.rps).toFixed(2)}\n`);
-
-    const pdf = await renderMs();
+    const pdf = await pdfMedianMs();
+    const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
+    if (!pdfOk) missed += 1;
     console.log(
-      `PDF of the longest model (${pdf.slug}, every question answered, ${pdf.bytes} B): median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders`,
+      `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
+        `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
     );
+    console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
   } finally {
+    generator.kill();
     await bench.app.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  return missed ? 1 : 0;
 }
 
-await main();
+process.exitCode = await main();

@@ -4,11 +4,15 @@ import type { Settings } from './config.js';
 import { createDatabase, migrateToLatest, type Database } from './db/index.js';
 import { frameworkError, registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { serverSecret } from './accounts/server-secret.js';
 import { registerAuth } from './plugins/auth.js';
+import { capConnectionsPerIp, connectionOptions } from './plugins/connections.js';
 import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
+import { registerCompression } from './plugins/compression.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
 import { registerSecurity } from './plugins/security.js';
+import { validationOptions } from './plugins/validation.js';
 import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
 import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
@@ -27,6 +31,8 @@ declare module 'fastify' {
     catalogue: Catalogue;
     mailer: Mailer;
     settings: Settings;
+    /** Key of the server's HMACs: SERVER_SECRET, or the one generated and kept in VAR_DIR. */
+    serverSecret: string;
   }
 }
 
@@ -46,11 +52,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A hop count is read by Fastify as such, though its types only name the other forms.
+    trustProxy: settings.trustProxy as boolean | string[],
+    ...connectionOptions(settings.connections),
+    ...validationOptions(),
     // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkError,
   });
+
+  capConnectionsPerIp(app.server, settings.connections.perIp, settings.trustProxy);
 
   const db = createDatabase(settings.databaseUrl);
   app.addHook('onClose', async () => {
@@ -67,13 +78,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db));
     app.decorate('settings', settings);
+    app.decorate('serverSecret', serverSecret(settings));
     app.decorate('mailer', createMailer(settings, app.log));
 
     registerErrorHandlers(app);
     registerJsonBody(app);
     await registerSecurity(app, settings);
+    await registerCompression(app);
     await registerRateLimit(app);
-    registerAuth(app, db);
+    registerAuth(app, db, settings.sessions);
 
     // ---- Routes: one line per area. Everything under /api/auth/ needs a bearer token unless
     // the route says `config: { public: true }`. ----

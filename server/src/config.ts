@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromSchema } from 'json-schema-to-ts';
@@ -9,10 +10,54 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface RateLimitSettings {
-  /** Attempts per client IP and window, for each of sign-in, sign-up and recovery. */
+  /** Per client IP and window: failed sign-ins, and attempts at sign-up and at recovery. */
   perIp: number;
-  /** Attempts per e-mail address and window, for each of sign-in, sign-up and recovery. */
+  /**
+   * Per e-mail address: failed sign-ins allowed before each further one has to wait a growing
+   * delay; attempts at sign-up and at recovery per window.
+   */
   perAddress: number;
+  windowMs: number;
+  /** The longest wait between two failed sign-ins of one address. */
+  maxDelayMs: number;
+}
+
+export interface SessionSettings {
+  /** A token unused for this long is dead. */
+  idleMs: number;
+  /** A token this old is dead, however often it is used. */
+  maxAgeMs: number;
+}
+
+export interface ConnectionSettings {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one address; the trusted proxies' own addresses are not capped. */
+  perIp: number;
+}
+
+export interface QuotaSettings {
+  documentsPerUser: number;
+  templatesPerUser: number;
+}
+
+/** Fastify's `trustProxy`: how many proxy hops to trust, or the proxies' addresses; never all. */
+export type TrustProxy = false | number | string[];
+
+export interface PdfSettings {
+  /** Worker threads rendering PDFs. */
+  threads: number;
+  /** Renders waiting for a thread; past it, 503. */
+  queue: number;
+  /** Longest a render may take, waiting included; past it the render is stopped. */
+  timeoutMs: number;
+  /** Heap limit of each rendering thread, in MB. */
+  memoryMb: number;
+  /** PDF requests per user and window; past it, 429. */
+  perUser: number;
   windowMs: number;
 }
 
@@ -31,9 +76,15 @@ export interface Settings {
   /** Origins allowed by CORS: the native app's web views. The server's own origin needs none. */
   corsOrigins: string[];
   logLevel: LogLevel;
-  /** Trust X-Forwarded-For from a reverse proxy, so that per-IP limits see the real client. */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For hops to believe, so that per-IP limits see the real client. */
+  trustProxy: TrustProxy;
   rateLimit: RateLimitSettings;
+  sessions: SessionSettings;
+  connections: ConnectionSettings;
+  quotas: QuotaSettings;
+  /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
+  serverSecret: string;
+  pdf: PdfSettings;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -116,13 +167,28 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'no'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+const IPV4_CIDR = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6_CIDR = /^[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?$/i;
+
+/**
+ * A hop count ("1": the proxy in front of the server), or a comma-separated list of the
+ * proxies' addresses or ranges. "true" would believe any X-Forwarded-For a client makes up.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 10);
+  const list = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  const bad = list.find((item) => !IPV4_CIDR.test(item) && !IPV6_CIDR.test(item));
+  if (raw === 'true' || bad !== undefined || list.length === 0) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a hop count or a list of proxy addresses (never "true", which trusts any client), got "${raw}"`,
+    );
+  }
+  return list;
 }
+
+const DAY_MS = 24 * 3_600_000;
 
 function httpOrigin(name: string, raw: string): string {
   let url: URL;
@@ -168,6 +234,16 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
 
+  const connections = {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
+    perIp: integer(env, 'CONNECTIONS_PER_IP', 100, 1, 100_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -179,11 +255,30 @@ export function loadSettings(env: Env = process.env): Settings {
     outboxDir: path(text(env, 'OUTBOX_DIR') ?? resolve(varDir, 'outbox')),
     corsOrigins,
     logLevel: level as LogLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimit: {
-      perIp: integer(env, 'RATE_LIMIT_PER_IP', 30, 1, 1_000_000),
-      perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
-      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, 24 * 3_600_000),
+      perIp: integer(env, 'RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+      perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 5, 1, 1_000_000),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000, DAY_MS),
+      maxDelayMs: integer(env, 'RATE_LIMIT_MAX_DELAY_MS', 15 * 60_000, 1000, DAY_MS),
+    },
+    sessions: {
+      idleMs: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+      maxAgeMs: integer(env, 'TOKEN_MAX_DAYS', 90, 1, 3650) * DAY_MS,
+    },
+    connections,
+    quotas: {
+      documentsPerUser: integer(env, 'MAX_DOCUMENTS_PER_USER', 1000, 1, 10_000_000),
+      templatesPerUser: integer(env, 'MAX_TEMPLATES_PER_USER', 100, 1, 10_000_000),
+    },
+    serverSecret: serverSecret(env),
+    pdf: {
+      threads: integer(env, 'PDF_THREADS', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
+      queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
+      timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
+      memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
+      perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
     },
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
@@ -217,6 +312,12 @@ function socialSignIn(env: Env): SocialSignInSettings {
     facebookAppSecret,
     facebookGraphUrl: httpOrigin('FACEBOOK_GRAPH_URL', text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0'),
   };
+}
+
+function serverSecret(env: Env): string {
+  const secret = text(env, 'SERVER_SECRET') ?? '';
+  if (secret && secret.length < 32) throw new SettingsError('SERVER_SECRET must be at least 32 characters long');
+  return secret;
 }
 
 function appIdentifiers(env: Env): AppIdentifiers {

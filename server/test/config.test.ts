@@ -27,7 +27,7 @@ describe('loadSettings', () => {
       CORS_ORIGINS: 'capacitor://localhost, https://app.example.org',
       VAR_DIR: '/srv/redactia',
       RATE_LIMIT_PER_IP: '100',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
     });
     expect(settings).toMatchObject({
       port: 3000,
@@ -36,9 +36,11 @@ describe('loadSettings', () => {
       smtpUrl: 'smtps://user:pass@smtp.example.org:465',
       corsOrigins: ['capacitor://localhost', 'https://app.example.org'],
       outboxDir: '/srv/redactia/outbox',
-      trustProxy: true,
+      trustProxy: 1,
     });
     expect(settings.rateLimit.perIp).toBe(100);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1' }).trustProxy).toEqual(['10.0.0.2', '192.168.0.0/16', '::1']);
+    expect(loadSettings({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '60' }).sessions).toEqual({ idleMs: 7 * 86_400_000, maxAgeMs: 60 * 86_400_000 });
     expect(loadSettings({ DATABASE_URL: 'data/test.sqlite' }).databaseUrl).toBe(join(SERVER_DIR, 'data', 'test.sqlite'));
   });
 
@@ -51,6 +53,10 @@ describe('loadSettings', () => {
     ['SMTP_URL', 'mail.example.org'],
     ['RATE_LIMIT_PER_ADDRESS', '0'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TOKEN_IDLE_DAYS', '0'],
+    ['HEADERS_TIMEOUT_MS', '900000'],
+    ['SERVER_SECRET', 'corta'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -133,9 +133,12 @@ export async function readOutbox(app: FastifyInstance): Promise<OutboxMail[]> {
   });
 }
 
+/** The address of a To header, `"Name" <address>` or a bare address, in lower case. */
+export const mailboxOf = (to: string) => (/<([^>]+)>/.exec(to)?.[1] ?? to).trim().toLowerCase();
+
 /** The newest mail to an address; fails the test when there is none. */
 export async function lastMailTo(app: FastifyInstance, address: string): Promise<OutboxMail> {
-  const mails = (await readOutbox(app)).filter((mail) => mail.to.toLowerCase().includes(address.toLowerCase()));
+  const mails = (await readOutbox(app)).filter((mail) => mailboxOf(mail.to) === address.trim().toLowerCase());
   expect(mails.length, `no mail to ${address}`).toBeGreaterThan(0);
   return mails.at(-1)!;
 }

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { Id } from '../app/core/records';
 import { APP_SETTINGS, AppSettings } from '../app/core/settings';
@@ -51,13 +51,31 @@ export interface ScreenOptions {
   providers?: (Provider | EnvironmentProviders)[];
 }
 
+/** Alerts that record what they asked; each is answered by the button whose role the test sets. */
+class Alerts {
+  readonly asked: { header?: string; buttons: string[] }[] = [];
+  /** The role of the button the user presses: "confirm" for the action, "cancel" for "Cancelar". */
+  answer: 'confirm' | 'cancel' = 'cancel';
+  async create(options: { header?: string; buttons?: (string | { text: string })[] }) {
+    this.asked.push({
+      header: options.header,
+      buttons: (options.buttons ?? []).map((button) => (typeof button === 'string' ? button : button.text)),
+    });
+    return { present: async () => undefined, onDidDismiss: async () => ({ role: this.answer }) };
+  }
+}
+
 /**
  * A screen against a scripted backend: the real ApiService and UtilitiesService over
- * HttpTestingController, with the toasts, the indicators and the PDF exports recorded.
+ * HttpTestingController, with the toasts, the indicators, the alerts and the PDF exports recorded.
  */
-export function setupScreen<T>(screen: Type<T>, { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {}) {
+export function setupScreen<T>(
+  screen: Type<T>,
+  { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {},
+) {
   const toasts: string[] = [];
   const indicators = new Indicators(log);
+  const alerts = new Alerts();
   const exports: { id: Id; fileName: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -70,6 +88,7 @@ export function setupScreen<T>(screen: Type<T>, { params = {}, ios = false, log 
       { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/' } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
+      { provide: AlertController, useValue: alerts },
       {
         provide: ToastController,
         useValue: {
@@ -105,7 +124,7 @@ export function setupScreen<T>(screen: Type<T>, { params = {}, ios = false, log 
     return parts.join(' ');
   };
 
-  return { page: fixture.componentInstance, fixture, http, toasts, indicators, exports, settle, text };
+  return { page: fixture.componentInstance, fixture, http, toasts, indicators, alerts, exports, settle, text };
 }
 
 /** A failed answer of the backend with the given status. */

@@ -5,9 +5,14 @@ import { newToken, TOKEN_PATTERN, tokenHash } from './tokens.js';
 
 export const CONFIRM_EMAIL_TTL_MS = 7 * 24 * 3_600_000;
 export const RESET_PASSWORD_TTL_MS = 3_600_000;
+/** The old address's link that cancels an e-mail change. */
+export const CANCEL_EMAIL_CHANGE_TTL_MS = 7 * 24 * 3_600_000;
 
 export const confirmationLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/confirmar?token=${token}`;
 export const resetLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/restablecer?token=${token}`;
+export const cancelEmailChangeLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/cancelar-cambio?token=${token}`;
+/** The app's own recovery screen, where a new reset mail can be asked for. */
+export const recoveryPageLink = (publicUrl: string) => `${publicUrl}/forgot-password`;
 
 /** Stores a single-use link's hash and gives back the token for the mail. */
 export async function createAccountToken(
@@ -35,13 +40,17 @@ export async function createAccountToken(
 }
 
 /** The link's record while it is unused and unexpired; undefined otherwise. */
-export async function findLiveAccountToken(db: Kysely<Database>, token: unknown, purpose: AccountTokenPurpose) {
+export async function findLiveAccountToken(
+  db: Kysely<Database>,
+  token: unknown,
+  purpose: AccountTokenPurpose | AccountTokenPurpose[],
+) {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined;
   return db
     .selectFrom('account_tokens')
     .selectAll()
     .where('token_hash', '=', tokenHash(token))
-    .where('purpose', '=', purpose)
+    .where('purpose', 'in', Array.isArray(purpose) ? purpose : [purpose])
     .where('used_at', 'is', null)
     .where('expires_at', '>', new Date().toISOString())
     .executeTakeFirst();
@@ -61,4 +70,15 @@ export async function consumeAccountToken(db: Kysely<Database>, hash: string): P
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** Ends the user's unused links of these purposes (a newer one replaces them, or they are void). */
+export async function voidAccountTokens(db: Kysely<Database>, userId: number, purposes: AccountTokenPurpose[]): Promise<void> {
+  await db
+    .updateTable('account_tokens')
+    .set({ used_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('purpose', 'in', purposes)
+    .where('used_at', 'is', null)
+    .execute();
 }

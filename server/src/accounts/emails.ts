@@ -3,5 +3,9 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Shape check only: one @, no blanks, a dot in the domain. Whether it exists, the mail tells. */
-export const EMAIL_PATTERN = '^\\s*[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+\\s*$';
+/**
+ * One mailbox, by shape only: a local part of letters, digits and the few signs addresses use
+ * (no `,` `;` `(` `<` `"`, which would let one text name several mailboxes), one @, a domain of
+ * dot-separated labels. Whether it exists, the mail tells.
+ */
+export const EMAIL_PATTERN = "^\\s*[\\p{L}\\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\\p{L}\\p{N}-]+(\\.[\\p{L}\\p{N}-]+)+\\s*$";

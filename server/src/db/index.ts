@@ -1,13 +1,23 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
+import { preparedStatementName } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
+export { compiledOnce } from './compiled-once.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
@@ -51,15 +61,41 @@ export function createDatabase(url: string): Kysely<Database> {
           oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   }
-  mkdirSync(dirname(url), { recursive: true });
+  mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
+  // Only the server's user reads the data; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(url, 'a', 0o600));
+  chmodSync(url, 0o600);
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Prepared queries run as named statements, which each pooled connection parses only once. */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let facade = clients.get(client);
+      if (!facade) {
+        facade = {
+          query: ((sql: unknown, parameters?: unknown[]) => {
+            const name = typeof sql === 'string' ? preparedStatementName(sql) : undefined;
+            return name ? client.query({ name, text: sql as string, values: parameters }) : client.query(sql as string, parameters);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, facade);
+      }
+      return facade;
+    },
+  };
 }
 
 /** Brings the schema up to date; a failed migration stops the start-up. */

@@ -5,8 +5,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../config.js';
 
+/** A mailbox as an object: the mailer never parses an address out of a text. */
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
 export interface MailMessage {
-  to: string;
+  to: MailAddress;
   subject: string;
   text: string;
   html: string;

@@ -1,5 +1,5 @@
 import { escapeHtml } from '../html.js';
-import type { MailMessage } from './mailer.js';
+import type { MailAddress, MailMessage } from './mailer.js';
 
 function html(paragraphs: string[], link: { href: string; label: string }): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
@@ -12,16 +12,16 @@ ${body}
 </body></html>`;
 }
 
-function mail(to: string, subject: string, lines: string[], link: { href: string; label: string }): MailMessage {
+function mail(to: MailAddress, subject: string, lines: string[], link: { href: string; label: string }): MailMessage {
   return { to, subject, text: `${lines.join('\n\n')}\n\n${link.href}\n`, html: html(lines, link) };
 }
 
-export function confirmationMail(to: string, name: string, link: string): MailMessage {
+export function confirmationMail(to: MailAddress, link: string): MailMessage {
   return mail(
     to,
     'Confirma tu correo en Redactia',
     [
-      `Hola, ${name}:`,
+      `Hola, ${to.name}:`,
       'Gracias por registrarte en Redactia. Confirma tu dirección de correo con el enlace siguiente.',
       'El enlace vale durante 7 días. Si no has creado esta cuenta, ignora este mensaje.',
     ],
@@ -29,16 +29,58 @@ export function confirmationMail(to: string, name: string, link: string): MailMe
   );
 }
 
-export function passwordResetMail(to: string, name: string, link: string): MailMessage {
+export function passwordResetMail(to: MailAddress, link: string): MailMessage {
   return mail(
     to,
     'Cambia tu contraseña de Redactia',
     [
-      `Hola, ${name}:`,
+      `Hola, ${to.name}:`,
       'Hemos recibido una solicitud para cambiar la contraseña de tu cuenta de Redactia. Elige una nueva con el enlace siguiente.',
       'El enlace vale durante una hora y solo puede usarse una vez. Al cambiar la contraseña se cerrarán todas tus sesiones abiertas.',
       'Si no lo has pedido tú, ignora este mensaje: tu contraseña no cambia.',
     ],
     { href: link, label: 'Elegir una contraseña nueva' },
+  );
+}
+
+/** To the new address: the change waits for this link. */
+export function emailChangeMail(to: MailAddress, link: string): MailMessage {
+  return mail(
+    to,
+    'Confirma tu nueva dirección de correo en Redactia',
+    [
+      `Hola, ${to.name}:`,
+      'Has pedido que tu cuenta de Redactia use esta dirección de correo. El cambio se hará cuando lo confirmes con el enlace siguiente; hasta entonces tu cuenta sigue con la dirección anterior.',
+      'El enlace vale durante 7 días. Si no lo has pedido tú, ignora este mensaje.',
+    ],
+    { href: link, label: 'Confirmar la nueva dirección' },
+  );
+}
+
+/** To the old address, at once: the owner can undo a change made with a stolen session. */
+export function emailChangeNoticeMail(to: MailAddress, newAddress: string, link: string): MailMessage {
+  return mail(
+    to,
+    'Tu dirección de correo de Redactia va a cambiar',
+    [
+      `Hola, ${to.name}:`,
+      `Se ha pedido que tu cuenta de Redactia pase a usar la dirección ${newAddress}.`,
+      'Si no has sido tú, cancela el cambio con el enlace siguiente: tu cuenta seguirá con esta dirección y se cerrarán todas las sesiones abiertas. El enlace vale durante 7 días.',
+      'Si has sido tú, no hace falta que hagas nada.',
+    ],
+    { href: link, label: 'Cancelar el cambio' },
+  );
+}
+
+export function passwordChangedMail(to: MailAddress, recoveryLink: string): MailMessage {
+  return mail(
+    to,
+    'Tu contraseña de Redactia ha cambiado',
+    [
+      `Hola, ${to.name}:`,
+      'La contraseña de tu cuenta de Redactia se acaba de cambiar desde tu perfil. Las demás sesiones abiertas se han cerrado.',
+      'Si no has sido tú, recupera tu cuenta ahora: pide un enlace para elegir una contraseña nueva en la página siguiente.',
+    ],
+    { href: recoveryLink, label: 'Recuperar mi cuenta' },
   );
 }

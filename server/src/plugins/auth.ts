@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { SessionSettings } from '../config.js';
 import type { Database } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import { unauthorized } from '../errors.js';
 import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
 
@@ -24,6 +26,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a bearer token (sign-in, sign-up, recovery). */
     public?: boolean;
+    /** An empty JSON body is taken as `{}` (sign-out answers whatever the client sends). */
+    anyBody?: boolean;
   }
 }
 
@@ -35,23 +39,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match && TOKEN_PATTERN.test(match[1]!) ? match[1] : undefined;
 }
 
+/** The last-used time is written at most this often per token: no write on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
 /**
  * One hook guards the API: every route whose path is under /api/auth/ needs a valid bearer
  * token unless it declares `config: { public: true }`. The check uses the matched route's
- * pattern, so no spelling of the address can slip past it.
+ * pattern, so no spelling of the address can slip past it. A token is valid until it has gone
+ * unused for the idle lifetime or reached the absolute one (settings `sessions`).
  */
-export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
+export function registerAuth(app: FastifyInstance, db: Kysely<Database>, sessions: SessionSettings): void {
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('token', '');
 
-  app.addHook('onRequest', async (request) => {
-    // Unknown addresses under the prefix need a token too: the API's map is not public.
-    const route = request.routeOptions.url ?? request.url;
-    if (!route.startsWith(API_PREFIX) || request.routeOptions.config?.public) return;
-
-    const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    const user = await db
+  // Built once: the lookup runs on every signed-in request.
+  const findUser = preparedQuery(db, 'auth_token_user', (hash: string, createdAfter: string, usedAfter: string) =>
+    db
       .selectFrom('api_tokens')
       .innerJoin('users', 'users.id', 'api_tokens.user_id')
       .select([
@@ -61,10 +64,34 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
         'users.email',
         'users.notification',
         'users.es_profesional_autorizado',
+        'api_tokens.last_used_at',
       ])
-      .where('api_tokens.token_hash', '=', tokenHash(token))
-      .executeTakeFirst();
-    if (!user) throw unauthorized();
+      .where('api_tokens.token_hash', '=', hash)
+      .where('api_tokens.created_at', '>', createdAfter)
+      .where('api_tokens.last_used_at', '>', usedAfter),
+  );
+  const touch = preparedQuery(db, 'auth_token_touch', (now: string, hash: string) =>
+    db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
+  );
+
+  app.addHook('onRequest', async (request) => {
+    // Unknown addresses under the prefix need a token too: the API's map is not public.
+    const route = request.routeOptions.url ?? request.url;
+    if (!route.startsWith(API_PREFIX) || request.routeOptions.config?.public) return;
+
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const hash = tokenHash(token);
+    const now = Date.now();
+    const { rows } = await findUser(
+      hash,
+      new Date(now - sessions.maxAgeMs).toISOString(),
+      new Date(now - sessions.idleMs).toISOString(),
+    );
+    const row = rows[0];
+    if (!row) throw unauthorized();
+    if (now - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) await touch(new Date(now).toISOString(), hash);
+    const { last_used_at: _lastUsed, ...user } = row;
     request.user = user;
     request.token = token;
   });

@@ -1,17 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 
+/** In JSON text a surrogate can only come from an escape such as \uD800. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
 /** True when a text of the parsed value, or a member's name, holds U+0000. */
 function holdsNul(root: unknown): boolean {
+  return someText(root, (text) => text.includes('\u0000'));
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function holdsLoneSurrogate(root: unknown): boolean {
+  return someText(root, (text) => LONE_SURROGATE.test(text));
+}
+
+function someText(root: unknown, test: (text: string) => boolean): boolean {
   // A loop, not recursion: a deeply nested body must not exhaust the stack.
   const pending = [root];
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) return true;
+      if (test(value)) return true;
     } else if (value !== null && typeof value === 'object') {
       for (const [key, item] of Object.entries(value)) {
-        if (key.includes('\u0000')) return true;
+        if (test(key)) return true;
         pending.push(item);
       }
     }
@@ -28,11 +41,16 @@ export function registerJsonBody(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && request.routeOptions.config?.anyBody) return done(null, {});
     parse(request, body as string, (error, value) => {
       if (error) return done(error, undefined);
       // In JSON text the character can only come from the escape \u0000.
       if ((body as string).includes('\\u0000') && holdsNul(value)) {
         return done(badRequest('El texto no puede contener el carácter nulo (U+0000)'), undefined);
+      }
+      // Likewise a lone UTF-16 surrogate: it is no character, and storing it would turn it into U+FFFD.
+      if (SURROGATE_ESCAPE.test(body as string) && holdsLoneSurrogate(value)) {
+        return done(badRequest('El texto contiene un carácter no válido (un sustituto UTF-16 suelto)'), undefined);
       }
       done(null, value);
     });

@@ -1,43 +1,110 @@
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../config.js';
 
 /**
- * Security headers on every answer, and CORS for the native app's web views. The policy lets
- * the Angular/Ionic build run from this origin (its own scripts, inline styles, data: images)
- * and nothing else; the server's own pages use no script at all.
+ * The security headers' policy. It lets the Angular/Ionic build run from this origin (its own
+ * scripts, inline styles, data: images) and nothing else; the server's own pages use no script
+ * at all.
  */
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+export const helmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
-    // The native app runs on another origin (capacitor://localhost, https://localhost) and shows
-    // /storage/ pictures with plain <img>; same-origin would block them. The API's answers need
-    // a bearer header, which such loads never carry.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HSTS only means something over HTTPS; sent regardless, browsers ignore it on http.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
-  });
+  },
+  // The native app runs on another origin (capacitor://localhost, https://localhost) and shows
+  // /storage/ pictures with plain <img>; same-origin would block them. The API's answers need
+  // a bearer header, which such loads never carry.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // HSTS only means something over HTTPS; sent regardless, browsers ignore it on http.
+  strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
+} satisfies HelmetOptions;
 
-  await app.register(cors, {
+/** CORS for the native app's web views, in @fastify/cors's terms. */
+export function corsOptions(settings: Settings) {
+  return {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
     maxAge: 600,
+  };
+}
+
+/**
+ * The headers that helmet sets with these options, found once by running it against a
+ * stand-in response: every directive is a constant, so they are the same for every answer.
+ */
+function helmetHeaders(options: HelmetOptions) {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const response = {
+    setHeader: (name: string, value: string | number) => set.push([name, String(value)]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
+  return { set, removed };
+}
+
+/**
+ * Security headers on every answer, and CORS for the native app's web views, each computed
+ * once here instead of at every request: the same headers, names and order as helmet and
+ * @fastify/cors give with the options above (a test compares them byte for byte).
+ */
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  const security = helmetHeaders(helmetOptions);
+  const cors = corsOptions(settings);
+  const anyOrigin = cors.origin.includes('*');
+  const allowedOrigins = new Set(cors.origin);
+  const preflight = {
+    methods: cors.methods.join(', '),
+    headers: cors.allowedHeaders.join(', '),
+    maxAge: String(cors.maxAge),
+  };
+
+  app.addHook('onRequest', (request, reply, done) => {
+    // Helmet writes on the raw response, ahead of the headers the reply itself collects.
+    for (const [name, value] of security.set) reply.raw.setHeader(name, value);
+    for (const name of security.removed) reply.raw.removeHeader(name);
+    // API answers hold the user's data (the `user` answer holds his token): no cache keeps them.
+    // A route that sets its own caching (a PDF with an ETag, say) replaces this.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+
+    const origin = request.headers.origin;
+    if (anyOrigin) {
+      reply.header('Access-Control-Allow-Origin', '*');
+    } else {
+      // The answer depends on the request's origin, so caches must key on it.
+      reply.header('Vary', 'Origin');
+      if (origin !== undefined && allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
+    if (request.raw.method !== 'OPTIONS') return done();
+
+    // A preflight is answered here, before the bearer check: browsers send it without one.
+    if (!origin || !request.headers['access-control-request-method']) {
+      reply.status(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.header('Access-Control-Allow-Methods', preflight.methods);
+    reply.header('Access-Control-Allow-Headers', preflight.headers);
+    reply.header('Access-Control-Max-Age', preflight.maxAge);
+    reply.code(204).header('Content-Length', '0').send();
+  });
+
+  // Lets the router accept OPTIONS on every address; the hook above has answered it already.
+  app.options('*', (_request, reply) => reply.callNotFound());
 }

@@ -54,9 +54,25 @@ const settingsSchema = {
   },
 } as const;
 
+/** A built file whose name carries its content's hash (`main-AB12cd_3.js`, `media/…`) never changes. */
+const HASHED = /(?:^|[\\/])(?:[\w.]+-[A-Za-z0-9_-]{8}\.(?:js|css)|media[\\/].+)$/;
+
+/**
+ * Hashed files are kept for a year; everything else (the page, the service worker and its
+ * manifest, the unhashed pictures) is revalidated at each use, so a deployment shows at once.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED.test(filePath.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves the web app, its settings file and the storage folder from the API's own origin. */
 export default async function webApp(app: FastifyInstance, opts: WebAppOptions) {
   const settings = appSettings(opts);
+  // These answers come in more than one encoding: caches must keep them apart.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  });
   app.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return settings;
@@ -84,10 +100,10 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     // One route per built file, no catch-all: unknown addresses (the API's included) stay
     // with the server's own not-found and sign-in rules.
     wildcard: false,
-    // Hashed bundle names change with every build; the page and the settings must not be cached.
-    setHeaders: (res, filePath) => {
-      if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-    },
+    // The build writes brotli and gzip copies beside each text file (app/scripts/precompress.mjs).
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
   });
 
   const page = (reply: FastifyReply) =>

@@ -1,11 +1,13 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consumeAccountToken, findLiveAccountToken } from '../accounts/account-links.js';
+import { consumeAccountToken, findLiveAccountToken, recoveryPageLink, voidAccountTokens } from '../accounts/account-links.js';
+import { normalizeEmail } from '../accounts/emails.js';
+import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
-import { nowIso } from '../db/index.js';
+import { isUniqueViolation, nowIso } from '../db/index.js';
 import { escapeHtml } from '../html.js';
 
 /**
@@ -13,9 +15,10 @@ import { escapeHtml } from '../html.js';
  * a new password. Plain HTML in Spanish, no script.
  *
  * The reset form is protected against cross-site posting twice over: it carries the link's
- * single-use token, and a per-form CSRF token that must equal the HttpOnly, SameSite=Strict
- * cookie set with the form (a page of another site can neither read that cookie nor make the
- * browser send it).
+ * single-use token, and a CSRF value that is an HMAC (server secret) of the link's token and of
+ * a nonce held in an HttpOnly, SameSite=Strict cookie set with the form: a page of another site
+ * can neither read that cookie nor make the browser send it, and the value of one link's form
+ * is worth nothing with another link.
  */
 
 const CSRF_COOKIE = 'redactia_csrf';
@@ -36,11 +39,14 @@ function page(title: string, body: string): string {
   input[type=password] { width: 100%; padding: .6rem; font-size: 1rem; box-sizing: border-box; }
   button, .go { display: block; margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; background: #1f3f6e; color: #fff; border: 0; border-radius: 6px; text-align: center; text-decoration: none; box-sizing: border-box; }
   .error { color: #b00020; }
+  .hint { margin: .3rem 0 0; font-size: .9rem; color: #555; }
 </style>
 </head>
 <body>
+<main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+</main>
 </body>
 </html>`;
 }
@@ -74,6 +80,12 @@ function sameSecret(a: string | undefined, b: string | undefined): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+const tokenFormSchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
 const tokenQuery = {
   type: 'object',
   properties: { token: { type: 'string', maxLength: 100 } },
@@ -92,12 +104,16 @@ const resetFormSchema = {
 
 export default async function accountPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = app;
+  const { db, settings, serverSecret } = app;
   const secureCookie = settings.publicUrl.startsWith('https:');
   await app.register(formbody);
 
+  const formCsrf = (nonce: string, token: string) =>
+    createHmac('sha256', serverSecret).update(`reset-form\n${nonce}\n${tokenHash(token)}`).digest('base64url');
+
   app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.query.token, 'confirm_email');
+    const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
+    if (link?.purpose === 'change_email') return confirmEmailChange(reply, link);
     const confirmed =
       link !== undefined &&
       (await db.transaction().execute(async (trx) => {
@@ -115,11 +131,88 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
     return sendPage(reply, 200, 'Correo confirmado', paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn);
   });
 
+  /** The new address confirms a change asked for in the profile: only now does the account move to it. */
+  async function confirmEmailChange(reply: FastifyReply, link: { token_hash: string; user_id: number; email: string }) {
+    let outcome: 'done' | 'used' | 'taken';
+    try {
+      outcome = await db.transaction().execute(async (trx) => {
+        if (!(await consumeAccountToken(trx, link.token_hash))) return 'used';
+        const now = nowIso();
+        await trx
+          .updateTable('users')
+          .set({ email: link.email, email_normalized: normalizeEmail(link.email), email_confirmed_at: now, updated_at: now })
+          .where('id', '=', link.user_id)
+          .execute();
+        return 'done';
+      });
+    } catch (error) {
+      // Someone registered the address in the meantime.
+      if (!isUniqueViolation(error)) throw error;
+      outcome = 'taken';
+    }
+    if (outcome === 'used') return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (outcome === 'taken') {
+      return sendPage(reply, 409, 'Dirección ocupada', paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'));
+    }
+    return sendPage(reply, 200, 'Correo cambiado', paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn);
+  }
+
+  // The old address's link: a page with a button, so that a mail scanner opening the link
+  // cancels nothing; the post carries the link's own secret token.
+  app.get('/cancelar-cambio', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const link = await findLiveAccountToken(db, request.query.token, 'cancel_email_change');
+    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    const body = `${paragraph(`Tu cuenta seguirá usando la dirección ${link.email}, y se cerrarán todas las sesiones abiertas, también en este dispositivo.`)}
+<form method="post" action="/cuenta/cancelar-cambio">
+  <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
+  <button type="submit">Cancelar el cambio de correo</button>
+</form>`;
+    return sendPage(reply, 200, 'Cancelar el cambio de correo', body);
+  });
+
+  app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
+    const link = await findLiveAccountToken(db, request.body.token, 'cancel_email_change');
+    let restored = true;
+    const done =
+      link !== undefined &&
+      (await db.transaction().execute(async (trx) => {
+        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
+        // The change dies, confirmed or not; so do recovery links a new address may have got,
+        // and every session.
+        await voidAccountTokens(trx, link.user_id, ['change_email', 'reset_password']);
+        await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
+        const holder = await trx.selectFrom('users').select('id').where('email_normalized', '=', normalizeEmail(link.email)).executeTakeFirst();
+        if (holder && holder.id !== link.user_id) {
+          restored = false;
+          return true;
+        }
+        const now = nowIso();
+        await trx
+          .updateTable('users')
+          .set({ email: link.email, email_normalized: normalizeEmail(link.email), email_confirmed_at: now, updated_at: now })
+          .where('id', '=', link.user_id)
+          .execute();
+        return true;
+      }));
+    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    const note = restored
+      ? `Tu cuenta sigue con la dirección ${link.email}. Se han cerrado todas las sesiones.`
+      : 'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.';
+    const advice = 'Si no fuiste tú quien pidió el cambio, elige también una contraseña nueva:';
+    return sendPage(
+      reply,
+      200,
+      'Cambio cancelado',
+      `${paragraph(note)}${paragraph(advice)}<a class="go" href="${escapeHtml(recoveryPageLink(settings.publicUrl))}">Recuperar mi cuenta</a>`,
+    );
+  });
+
   function resetFormPage(reply: FastifyReply, status: number, token: string, error?: string) {
-    const csrf = newToken();
+    const nonce = newToken();
+    const csrf = formCsrf(nonce, token);
     reply.header(
       'set-cookie',
-      `${CSRF_COOKIE}=${csrf}; Path=/cuenta; Max-Age=3600; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
+      `${CSRF_COOKIE}=${nonce}; Path=/cuenta; Max-Age=3600; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
     );
     const body = `${error ? paragraph(error, 'error') : ''}
 ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán todas tus sesiones abiertas.')}
@@ -127,7 +220,8 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <input type="hidden" name="csrf" value="${csrf}">
   <label for="password">Contraseña nueva</label>
-  <input type="password" id="password" name="password" autocomplete="new-password" required>
+  <input type="password" id="password" name="password" autocomplete="new-password" minlength="8" aria-describedby="password-rule" required>
+  <p id="password-rule" class="hint">Al menos 8 caracteres, y que no sea una contraseña habitual.</p>
   <label for="password_confirmation">Confirmar contraseña</label>
   <input type="password" id="password_confirmation" name="password_confirmation" autocomplete="new-password" required>
   <button type="submit">Guardar contraseña</button>
@@ -143,7 +237,8 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
 
   app.post('/restablecer', { schema: { body: resetFormSchema } }, async (request, reply) => {
     const form = request.body;
-    if (!sameSecret(form.csrf, readCookie(request, CSRF_COOKIE))) {
+    const nonce = readCookie(request, CSRF_COOKIE);
+    if (!nonce || !sameSecret(form.csrf, formCsrf(nonce, form.token))) {
       return sendPage(reply, 403, 'Formulario caducado', paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'));
     }
     const link = await findLiveAccountToken(db, form.token, 'reset_password');
@@ -152,6 +247,8 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     if (form.password !== form.password_confirmation) {
       return resetFormPage(reply, 400, form.token, 'Las dos contraseñas no coinciden.');
     }
+    const weak = passwordProblem(form.password);
+    if (weak) return resetFormPage(reply, 400, form.token, weak);
 
     const passwordHash = await hashPassword(form.password);
     const done = await db.transaction().execute(async (trx) => {

@@ -1,19 +1,31 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  CANCEL_EMAIL_CHANGE_TTL_MS,
+  cancelEmailChangeLink,
   CONFIRM_EMAIL_TTL_MS,
   confirmationLink,
   createAccountToken,
+  recoveryPageLink,
   RESET_PASSWORD_TTL_MS,
   resetLink,
+  voidAccountTokens,
 } from '../accounts/account-links.js';
 import { EMAIL_PATTERN, normalizeEmail } from '../accounts/emails.js';
+import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
-import { newToken, tokenHash } from '../accounts/tokens.js';
+import { issueApiToken } from '../accounts/sessions.js';
+import { tokenHash } from '../accounts/tokens.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { badRequest, unauthorized, unprocessable } from '../errors.js';
-import { confirmationMail, passwordResetMail } from '../mail/messages.js';
-import { attemptLimit } from '../plugins/rate-limit.js';
+import {
+  confirmationMail,
+  emailChangeMail,
+  emailChangeNoticeMail,
+  passwordChangedMail,
+  passwordResetMail,
+} from '../mail/messages.js';
+import { attemptLimit, signInLimits } from '../plugins/rate-limit.js';
 
 const ALREADY_REGISTERED = 'El usuario ya se encuentra registrado';
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
@@ -57,7 +69,8 @@ const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.bo
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, mailer, settings } = app;
-  const limit = (action: string) => attemptLimit(app, settings, action, bodyEmail);
+  const limit = (action: string) => attemptLimit(app, action, bodyEmail);
+  const signIn = signInLimits(app);
   prepareDummyHash();
 
   app.post(
@@ -86,6 +99,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       if (body.password !== body.password_confirmation) {
         throw badRequest('La confirmación no coincide con la contraseña');
       }
+      const weak = passwordProblem(body.password);
+      if (weak) throw badRequest(weak);
       const email = body.email.trim();
       const normalized = normalizeEmail(email);
       const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
@@ -119,7 +134,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         if (isUniqueViolation(error)) throw unprocessable(ALREADY_REGISTERED);
         throw error;
       }
-      mailer.send(confirmationMail(email, body.name.trim(), confirmationLink(settings.publicUrl, token)));
+      mailer.send(confirmationMail({ name: body.name.trim(), address: email }, confirmationLink(settings.publicUrl, token)));
       return { message: 'Registro correcto. Te hemos enviado un correo para confirmar tu dirección.' };
     },
   );
@@ -128,7 +143,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     '/login',
     {
       config: { public: true },
-      ...limit('login'),
+      onRequest: signIn.onRequest,
       schema: {
         body: {
           type: 'object',
@@ -138,19 +153,21 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         response: { 200: { type: 'object', required: ['api_token'], properties: { api_token: { type: 'string' } } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('email_normalized', '=', normalizeEmail(email))
-        .executeTakeFirst();
+      const address = normalizeEmail(email);
+      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email_normalized', '=', address).executeTakeFirst();
+      await signIn.checkAddress(request, reply, address, user?.id);
       if (!user) {
         await verifyAgainstDummy(password);
+        await signIn.failed(request, address);
         throw unauthorized(WRONG_CREDENTIALS);
       }
       const { ok, needsRehash } = await verifyPassword(password, user.password_hash);
-      if (!ok) throw unauthorized(WRONG_CREDENTIALS);
+      if (!ok) {
+        await signIn.failed(request, address);
+        throw unauthorized(WRONG_CREDENTIALS);
+      }
 
       if (needsRehash) {
         await db
@@ -159,11 +176,18 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
           .where('id', '=', user.id)
           .execute();
       }
-      const token = newToken();
-      await db.insertInto('api_tokens').values({ token_hash: tokenHash(token), user_id: user.id, created_at: nowIso() }).execute();
+      const token = await issueApiToken(db, user.id, settings.sessions);
+      await signIn.succeeded(request, reply, address, user.id);
       return { api_token: token };
     },
   );
+
+  // Signing out ends the token that asks; the app does not wait for the answer. Any body, or
+  // none, is accepted.
+  app.post('/logout', { config: { anyBody: true }, schema: { response: { 200: { type: 'object', additionalProperties: false } } } }, async (request) => {
+    await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(request.token)).execute();
+    return {};
+  });
 
   app.post(
     '/forgot-password',
@@ -183,7 +207,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         .executeTakeFirst();
       if (user) {
         const token = await createAccountToken(db, user.id, 'reset_password', normalizeEmail(user.email), RESET_PASSWORD_TTL_MS);
-        mailer.send(passwordResetMail(user.email, user.name, resetLink(settings.publicUrl, token)));
+        mailer.send(passwordResetMail({ name: user.name, address: user.email }, resetLink(settings.publicUrl, token)));
       }
       // The same answer whether or not the address is registered.
       return { message: 'Si la dirección está registrada, recibirás un correo para cambiar la contraseña.' };
@@ -224,31 +248,59 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
         if (taken) throw unprocessable(ALREADY_REGISTERED);
       }
+      if (body.password) {
+        const weak = passwordProblem(body.password);
+        if (weak) throw badRequest(weak);
+      }
 
+      // The address changes only once the new one confirms it (see /cuenta/confirmar): until
+      // then sign-in and recovery keep the old one, which is told at once and can undo it.
       const changes = {
         name: body.name.trim(),
         last_name: body.last_name.trim(),
-        email,
-        email_normalized: normalized,
         notification: typeof body.notificaciones === 'boolean' ? (body.notificaciones ? 1 : 0) : me.notification,
         updated_at: nowIso(),
+        // The same address written another way (case, blanks) is no change of address.
+        ...(emailChanged ? {} : { email }),
         ...(body.password ? { password_hash: await hashPassword(body.password) } : {}),
-        // A new address is unconfirmed until its own link is followed.
-        ...(emailChanged ? { email_confirmed_at: null } : {}),
       };
-      let token: string | undefined;
-      try {
-        token = await db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
-          return emailChanged ? createAccountToken(trx, me.id, 'confirm_email', normalized, CONFIRM_EMAIL_TTL_MS) : undefined;
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw unprocessable(ALREADY_REGISTERED);
-        throw error;
+      const links = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
+        if (body.password) {
+          // Whoever else held a session is signed out; the device that changed it stays in.
+          await trx.deleteFrom('api_tokens').where('user_id', '=', me.id).where('token_hash', '!=', tokenHash(request.token)).execute();
+        }
+        if (!emailChanged) return undefined;
+        const pending = await trx
+          .selectFrom('account_tokens')
+          .select('email')
+          .where('user_id', '=', me.id)
+          .where('purpose', '=', 'change_email')
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowIso())
+          .execute();
+        // The same change asked again (the form saved twice): its links already went out.
+        if (pending.some((row) => normalizeEmail(row.email) === normalized)) return undefined;
+        await voidAccountTokens(trx, me.id, ['change_email']);
+        return {
+          confirm: await createAccountToken(trx, me.id, 'change_email', email, CONFIRM_EMAIL_TTL_MS),
+          cancel: await createAccountToken(trx, me.id, 'cancel_email_change', me.email, CANCEL_EMAIL_CHANGE_TTL_MS),
+        };
+      });
+      const owner = { name: changes.name, address: me.email };
+      if (links) {
+        mailer.send(emailChangeMail({ name: changes.name, address: email }, confirmationLink(settings.publicUrl, links.confirm)));
+        mailer.send(emailChangeNoticeMail(owner, email, cancelEmailChangeLink(settings.publicUrl, links.cancel)));
       }
-      if (token) mailer.send(confirmationMail(email, changes.name, confirmationLink(settings.publicUrl, token)));
+      if (body.password) mailer.send(passwordChangedMail(owner, recoveryPageLink(settings.publicUrl)));
 
-      request.user = { ...me, name: changes.name, last_name: changes.last_name, email, notification: changes.notification };
+      request.user = {
+        ...me,
+        name: changes.name,
+        last_name: changes.last_name,
+        email: emailChanged ? me.email : email,
+        notification: changes.notification,
+      };
       return userRecord(request);
     },
   );

@@ -86,9 +86,11 @@ export const answerRecordSchema = {
 
 export type AnswerRecord = FromSchema<typeof answerRecordSchema>;
 
+/** Unknown top-level members are refused; unknown members of the records are ignored. */
 export const answersBodySchema = {
   type: 'object',
   required: ['id', 'respuestas'],
+  additionalProperties: false,
   properties: {
     id: { type: 'string', maxLength: 64 },
     respuestas: { type: 'array', maxItems: MAX_RESPUESTAS, items: answerRecordSchema },
@@ -102,5 +104,8 @@ export const nombreSchema = { type: ['string', 'null'], maxLength: MAX_NOMBRE } 
 
 export const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;
 
-/** Bodies of the answer routes may hold up to 500 answers of 20,000 characters. */
-export const ANSWERS_BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * Bodies of the answer routes: what a model's 25 questions answered with 20,000 characters each
+ * take (1.5 MB in the worst UTF-8 case), with the question records around them.
+ */
+export const ANSWERS_BODY_LIMIT = 2 * 1024 * 1024;

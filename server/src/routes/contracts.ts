@@ -1,15 +1,21 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { categorySchema, contractFieldSchema, contractSchema, idParams, listOf } from './contract-schemas.js';
+import { serializedOnce } from './serialized-once.js';
 
 /** The catalogue: categories, contract models and their questions. */
 export default async function contractRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = app;
+  const [categorias, contratos, campos] = [serializedOnce(), serializedOnce(), serializedOnce()];
 
-  app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async () => catalogue.categorias());
+  app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async (_request, reply) =>
+    categorias(reply, await catalogue.categorias()),
+  );
 
-  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async () => catalogue.publicModels());
+  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async (_request, reply) =>
+    contratos(reply, await catalogue.publicModels()),
+  );
 
   app.get(
     '/obtener-datos-contrato/:id',
@@ -23,6 +29,6 @@ export default async function contractRoutes(fastify: FastifyInstance) {
   app.get(
     '/obtener-campos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
-    async (request) => catalogue.requireVisibleQuestions(request.params.id, request.user.id),
+    async (request, reply) => campos(reply, await catalogue.requireVisibleQuestions(request.params.id, request.user.id)),
   );
 }

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { assertDocumentQuota } from '../accounts/quotas.js';
 import { badRequest } from '../errors.js';
 import { parseModelId } from '../contracts/models.js';
 import {
@@ -7,13 +8,12 @@ import {
   deleteDocument,
   listDocuments,
   newDocumentId,
-  pdfFileName,
   pdfSource,
   requireOwnDocument,
   saveAnswers,
   toInstance,
 } from '../contracts/documents.js';
-import { renderContractPdf } from '../pdf/contract-pdf.js';
+import { documentPdf } from '../pdf/document-pdf.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
@@ -24,6 +24,14 @@ import {
   nombreSchema,
   storedAnswerSchema,
 } from './contract-schemas.js';
+
+/**
+ * Bidi controls (U+200E, U+200F, U+061C, U+202A–U+202E, U+2066–U+2069) would let a name show
+ * its characters in another order than they are stored ("Contrato\u202Efdp.exe" reads as
+ * "Contratoexe.pdf"): they are dropped when a name is stored.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
 
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
 const pdfResponse = { 200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } } } as const;
@@ -60,12 +68,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         id: newDocumentId(),
         user_id: request.user.id,
         contrato_id: model.id,
-        nombre: request.body.nombre ?? '',
+        nombre: cleanNombre(request.body.nombre),
         firma: request.body.firma ? 1 : 0,
         created_at: stamp,
         updated_at: stamp,
       };
-      await db.insertInto('documentos').values(row).execute();
+      await db.transaction().execute(async (trx) => {
+        await assertDocumentQuota(trx, app.settings.quotas, request.user.id);
+        await trx.insertInto('documentos').values(row).execute();
+      });
       return reply.code(201).send(toInstance(row));
     },
   );
@@ -96,11 +107,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
       }
       const changes = {
-        ...(nombre !== undefined && { nombre: nombre ?? '' }),
+        ...(nombre !== undefined && { nombre: cleanNombre(nombre) }),
         ...(firma !== undefined && { firma: firma ? 1 : 0 }),
         updated_at: new Date().toISOString(),
       };
-      await db.updateTable('documentos').set(changes).where('id', '=', doc.id).execute();
+      await db
+        .updateTable('documentos')
+        .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+        .where('id', '=', doc.id)
+        .execute();
       return toInstance({ ...doc, ...changes });
     },
   );
@@ -141,19 +156,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     },
   );
 
-  async function sendPdf(reply: FastifyReply, id: unknown, userId: number) {
-    const doc = await requireOwnDocument(db, id, userId);
-    const source = await pdfSource(db, doc);
-    const fileName = pdfFileName(doc.nombre || source.modelo.nombre);
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      .header('Cache-Control', 'no-store')
-      .send(renderContractPdf(source));
+  const pdf = documentPdf(app);
+
+  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
+    const doc = await requireOwnDocument(db, id, request.user.id);
+    return pdf.send(request, reply, doc, await pdfSource(db, doc));
   }
 
-  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
-    sendPdf(reply, request.params.id, request.user.id),
+  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler }, async (request, reply) =>
+    sendPdf(request, reply, request.params.id),
   );
 
   app.post(
@@ -163,7 +174,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         body: { type: 'object', required: ['instancia_id'], properties: { instancia_id: { type: 'string', maxLength: 64 } } },
         response: pdfResponse,
       },
+      preHandler: pdf.preHandler,
     },
-    async (request, reply) => sendPdf(reply, request.body.instancia_id, request.user.id),
+    async (request, reply) => sendPdf(request, reply, request.body.instancia_id),
   );
 }

@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   accountForIdentity,
-  claimedGoogleSubject,
   facebookVerifier,
   googleVerifier,
   IdentityRefused,
   type ProviderIdentity,
 } from '../accounts/social-sign-in.js';
-import { newToken, tokenHash } from '../accounts/tokens.js';
+import { issueApiToken } from '../accounts/sessions.js';
 import { nowIso } from '../db/index.js';
 import { unauthorized } from '../errors.js';
-import { attemptLimit } from '../plugins/rate-limit.js';
+import { failureLimits } from '../plugins/rate-limit.js';
 
 const REFUSED = 'No se ha podido verificar tu cuenta; inténtalo de nuevo';
 
@@ -32,27 +31,29 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   const { db, settings } = app;
   const verifyGoogle = googleVerifier(settings.social);
   const verifyFacebook = facebookVerifier(settings.social);
-  const limit = (action: string, key: (request: FastifyRequest) => string) => attemptLimit(app, settings, action, key);
+  // Only refused sign-ins count, per IP: an account signing in again and again (each reload of
+  // the web app) is never held back. No count per account: the providers' tokens cannot be
+  // guessed, and failures made up for someone's account id must not delay his own sign-in.
+  const limits = { google: failureLimits(app, 'login-google'), facebook: failureLimits(app, 'login-facebook') };
 
-  async function signIn(request: FastifyRequest, verify: () => Promise<ProviderIdentity>) {
+  async function signIn(request: FastifyRequest, limit: ReturnType<typeof failureLimits>, verify: () => Promise<ProviderIdentity>) {
     let userId: number;
     try {
       userId = await accountForIdentity(db, await verify());
     } catch (error) {
       if (!(error instanceof IdentityRefused)) throw error;
       request.log.info({ reason: error.message }, 'social sign-in refused');
+      await limit.failed(request);
       throw unauthorized(REFUSED);
     }
-    const token = newToken();
-    await db.insertInto('api_tokens').values({ token_hash: tokenHash(token), user_id: userId, created_at: nowIso() }).execute();
-    return { api_token: token };
+    return { api_token: await issueApiToken(db, userId, settings.sessions) };
   }
 
   app.post<{ Body: GoogleBody }>(
     '/login-google',
     {
       config: { public: true },
-      ...limit('login-google', (request) => `google:${claimedGoogleSubject((request.body as GoogleBody).idToken)}`),
+      onRequest: limits.google.onRequest,
       schema: {
         // The native sign-in's whole result record; only its ID token is read.
         body: {
@@ -63,14 +64,14 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         response: signInAnswer,
       },
     },
-    (request) => signIn(request, () => verifyGoogle(request.body.idToken)),
+    (request) => signIn(request, limits.google, () => verifyGoogle(request.body.idToken)),
   );
 
   app.post<{ Body: FacebookBody }>(
     '/login-facebook',
     {
       config: { public: true },
-      ...limit('login-facebook', (request) => `facebook:${String((request.body as FacebookBody).id).slice(0, 64)}`),
+      onRequest: limits.facebook.onRequest,
       schema: {
         body: {
           type: 'object',
@@ -83,7 +84,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         response: signInAnswer,
       },
     },
-    (request) => signIn(request, () => verifyFacebook(request.body.accessToken, request.body.id)),
+    (request) => signIn(request, limits.facebook, () => verifyFacebook(request.body.accessToken, request.body.id)),
   );
 
   app.post<{ Body: { registerToken: string; platform: 'ios' | 'android' } }>(

@@ -145,6 +145,14 @@ export class ApiService {
     return this.post('guardar-respuestas', { id: instanceId, respuestas: fields });
   }
 
+  /** Deletes one of the user's documents with its answers; the answer is an empty object. */
+  eliminarDocumento(id: Id): Observable<unknown> {
+    // Only the bearer header: a JSON content type without a body is refused.
+    const authorization = this.httpOptions?.headers.get('Authorization');
+    const headers = authorization ? new HttpHeaders({ Authorization: authorization }) : undefined;
+    return this.http.delete(this.url('eliminar-documento/' + segment(id)), headers ? { headers } : {});
+  }
+
   obtenerDocumentos(): Observable<ContractInstance[]> {
     return this.get<ContractInstance[]>('obtener-documentos');
   }

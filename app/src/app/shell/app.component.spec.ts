@@ -44,6 +44,11 @@ describe('AppComponent side menu', () => {
     await click('Plantillas');
     expect(rows()).toEqual(['Documentos', 'Plantillas', 'Crear Plantillas', 'Mis Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
     expect(element.querySelector('ion-item.group.open')!.textContent!.trim()).toBe('Plantillas');
+    expect([...element.querySelectorAll('ion-item.group button')].map((row) => row.getAttribute('aria-expanded'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
 
     await click('Perfil');
     expect(rows().slice(6)).toEqual(['Perfil', 'Mi Perfil', 'Mis Documentos', 'Cerrar Sesion', '+ Info']);

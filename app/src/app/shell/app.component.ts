@@ -19,13 +19,14 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, book, document, folder, help, logOut, person } from 'ionicons/icons';
+import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
 
 import { ApiService } from '../core/api.service';
 import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
 import { PushClient } from '../device/push-client';
+import { AppUpdates } from './app-updates';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';
 import { MenuEntry, buildAppPages } from './menu';
@@ -67,9 +68,10 @@ export class AppComponent {
   private readonly settings = inject(APP_SETTINGS);
 
   constructor() {
-    addIcons({ document, folder, book, help, person, 'log-out': logOut, add });
+    addIcons({ document, folder, book, help, person, 'log-out': logOut, add, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 
     const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
+    inject(AppUpdates).watch();
     inject(DestroyRef).onDestroy(unsubscribe);
 
     if (this.device.isNative()) {

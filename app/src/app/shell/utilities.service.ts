@@ -71,9 +71,41 @@ export class UtilitiesService {
     );
   }
 
+  /** A toast that stays until the user answers it: `action` runs `handler`, "Más tarde" closes it. */
+  offerAction(message: string, action: string, handler: () => void): void {
+    this.track(
+      this.toastController
+        .create({
+          message,
+          position: 'bottom',
+          buttons: [
+            { text: action, handler },
+            { text: 'Más tarde', role: 'cancel' },
+          ],
+        })
+        .then((toast) => toast.present()),
+    );
+  }
+
   /** The message may hold HTML; Ionic renders it through its own sanitiser. */
   showAlert(header: string, message: string): void {
     this.track(this.alertController.create({ header, message, buttons: ['OK'] }).then((alert) => alert.present()));
+  }
+
+  /**
+   * Asks before an action that cannot be undone: an alert with the question, "Cancelar" and
+   * the action's own button. True only when that button was pressed.
+   */
+  async confirm(question: string, action: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header: question,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: action, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   getPlatform(): 'ios' | 'android' {

@@ -25,9 +25,15 @@ export interface ApiTokensTable {
   token_hash: string;
   user_id: number;
   created_at: IsoTime;
+  /** Refreshed at most once a minute, so the idle lifetime costs no write per request. */
+  last_used_at: IsoTime;
 }
 
-export type AccountTokenPurpose = 'confirm_email' | 'reset_password';
+/**
+ * `change_email` goes to the new address (its `email` is that address, as typed);
+ * `cancel_email_change` to the old one (its `email` is the old address, as typed).
+ */
+export type AccountTokenPurpose = 'confirm_email' | 'reset_password' | 'change_email' | 'cancel_email_change';
 
 /** Single-use links sent by e-mail (address confirmation, password reset); hashed like bearer tokens. */
 export interface AccountTokensTable {
@@ -41,8 +47,26 @@ export interface AccountTokensTable {
   created_at: IsoTime;
 }
 
+/** Attempt counters (sign-in, sign-up, recovery, per-user limits), one row per key. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends: IsoTime;
+  /** After repeated failed sign-ins: no further attempt of this key is checked before it. */
+  blocked_until: IsoTime | null;
+}
+
+/** SHA-256 of a device cookie (`cookie:`) or of a client address (`ip:`), per user. */
+export interface KnownDevicesTable {
+  user_id: number;
+  device_hash: string;
+  last_seen_at: IsoTime;
+}
+
 export interface AccountTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   account_tokens: AccountTokensTable;
+  rate_limits: RateLimitsTable;
+  known_devices: KnownDevicesTable;
 }

@@ -1,13 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-
+import { setupScreen } from '../../../testing/screen-testing';
 import { DetailsPage } from './details.page';
 
 describe('DetailsPage', () => {
   it('shows its header bar titled "Detalles", no menu button and nothing else', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
-    const fixture = TestBed.createComponent(DetailsPage);
-    await fixture.whenStable();
+    const { fixture, settle } = setupScreen(DetailsPage);
+    await settle();
     const element: HTMLElement = fixture.nativeElement;
     expect(element.querySelector('ion-header')!.textContent!.trim()).toBe('Detalles');
     expect(element.querySelector('ion-menu-button')).toBeNull();

@@ -5,6 +5,9 @@ import {
   IonContent,
   IonHeader,
   IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
   IonLabel,
   IonList,
   IonMenuButton,
@@ -12,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { Observable, switchMap } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { ContractInstance } from '../../core/records';
@@ -34,16 +38,32 @@ import { UtilitiesService } from '../../shell/utilities.service';
     IonContent,
     IonList,
     IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
     IonLabel,
   ],
 })
 export class MisdocumentosPage {
+  private readonly api = inject(ApiService);
   private readonly utilities = inject(UtilitiesService);
 
   readonly documentos = signal<ContractInstance[] | undefined>(undefined);
 
   constructor() {
-    this.utilities.withLoading(inject(ApiService).obtenerDocumentos()).subscribe({
+    this.show(this.api.obtenerDocumentos());
+  }
+
+  /** "Eliminar" of a swiped row: asks first, then deletes and shows the list as it is now. */
+  async eliminar(documento: ContractInstance, fila: IonItemSliding): Promise<void> {
+    void fila.close();
+    if (!(await this.utilities.confirm('¿Eliminar este documento?', 'Eliminar'))) return;
+    // One indicator for both requests; a failure of either shows its toast and keeps the list.
+    this.show(this.api.eliminarDocumento(documento.id).pipe(switchMap(() => this.api.obtenerDocumentos())));
+  }
+
+  private show(list: Observable<ContractInstance[]>): void {
+    this.utilities.withLoading(list).subscribe({
       next: (documentos) => this.documentos.set(documentos),
       error: () => undefined,
     });

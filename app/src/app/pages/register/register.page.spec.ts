@@ -33,6 +33,13 @@ describe('RegisterPage', () => {
     expect(form.valid).toBe(true);
   });
 
+  it('shows the password rule as a hint under the password field', () => {
+    const { fixture } = setup();
+    fixture.detectChanges();
+    const password = (fixture.nativeElement as HTMLElement).querySelector('ion-input[formcontrolname="password"]') as HTMLElement & { helperText?: string };
+    expect(password.helperText).toBe('Al menos 8 caracteres, y que no sea una contraseña habitual.');
+  });
+
   it('needs the privacy box ticked and accepts an e-mail text of any shape', () => {
     const { form } = setup().page;
     form.patchValue({ ...filled, email: 'no-es-un-correo', password: 'x', password_confirmation: 'x' });

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+
+import { provideDevice } from '../device/provide-device';
+import { AppUpdates } from './app-updates';
+
+interface ToastOptions {
+  message: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
+}
+
+function setup(isEnabled = true) {
+  const versionUpdates = new Subject<VersionEvent>();
+  const toasts: ToastOptions[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideDevice(false),
+      { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
+      { provide: ToastController, useValue: { create: async (options: ToastOptions) => ({ present: async () => void toasts.push(options) }) } },
+    ],
+  });
+  const updates = TestBed.inject(AppUpdates);
+  const reload = vi.spyOn(updates, 'reload').mockImplementation(() => undefined);
+  updates.watch();
+  return { versionUpdates, toasts, reload };
+}
+
+const ready: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'old' },
+  latestVersion: { hash: 'new' },
+};
+
+describe('updates of the web app', () => {
+  it('offers to reload once a new version is ready, and reloads when asked', async () => {
+    const { versionUpdates, toasts, reload } = setup();
+    versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
+    versionUpdates.next(ready);
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]!.message).toBe('Hay una versión nueva de Redactia.');
+    expect(toasts[0]!.buttons.map((button) => button.text)).toEqual(['Recargar', 'Más tarde']);
+    expect(reload).not.toHaveBeenCalled();
+    toasts[0]!.buttons[0]!.handler!();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers nothing where no service worker runs', async () => {
+    const { versionUpdates, toasts } = setup(false);
+    versionUpdates.next(ready);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(toasts).toEqual([]);
+  });
+});

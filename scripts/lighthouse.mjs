@@ -1,0 +1,152 @@
+// `npm run lighthouse`: Lighthouse (mobile settings, simulated throttling) on the login screen
+// and on the step from signing in to Home, against the production build served by the real
+// server on loopback, with Debian's Chromium. Prints each figure beside its goal and exits 1
+// when one is missed. It is a benchmark, not a test.
+//
+// Lighthouse is not a dependency of the project (it is large and only this script needs it):
+// a pinned version is installed once into node_modules/.cache/lighthouse.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const LIGHTHOUSE_VERSION = '12.8.2';
+const repoDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const toolDir = join(repoDir, 'node_modules', '.cache', 'lighthouse');
+const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const password = 'Lirio-azul-2026';
+
+const goals = { performance: 95, lcpMs: 1800, tbtMs: 100, cls: 0.05 };
+
+function installLighthouse() {
+  if (existsSync(join(toolDir, 'node_modules', 'lighthouse', 'package.json'))) return;
+  mkdirSync(toolDir, { recursive: true });
+  console.log(`# installing lighthouse@${LIGHTHOUSE_VERSION} into ${toolDir}`);
+  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', '--prefix', toolDir, `lighthouse@${LIGHTHOUSE_VERSION}`], {
+    stdio: 'inherit',
+  });
+}
+
+const fromTool = (name, file) => import(pathToFileURL(join(toolDir, 'node_modules', name, file)).href);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer() {
+  const workDir = mkdtempSync(join(tmpdir(), 'redactia-lighthouse-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(repoDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/server.ts'], {
+    cwd: join(repoDir, 'server'),
+    stdio: 'ignore',
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, LOG_LEVEL: 'warn', VAR_DIR: workDir, SMTP_URL: '' },
+  });
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${url}/settings.json`)).ok) break;
+    } catch {
+      if (tries > 300) throw new Error('the server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGKILL');
+      rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function figures(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+function report(name, measured) {
+  let missed = 0;
+  console.log(`\n${name}`);
+  for (const [key, goal] of Object.entries(goals)) {
+    const value = measured[key];
+    if (value === undefined) {
+      console.log(`  ${key.padEnd(12)} not measured in this mode`);
+      continue;
+    }
+    const ok = key === 'performance' ? value >= goal : value <= goal;
+    if (!ok) missed += 1;
+    const shown = key === 'cls' ? value.toFixed(3) : Math.round(value);
+    console.log(`  ${key.padEnd(12)} ${String(shown).padStart(6)}   goal ${key === 'performance' ? '>=' : '<='} ${goal}   ${ok ? 'ok' : 'MISSED'}`);
+  }
+  return missed;
+}
+
+installLighthouse();
+execFileSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs')], { stdio: 'inherit' });
+const { default: lighthouse, startFlow } = await fromTool('lighthouse', 'core/index.js');
+const puppeteer = (await fromTool('puppeteer-core', 'lib/esm/puppeteer/puppeteer-core.js')).default;
+
+const server = await startServer();
+const browser = await puppeteer.launch({
+  executablePath: chromePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+let missed = 0;
+try {
+  const email = `lighthouse.${Date.now()}@example.org`;
+  const signup = await fetch(`${server.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Ana', last_name: 'Mora', email, password, password_confirmation: password, politicaPrivacidad: true }),
+  });
+  if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
+
+  // A cold start of the login screen, the first screen of every visit.
+  const page = await browser.newPage();
+  const cold = await lighthouse(`${server.url}/login`, { onlyCategories: ['performance'], output: 'json', logLevel: 'error' }, undefined, page);
+  missed += report('/login (navigation, mobile)', figures(cold.lhr));
+  if (process.env.LIGHTHOUSE_REPORT) (await import('node:fs')).writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(cold.lhr));
+
+  // Home is reached by signing in; the token lives in memory, so it cannot be opened by address.
+  // The step from "Entrar" to Home is measured as a timespan (no LCP or score in that mode).
+  const flowPage = await browser.newPage();
+  await flowPage.goto(`${server.url}/login`, { waitUntil: 'networkidle0' });
+  const flow = await startFlow(flowPage, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });
+  await flow.startTimespan({ name: 'sign-in to Home' });
+  await flowPage.type('ion-input[placeholder="Correo electrónico"] input', email);
+  await flowPage.type('ion-input[placeholder="Contraseña"] input', password);
+  await flowPage.click('ion-button[type="submit"]');
+  await flowPage.waitForSelector('app-home .ion-page, app-home ion-content', { timeout: 30_000 });
+  await flowPage.waitForNetworkIdle();
+  await flow.endTimespan();
+  const [span] = (await flow.createFlowResult()).steps;
+  const home = figures(span.lhr);
+  missed += report('Home after sign-in (timespan, mobile)', { tbtMs: home.tbtMs, cls: home.cls });
+} finally {
+  await browser.close();
+  server.stop();
+}
+console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
+process.exit(missed ? 1 : 0);

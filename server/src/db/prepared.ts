@@ -1,0 +1,36 @@
+import { createHash } from 'node:crypto';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * Queries built and compiled once, at start-up, and then run with new parameters: the hot ones
+ * (the bearer token's lookup on every signed-in request) skip the query builder, and each engine
+ * keeps its statement prepared (see `createDatabase`).
+ */
+
+/** The SQL texts of prepared queries, with the statement name PostgreSQL keeps them under. */
+const statementNames = new Map<string, string>();
+
+export function preparedStatementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
+/**
+ * `build` gets one stand-in per argument and returns the query; the stand-ins' places in the
+ * compiled parameters are where each call's arguments go.
+ */
+export function preparedQuery<R, A extends string[]>(
+  db: Kysely<Database>,
+  name: string,
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => Promise<QueryResult<R>> {
+  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as A;
+  const compiled = build(...standIns).compile();
+  // The text's hash in the name: one name never stands for two texts (each engine compiles its own).
+  statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
+  const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  return (...args: A) => {
+    const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
+    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+  };
+}

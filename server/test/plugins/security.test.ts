@@ -1,0 +1,92 @@
+import { request as httpRequest } from 'node:http';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.js';
+import { corsOptions, helmetOptions, registerSecurity } from '../../src/plugins/security.js';
+
+const settings = loadSettings({ CORS_ORIGINS: 'capacitor://localhost,https://localhost' });
+
+async function withRoutes(app: FastifyInstance) {
+  app.get('/api/auth/obtener-contratos', async () => [{ id: 1, nombre: 'Compraventa' }]);
+  app.get('/pagina', (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>hola</p>'));
+  app.get('/falla', async () => {
+    throw Object.assign(new Error('no'), { statusCode: 422 });
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+let reference: FastifyInstance;
+let ours: FastifyInstance;
+
+beforeAll(async () => {
+  // The stock plugins with the same options: what the headers must stay identical to.
+  reference = Fastify();
+  await reference.register(helmet, helmetOptions);
+  await reference.register(cors, corsOptions(settings));
+  await withRoutes(reference);
+  ours = Fastify();
+  await registerSecurity(ours, settings);
+  await withRoutes(ours);
+});
+afterAll(async () => {
+  await reference.close();
+  await ours.close();
+});
+
+interface Answer {
+  status: number;
+  /** Names and values as sent, in order; Date left out, as it differs from one second to the next. */
+  rawHeaders: string[];
+  body: string;
+}
+
+function send(app: FastifyInstance, method: string, path: string, headers: Record<string, string>): Promise<Answer> {
+  const { port } = app.server.address() as { port: number };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => {
+        const rawHeaders: string[] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          if (res.rawHeaders[i]!.toLowerCase() !== 'date') rawHeaders.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+        }
+        resolve({ status: res.statusCode!, rawHeaders, body });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const preflight = (origin: string, extra: Record<string, string> = {}) => ({
+  origin,
+  'access-control-request-method': 'DELETE',
+  'access-control-request-headers': 'authorization',
+  ...extra,
+});
+
+describe('security and CORS headers computed once', () => {
+  it.each<[string, string, string, Record<string, string>]>([
+    ['an API answer, no origin', 'GET', '/api/auth/obtener-contratos', {}],
+    ['an API answer to the native app', 'GET', '/api/auth/obtener-contratos', { origin: 'capacitor://localhost' }],
+    ['an API answer to another site', 'GET', '/api/auth/obtener-contratos', { origin: 'https://otro-sitio.example' }],
+    ['an HTML page', 'GET', '/pagina', {}],
+    ['an error', 'GET', '/falla', { origin: 'https://localhost' }],
+    ['an unknown address', 'GET', '/no-existe', {}],
+    ['a preflight from the native app', 'OPTIONS', '/api/auth/eliminar-documento/abc', preflight('capacitor://localhost')],
+    ['a preflight from another site', 'OPTIONS', '/api/auth/login', preflight('https://otro-sitio.example')],
+    ['a preflight without its method', 'OPTIONS', '/api/auth/login', { origin: 'https://localhost' }],
+    ['a plain OPTIONS', 'OPTIONS', '/api/auth/login', {}],
+  ])('%s: the same status, headers (names, values, order) and body as helmet and @fastify/cors', async (_case, method, path, headers) => {
+    const expected = await send(reference, method, path, headers);
+    const answer = await send(ours, method, path, headers);
+    expect(answer).toEqual(expected);
+    // The comparison means something only if the headers are there.
+    expect(answer.rawHeaders.join('\n')).toContain("Content-Security-Policy: default-src 'self'");
+  });
+});
