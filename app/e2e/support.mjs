@@ -21,7 +21,8 @@ export function chromiumPath() {
   return '/usr/bin/chromium';
 }
 
-export function launchBrowser() {
+/** `extraArgs`: further Chromium switches, for the tests that need one. */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -32,6 +33,7 @@ export function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

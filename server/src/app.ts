@@ -20,6 +20,8 @@ import { seedCatalogue } from './content/import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import templateRoutes from './routes/templates.js';
+import creatorPage from './routes/creator-page.js';
 import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
 import webApp from './plugins/web-app.js';
@@ -94,6 +96,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(templateRoutes, { prefix: '/api/auth' });
+    await app.register(creatorPage);
     await app.register(socialRoutes, { prefix: '/api/auth' });
     await app.register(healthRoutes);
     await app.register(webApp, {

@@ -1,16 +1,50 @@
 // `npm run content -- import FILE`: validates one catalogue bundle and imports it into the
 // configured database, reporting by slug what it added, changed and left unchanged.
+// `npm run content -- public-templates` lists the users' public templates;
+// `npm run content -- unpublish ID` makes one private again, whoever owns it.
 import path from 'node:path';
 import { loadSettings } from '../config.js';
 import { createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
 import { describeReport, importBundle, storedCategorias } from './import.js';
+import { parseModelId } from '../contracts/models.js';
+import { publicTemplates, unpublishTemplate } from './template-admin.js';
 
-const USAGE = 'usage: npm run content -- import FILE';
+const USAGE = ['usage: npm run content -- import FILE', '       npm run content -- public-templates', '       npm run content -- unpublish ID'].join('\n');
+
+async function templates(command: string, arg: string | undefined): Promise<number> {
+  const id = command === 'unpublish' ? parseModelId(arg) : undefined;
+  if (command === 'unpublish' && id === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = createDatabase(loadSettings().databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (id === undefined) {
+      const rows = await publicTemplates(db);
+      if (rows.length === 0) console.log('No public templates.');
+      for (const t of rows) console.log(`${t.id}\t${t.email}\t${t.nombre}\t(${t.updated_at})`);
+      return 0;
+    }
+    const outcome = await unpublishTemplate(db, id);
+    const messages = {
+      unpublished: `Template ${id} is private again: it has left every other user's catalogue.`,
+      'already-private': `Template ${id} was already private; nothing changed.`,
+      'not-a-template': `No user's template has id ${id} (shipped models cannot be unpublished).`,
+    };
+    (outcome === 'not-a-template' ? console.error : console.log)(messages[outcome]);
+    return outcome === 'not-a-template' ? 1 : 0;
+  } finally {
+    await db.destroy();
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, file, ...rest] = argv;
+  if (command === 'public-templates' && !file) return templates(command, undefined);
+  if (command === 'unpublish' && rest.length === 0) return templates(command, file);
   if (command !== 'import' || !file || rest.length > 0) {
     console.error(USAGE);
     return 2;

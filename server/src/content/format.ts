@@ -80,6 +80,12 @@ export function markersOf(block: string): number[] {
   return [...block.matchAll(MARKER)].map((m) => Number(m[1]));
 }
 
+/** Braces that do not form a well-formed blank `{{N}}` (a typo such as `{{ 2 }}` or `{2}}`). */
+export function hasMalformedBlank(block: string): boolean {
+  const rest = block.replace(MARKER, '');
+  return rest.includes('{{') || rest.includes('}}');
+}
+
 /** Replaces each blank by `fill(puntero)`; one pass, so a filled text is never re-read as a marker. */
 export function fillBlanks(block: string, fill: (puntero: number) => string): string {
   return block.replace(MARKER, (_m, n: string) => fill(Number(n)));
@@ -179,8 +185,7 @@ export function validateBundle(
         if (!text(b, LIMITS.block)) return fail(bw, `must be a non-empty text of at most ${LIMITS.block} characters`);
         if (isHeading(b) && headingText(b) === '') fail(bw, 'a heading needs a text after "# "');
         for (const n of markersOf(b)) used.add(n);
-        const rest = b.replace(MARKER, '');
-        if (rest.includes('{{') || rest.includes('}}')) {
+        if (hasMalformedBlank(b)) {
           fail(bw, 'malformed blank: write it {{N}}, N being the puntero of a question');
         }
         const afterLead = isHeading(b) ? b : (leadIn(b)?.rest ?? b);

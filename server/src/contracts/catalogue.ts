@@ -22,8 +22,8 @@ function loadCategorias(db: Kysely<Database>) {
 }
 
 /**
- * The public catalogue: shipped models and public templates. A user's private template stays
- * out of it, even for its owner: it is listed with the templates.
+ * The public catalogue: shipped models and public templates, the same for every user. A user's
+ * private templates are added to his own copy per request (`modelsFor`).
  */
 function loadPublicModels(db: Kysely<Database>) {
   return (
@@ -143,6 +143,29 @@ export class Catalogue {
     return (await this.current()).publicModels();
   }
 
+  /**
+   * The catalogue as one user sees it: the public models, and his own private templates in
+   * their categories (he drafts from them like from any model; nobody else sees them). The
+   * private ones are read per request, through the owner index; most users have none.
+   */
+  async modelsFor(userId: number): Promise<PublicModels> {
+    const [snapshot, own] = await Promise.all([
+      this.current(),
+      this.#db
+        .selectFrom('contratos')
+        .select(['id', 'nombre', 'categorie_id', 'descripcion'])
+        .where('owner_id', '=', userId)
+        .where('publico', '=', 0)
+        .execute(),
+    ]);
+    const models = await snapshot.publicModels();
+    if (own.length === 0) return models;
+    // The public list's order: by the category's orden, then by id.
+    const orden = new Map((await snapshot.categorias()).map((c) => [c.id, c.orden]));
+    const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;
+    return [...models, ...own].sort((a, b) => key(a) - key(b) || a.id - b.id);
+  }
+
   /** The model named by `rawId` if this user may open it; otherwise the one not-found error. */
   async requireVisibleModel(rawId: unknown, userId: number): Promise<VisibleModel> {
     const id = parseModelId(rawId);
@@ -150,6 +173,40 @@ export class Catalogue {
     if (!model || !isVisibleTo(model, userId)) throw notFound();
     const { owner_id: _owner, publico: _publico, ...visible } = model;
     return visible;
+  }
+
+  /**
+   * As `requireVisibleModel`, and also for a user who has a document drafted from the model: a
+   * template made private again keeps serving the documents drafted while it was public (they
+   * are edited against its questions), though nobody else may draft from it.
+   */
+  async requireReadableModel(rawId: unknown, userId: number): Promise<VisibleModel> {
+    const { owner_id: _owner, publico: _publico, ...visible } = (await this.#readable(rawId, userId)).model;
+    return visible;
+  }
+
+  /** The questions of a model that `requireReadableModel` lets this user read. */
+  async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
+    const { snapshot, model } = await this.#readable(rawId, userId);
+    return snapshot.questions(model.id);
+  }
+
+  async #readable(rawId: unknown, userId: number) {
+    const snapshot = await this.current();
+    const id = parseModelId(rawId);
+    const model = id === undefined ? undefined : await snapshot.model(id);
+    if (!model) throw notFound();
+    if (!isVisibleTo(model, userId)) {
+      const drafted = await this.#db
+        .selectFrom('documentos')
+        .select('seq')
+        .where('user_id', '=', userId)
+        .where('contrato_id', '=', model.id)
+        .limit(1)
+        .executeTakeFirst();
+      if (!drafted) throw notFound();
+    }
+    return { snapshot, model };
   }
 
   /** The questions of a model that this user may open; otherwise the one not-found error. */

@@ -25,6 +25,8 @@ export interface ContratosTable {
   firmantes: ColumnType<string | null, string | null | undefined, string | null>;
   owner_id: number | null;
   publico: number;
+  /** Templates only: the highest puntero ever given to one of its questions. */
+  ultimo_puntero: Generated<number>;
   created_at: string;
   updated_at: string;
 }
