@@ -12,6 +12,7 @@ import { provideDevice } from '../app/device/provide-device';
 import { PdfExport } from '../app/shared/export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';
+export const storageUrl = 'https://api.test/storage/';
 
 /** Loading indicators that record whether they are on screen. */
 class Indicators {
@@ -87,7 +88,7 @@ export function setupScreen<T>(
       provideHttpClientTesting(),
       provideDevice(false),
       { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', ...settings } as AppSettings },
+      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl, ...settings } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       { provide: AlertController, useValue: alerts },
