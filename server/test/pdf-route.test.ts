@@ -103,6 +103,8 @@ describe('the PDF route', () => {
   it('renders the 21 answers of 20,000-character words while /settings.json keeps answering within 100 ms', async () => {
     const id = await r.document('arrendamiento-temporada', longWords);
     const base = await r.app.listen({ host: '127.0.0.1', port: 0 });
+    // The client's own start (its HTTP stack, a connection) is not the server's latency.
+    await (await fetch(`${base}/settings.json`)).arrayBuffer();
     let done = false;
     const pdf = fetch(`${base}/api/auth/pdf/${id}`, { headers: bearer(r.user.token) }).then(async (res) => {
       const body = Buffer.from(await res.arrayBuffer());
