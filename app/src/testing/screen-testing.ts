@@ -48,6 +48,8 @@ export interface ScreenOptions {
   ios?: boolean;
   /** Called with every event the user or the shell sees happen, in order: `loading shown`, `toast …`, `loading closed`. */
   log?: (line: string) => void;
+  /** Settings beside the API addresses, e.g. `templateCreatorUrl`. */
+  settings?: Partial<AppSettings>;
   /** Further providers, e.g. a NavController that records navigations. */
   providers?: (Provider | EnvironmentProviders)[];
 }
@@ -72,7 +74,7 @@ class Alerts {
  */
 export function setupScreen<T>(
   screen: Type<T>,
-  { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {},
+  { params = {}, ios = false, log = () => undefined, settings = {}, providers = [] }: ScreenOptions = {},
 ) {
   const toasts: string[] = [];
   const indicators = new Indicators(log);
@@ -86,7 +88,7 @@ export function setupScreen<T>(
       provideHttpClientTesting(),
       provideDevice(false),
       { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl } as AppSettings },
+      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl, ...settings } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       { provide: AlertController, useValue: alerts },

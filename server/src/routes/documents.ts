@@ -14,6 +14,7 @@ import {
   toInstance,
 } from '../contracts/documents.js';
 import { documentPdf } from '../pdf/document-pdf.js';
+import { signaturePicture } from '../profile/profile-files.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
@@ -160,7 +161,9 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
     const doc = await requireOwnDocument(db, id, request.user.id);
-    return pdf.send(request, reply, doc, await pdfSource(db, doc));
+    // Only a document that asks for signatures prints its owner's uploaded one.
+    const signature = doc.firma === 1 ? await signaturePicture(db, doc.user_id) : undefined;
+    return pdf.send(request, reply, doc, await pdfSource(db, doc), signature);
   }
 
   app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler }, async (request, reply) =>
