@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHIPPED_STORAGE_DIR } from '../src/content/information-import.js';
 import { readProfileFile, uploadBodyLimit } from '../src/profile/profile-files.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import {
@@ -207,12 +208,16 @@ describe('profile uploads', () => {
   it('is never published under /storage/', async () => {
     await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
     const { readdirSync } = await import('node:fs');
-    let files: string[] = [];
-    try {
-      files = readdirSync(app.settings.storageDir, { recursive: true }) as string[];
-    } catch {
-      // No storage folder at all: nothing published.
-    }
-    expect(files).toEqual([]);
+    const list = (dir: string) => {
+      try {
+        return readdirSync(dir, { recursive: true }) as string[];
+      } catch {
+        // No folder at all: nothing in it.
+        return [];
+      }
+    };
+    // The storage folder holds only what the server ships there itself (the news pictures).
+    const shipped = new Set(list(SHIPPED_STORAGE_DIR));
+    expect(list(app.settings.storageDir).filter((file) => !shipped.has(file))).toEqual([]);
   });
 });
