@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
+import { expectAccessible } from './accessibility.mjs';
+
 import {
   baseUrl,
   button,
@@ -94,6 +96,8 @@ describe('the template creator page', () => {
     const page = await phonePage(browser);
     const user = await newAccount('creador');
     await page.goto(`${baseUrl}/contratos/create-app`);
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await expectAccessible(page, 'the creator page, sign-in');
     await signInCreator(page, user);
     assert.equal(
       await page.evaluate(() => Object.keys(sessionStorage).length),
@@ -101,6 +105,7 @@ describe('the template creator page', () => {
       'the token is kept in session storage',
     );
     await page.getByText('Aún no tienes plantillas.').waitFor();
+    await expectAccessible(page, 'the creator page, no templates');
     await screenshot(page, 'creator-list-empty');
 
     await page.getByRole('button', { name: 'Nueva plantilla' }).click();
@@ -132,9 +137,11 @@ describe('the template creator page', () => {
       '# PRÉSTAMO DE BICICLETA\n{{2}} En {{1}}, a 1 de mayo, presta su bicicleta a {{3}}.',
     );
     await preview.getByText('____________________ En Sevilla, a 1 de mayo, presta su bicicleta a Luis.').waitFor();
-    assert.equal(await preview.locator('.titulo').textContent(), 'Préstamo de bicicleta');
+    // The opening heading titles the contract, as in the PDF.
+    assert.equal(await preview.locator('.titulo').textContent(), 'PRÉSTAMO DE BICICLETA');
     assert.equal(await page.locator('#preguntas-cuenta').textContent(), '(3 de 25)');
     await screenshot(page, 'creator-editor');
+    await expectAccessible(page, 'the creator page, editor');
 
     // A broken rule shows its message as one types, and saving is refused until it is mended.
     await texto.press('End');
@@ -143,6 +150,7 @@ describe('the template creator page', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Revisa lo que falta antes de guardar.').waitFor();
     await screenshot(page, 'creator-problem');
+    await expectAccessible(page, 'the creator page, a broken rule');
     await texto.press('End');
     for (let i = 0; i < ' Firma {{ 4 }}.'.length; i++) await texto.press('Backspace');
     await page.locator('#problemas').waitFor({ state: 'hidden' });
@@ -264,6 +272,7 @@ describe('templates in the app', () => {
     await mine.getByText(nombre, { exact: true }).waitFor();
     await noIndicator(page);
     await screenshot(page, 'mis-plantillas');
+    await expectAccessible(page, 'Mis Plantillas with a template');
     await button(mine, 'Hacer Publico').click();
     await button(mine, 'Hacer Privado').waitFor();
     await noIndicator(page);
@@ -285,15 +294,15 @@ describe('templates in the app', () => {
     await button(drafting, 'Guardar').click();
     await waitForToast(other, 'Se ha guardado tu contrato correctamente');
     await button(drafting, 'PDF').waitFor();
-    let pdf;
-    await other.route('**/api/auth/pdf/**', async (route) => {
-      const response = await route.fetch();
-      pdf = await response.body();
-      await route.fulfill({ response });
-    });
+    // The app's PDF opens in a tab; the same document's PDF, fetched as its owner, holds the answers.
     const [tab] = await Promise.all([other.waitForEvent('popup'), button(drafting, 'PDF').click()]);
     await tab.waitForURL(/^blob:/);
     await tab.close();
+    const [saved] = await (await api('obtener-documentos', authorized(reader))).json();
+    assert.equal(saved.nombre, 'Mi trastero');
+    const pdfAnswer = await api(`pdf/${saved.id}`, authorized(reader));
+    assert.equal(pdfAnswer.status, 200);
+    const pdf = await pdfAnswer.arrayBuffer();
     const text = await pdfText(pdf);
     assert.ok(text.includes('En Huesca, Berta Ruiz cede el trastero.'), text);
 

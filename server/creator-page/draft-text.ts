@@ -1,10 +1,10 @@
 // The creator page's text work, kept free of the DOM: the text box as blocks, blanks put in
 // and taken out, and the preview worded as the PDF words it.
-import { fillBlanks, headingText, isHeading } from '../src/content/format.js';
+import { headingText, isHeading, leadIn } from '../src/content/format.js';
 import { blankMark } from '../src/content/template-rules.js';
 
-/** What an unanswered blank prints as in the PDF. */
-export const BLANK_LINE = '____________________';
+/** An unanswered blank in the preview: the PDF prints a line long enough to write on by hand. */
+export const BLANK_LINE = '________________________';
 
 // As in the PDF: control, line-separator and bidi characters would break or reorder the text.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -60,41 +60,52 @@ export function removeBlanks(text: string, puntero: number): string {
     .join('\n');
 }
 
+export interface PreviewPart {
+  text: string;
+  /** A filled blank: a suggested answer or the line. */
+  blank: boolean;
+  bold: boolean;
+}
+
 export interface PreviewBlock {
   kind: 'heading' | 'paragraph';
-  /** Plain runs and filled blanks, in order. */
-  parts: { text: string; blank: boolean }[];
+  parts: PreviewPart[];
 }
 
-function comparable(s: string): string {
-  return s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+export interface Preview {
+  title: PreviewPart[];
+  blocks: PreviewBlock[];
 }
 
-const MARK_SPLIT = /(\{\{[1-9][0-9]{0,5}\}\})/;
+const MARK_SPLIT = /\{\{([1-9][0-9]{0,5})\}\}/;
 
 /**
- * The contract as the PDF will word it: the name as title, each blank as its suggested answer
- * or a line. A first heading that repeats the name is left out, as the PDF does.
+ * The contract as the PDF will word it: an opening heading is the title (otherwise the
+ * template's name is), a paragraph's **lead-in** is bold, each blank shows its suggested answer
+ * or a line.
  */
-export function previewBlocks(
-  nombre: string,
-  blocks: readonly string[],
-  suggested: ReadonlyMap<number, string>,
-): PreviewBlock[] {
-  const fill = (puntero: number) => plainAnswer(suggested.get(puntero)) || BLANK_LINE;
-  const body = [...blocks];
-  const first = body[0];
-  if (first !== undefined && isHeading(first) && comparable(headingText(first)) === comparable(nombre)) body.shift();
-  return body.map((block) => {
-    const heading = isHeading(block);
-    const source = heading ? headingText(block) : block;
-    const parts = source
+export function preview(nombre: string, blocks: readonly string[], suggested: ReadonlyMap<number, string>): Preview {
+  const runs = (source: string, bold: boolean): PreviewPart[] =>
+    source
       .split(MARK_SPLIT)
-      .filter((piece) => piece !== '')
-      .map((piece) => {
-        const blank = MARK_SPLIT.test(piece) && /^\{\{\d+\}\}$/.test(piece);
-        return blank ? { text: fillBlanks(piece, fill), blank: true } : { text: piece, blank: false };
-      });
-    return { kind: heading ? 'heading' : 'paragraph', parts };
-  });
+      .map((piece, i) => {
+        if (i % 2 === 0) return { text: piece, blank: false, bold };
+        return { text: plainAnswer(suggested.get(Number(piece))) || BLANK_LINE, blank: true, bold };
+      })
+      .filter((part) => part.text !== '');
+  let body = [...blocks];
+  let title = nombre.trim() || 'Sin Titulo';
+  if (body[0] !== undefined && isHeading(body[0])) {
+    title = headingText(body[0]);
+    body = body.slice(1);
+  }
+  return {
+    title: runs(title, true),
+    blocks: body.map((block) => {
+      if (isHeading(block)) return { kind: 'heading', parts: runs(headingText(block), true) };
+      const lead = leadIn(block);
+      const parts = lead ? [...runs(lead.lead, true), ...runs(` ${lead.rest}`, false)] : runs(block, false);
+      return { kind: 'paragraph', parts };
+    }),
+  };
 }

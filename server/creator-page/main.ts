@@ -7,7 +7,7 @@ import {
   type TemplateDraft,
   type TemplateProblem,
 } from '../src/content/template-rules.js';
-import { blocksToText, insertBlank, previewBlocks, removeBlanks, textToBlocks } from './draft-text.js';
+import { blocksToText, insertBlank, preview, removeBlanks, textToBlocks, type PreviewPart } from './draft-text.js';
 
 interface Campo {
   puntero: number;
@@ -450,33 +450,37 @@ function refresh(): TemplateProblem[] {
   return problems;
 }
 
+function partsInto(el: HTMLElement, parts: readonly PreviewPart[]) {
+  for (const part of parts) {
+    if (!part.blank && !part.bold) {
+      el.append(part.text);
+      continue;
+    }
+    const span = document.createElement(part.bold ? 'strong' : 'span');
+    if (part.blank) span.className = 'hueco';
+    span.textContent = part.text;
+    el.append(span);
+  }
+}
+
 function renderPreview(current: TemplateDraft) {
   const suggested = new Map(editing.campos.map((c) => [c.puntero, c.respuesta]));
-  const article = $('vista-previa');
+  const shown = preview(current.nombre, current.texto, suggested);
   const title = document.createElement('p');
   title.className = 'titulo';
-  title.textContent = current.nombre.trim() || 'Sin Titulo';
-  const blocks = previewBlocks(current.nombre, current.texto, suggested).map((block) => {
+  partsInto(title, shown.title);
+  const blocks = shown.blocks.map((block) => {
     const el = document.createElement(block.kind === 'heading' ? 'h3' : 'p');
-    for (const part of block.parts) {
-      if (!part.blank) {
-        el.append(part.text);
-        continue;
-      }
-      const span = document.createElement('span');
-      span.className = 'hueco';
-      span.textContent = part.text;
-      el.append(span);
-    }
+    partsInto(el, block.parts);
     return el;
   });
-  if (blocks.length === 0) {
+  if (current.texto.length === 0) {
     const empty = document.createElement('p');
     empty.className = 'vacia';
     empty.textContent = 'El texto del contrato aparecerá aquí según lo escribas.';
     blocks.push(empty);
   }
-  article.replaceChildren(title, ...blocks);
+  $('vista-previa').replaceChildren(title, ...blocks);
 }
 
 function setStatus(message: string, failed = false) {

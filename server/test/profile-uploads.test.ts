@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHIPPED_STORAGE_DIR } from '../src/content/information-import.js';
 import { readProfileFile, uploadBodyLimit } from '../src/profile/profile-files.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import {
@@ -206,18 +205,17 @@ describe('profile uploads', () => {
   );
 
   it('is never published under /storage/', async () => {
-    await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
     const { readdirSync } = await import('node:fs');
-    const list = (dir: string) => {
+    const published = () => {
       try {
-        return readdirSync(dir, { recursive: true }) as string[];
+        return (readdirSync(app.settings.storageDir, { recursive: true }) as string[]).sort();
       } catch {
-        // No folder at all: nothing in it.
-        return [];
+        return []; // No storage folder at all: nothing published.
       }
     };
-    // The storage folder holds only what the server ships there itself (the news pictures).
-    const shipped = new Set(list(SHIPPED_STORAGE_DIR));
-    expect(list(app.settings.storageDir).filter((file) => !shipped.has(file))).toEqual([]);
+    // The storage folder holds what the server publishes (the news pictures); an upload adds nothing.
+    const before = published();
+    await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
+    expect(published()).toEqual(before);
   });
 });

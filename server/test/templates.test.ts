@@ -297,6 +297,34 @@ describe('writing templates', () => {
     expect((await get(ana, `obtener-campos-contrato/${id}`)).statusCode).toBe(404);
   });
 
+  it('refuses a template over the per-user quota, with its message, and takes one again after a deletion', async () => {
+    const small = await buildTestApp({ quotas: { ...app.settings.quotas, templatesPerUser: 2 } });
+    try {
+      const user = await registerUser(small);
+      const categorie_id = (
+        await small.inject({ method: 'GET', url: '/api/auth/obtener-categorias', headers: bearer(user.token) })
+      ).json()[0].id;
+      const post = () =>
+        small.inject({
+          method: 'POST',
+          url: '/api/auth/plantillas',
+          headers: bearer(user.token),
+          payload: draft({ categorie_id }),
+        });
+      const first = (await post()).json().id;
+      expect((await post()).statusCode).toBe(201);
+      const over = await post();
+      expect(over.statusCode).toBe(400);
+      expect(over.json()).toEqual({
+        message: 'Has llegado al máximo de 2 plantillas: elimina alguna para crear otra.',
+      });
+      await small.inject({ method: 'DELETE', url: `/api/auth/plantillas/${first}`, headers: bearer(user.token) });
+      expect((await post()).statusCode).toBe(201);
+    } finally {
+      await small.close();
+    }
+  });
+
   it("answers 404 to a change or deletion of another user's template, changing nothing", async () => {
     const id = await create(bruno, { nombre: 'De Bruno' });
     expect((await send(ana, 'PUT', `plantillas/${id}`, draft({ nombre: 'Robada' }))).statusCode).toBe(404);
@@ -332,6 +360,7 @@ describe('writing templates', () => {
     ['no text', { texto: [] }, /Escribe el texto/],
     ['an empty heading', { texto: ['# ', ...TEXTO] }, /título del párrafo 1 está vacío/],
     ['a malformed blank', { texto: [...TEXTO, 'Y {{ 1 }}.'] }, /párrafo 3 tiene llaves sueltas/],
+    ['a bold run that is not a lead-in', { texto: [...TEXTO, 'Y **esto** no.'] }, /párrafo 3 tiene «\*\*» de más/],
     ['a blank without question', { texto: [...TEXTO, 'Y {{9}}.'] }, /espacio \{\{9\}\} del texto no tiene pregunta/],
     [
       'an unused question',

@@ -2,7 +2,7 @@
 // blank names a question, every question is used, the same lengths), with 1 to 25 questions,
 // worded in Spanish for the author. Pure code: the template creator page bundles it too, so
 // the page and the server check exactly the same things.
-import { headingText, isHeading, LIMITS, markersOf, hasMalformedBlank } from './format.js';
+import { headingText, isHeading, leadIn, LIMITS, markersOf, hasMalformedBlank } from './format.js';
 
 export const TEMPLATE_LIMITS = {
   nombre: LIMITS.name,
@@ -70,6 +70,13 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
       fail(
         'texto',
         `El párrafo ${n} tiene llaves sueltas: los espacios se escriben {{N}}; inserta uno con «Añadir pregunta».`,
+      );
+    }
+    const afterLead = isHeading(block) ? block : (leadIn(block)?.rest ?? block);
+    if (afterLead.includes('**')) {
+      fail(
+        'texto',
+        `El párrafo ${n} tiene «**» de más: solo una entrada en negrita al principio del párrafo, escrita **así**.`,
       );
     }
     for (const p of markersOf(block)) used.add(p);

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { FromSchema } from 'json-schema-to-ts';
+import { assertTemplateQuota } from '../accounts/quotas.js';
 import { TEMPLATE_LIMITS, templateProblems, type TemplateCampo } from '../content/template-rules.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
@@ -261,6 +262,7 @@ export default async function templateRoutes(fastify: FastifyInstance) {
       const draft = await checkedDraft(db, request.body);
       const stamp = nowIso();
       const id = await db.transaction().execute(async (trx) => {
+        await assertTemplateQuota(trx, app.settings.quotas, request.user.id);
         const { id } = await trx
           .insertInto('contratos')
           .values({

@@ -3,7 +3,7 @@ import {
   BLANK_LINE,
   insertBlank,
   plainAnswer,
-  previewBlocks,
+  preview,
   removeBlanks,
   textToBlocks,
 } from '../../creator-page/draft-text.js';
@@ -35,31 +35,34 @@ describe("the creator page's text", () => {
     );
   });
 
-  it('previews blanks as the suggested answer or a line, and leaves out a first heading that repeats the name', () => {
-    const blocks = previewBlocks(
-      'Préstamo',
-      ['# PRÉSTAMO', '# Cláusulas de {{1}}', 'Presta {{2}} a {{1}}.'],
-      new Map([[1, ' Ana\n  López ']]),
-    );
-    expect(blocks).toEqual([
-      {
-        kind: 'heading',
-        parts: [
-          { text: 'Cláusulas de ', blank: false },
-          { text: 'Ana López', blank: true },
-        ],
-      },
-      {
-        kind: 'paragraph',
-        parts: [
-          { text: 'Presta ', blank: false },
-          { text: BLANK_LINE, blank: true },
-          { text: ' a ', blank: false },
-          { text: 'Ana López', blank: true },
-          { text: '.', blank: false },
-        ],
-      },
-    ]);
+  it('previews an opening heading as the title, lead-ins in bold, blanks as the suggested answer or a line', () => {
+    const suggested = new Map([[1, ' Ana\n  López ']]);
+    const part = (text: string, blank = false, bold = false) => ({ text, blank, bold });
+    expect(
+      preview(
+        'Préstamo',
+        ['# PRÉSTAMO A {{1}}', '# Cláusulas', '**PRIMERA.- Objeto.** Presta {{2}} a {{1}}.'],
+        suggested,
+      ),
+    ).toEqual({
+      title: [part('PRÉSTAMO A ', false, true), part('Ana López', true, true)],
+      blocks: [
+        { kind: 'heading', parts: [part('Cláusulas', false, true)] },
+        {
+          kind: 'paragraph',
+          parts: [
+            part('PRIMERA.- Objeto.', false, true),
+            part(' Presta '),
+            part(BLANK_LINE, true),
+            part(' a '),
+            part('Ana López', true),
+            part('.'),
+          ],
+        },
+      ],
+    });
+    // Without an opening heading the template's name is the title.
+    expect(preview('Préstamo', ['Texto.'], suggested).title).toEqual([part('Préstamo', false, true)]);
   });
 
   it('words answers exactly as the PDF does', () => {
