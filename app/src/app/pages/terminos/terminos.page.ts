@@ -17,6 +17,11 @@ import { operatorIdentity } from '../../core/operator';
 export class TerminosYCondicionesDeUsoPage {
   readonly operator = inject(APP_SETTINGS).operator;
   readonly identity = operatorIdentity(this.operator);
+  /** One name is said once when the owner is the company itself. */
+  readonly ownership =
+    this.operator.owner && this.operator.owner !== this.operator.company
+      ? `Es propiedad de ${this.operator.owner} y lo presta ${this.identity}.`
+      : `Lo presta ${this.identity}.`;
   readonly noticeAddress =
     this.operator.email + (this.operator.postalAddress ? ` o a su domicilio, ${this.operator.postalAddress}` : '');
   readonly form = searchForm();
