@@ -14,6 +14,7 @@ import {
   signIn,
   tapPdf,
   waitForStack,
+  waitForToast,
 } from './support.mjs';
 
 let browser;

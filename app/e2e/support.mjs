@@ -40,9 +40,13 @@ export function launchBrowser(extraArgs = []) {
   });
 }
 
-/** A fresh page at phone size (390×844); `page.errors` collects what went wrong in the page. */
-export async function phonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+/**
+ * A fresh page at phone size (390×844); `page.errors` collects what went wrong in the page.
+ * The service worker is blocked unless `serviceWorkers: 'allow'`: requests that pass through
+ * it escape `page.route`, on which the tests of failures rely.
+ */
+export async function phonePage(browser, { serviceWorkers = 'block' } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', serviceWorkers });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   // Script errors and console errors (a refused stylesheet or script shows up there).

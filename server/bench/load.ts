@@ -80,7 +80,8 @@ async function timed(step: Step, run: () => Promise<Answer>, ok = [200, 201]): P
   latencies.get(step)!.push(performance.now() - start);
   const counts = statuses.get(step)!;
   counts.set(res.status, (counts.get(res.status) ?? 0) + 1);
-  if (!ok.includes(res.status) && step !== 'pdf') throw new Error(`${step}: ${res.status} ${res.body.toString().slice(0, 200)}`);
+  if (!ok.includes(res.status) && step !== 'pdf')
+    throw new Error(`${step}: ${res.status} ${res.body.toString().slice(0, 200)}`);
   return res;
 }
 
@@ -90,7 +91,10 @@ const api = (url: string) => `/api/auth/${url}`;
 
 async function signIn(port: number, n: number): Promise<string> {
   const login = await timed('sign-in', () =>
-    request(port, 'POST', api('login'), undefined, { email: `carga.${n}@example.com`, password: `Carga-${n}-Lirio-azul` }),
+    request(port, 'POST', api('login'), undefined, {
+      email: `carga.${n}@example.com`,
+      password: `Carga-${n}-Lirio-azul`,
+    }),
   );
   return json<{ api_token: string }>(login).api_token;
 }
@@ -98,19 +102,32 @@ async function signIn(port: number, n: number): Promise<string> {
 async function road(port: number, n: number, token: string): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     await timed('obtener-categorias', () => request(port, 'GET', api('obtener-categorias'), token));
-    const models = json<{ id: number }[]>(await timed('obtener-contratos', () => request(port, 'GET', api('obtener-contratos'), token)));
+    const models = json<{ id: number }[]>(
+      await timed('obtener-contratos', () => request(port, 'GET', api('obtener-contratos'), token)),
+    );
     const model = models[(n + round) % models.length]!;
     const campos = json<{ puntero: number; respuesta: string | null }[]>(
-      await timed('obtener-campos-contrato', () => request(port, 'GET', api(`obtener-campos-contrato/${model.id}`), token)),
+      await timed('obtener-campos-contrato', () =>
+        request(port, 'GET', api(`obtener-campos-contrato/${model.id}`), token),
+      ),
     );
     const doc = json<{ id: string }>(
       await timed('guardar-instancia', () =>
-        request(port, 'POST', api('guardar-instancia'), token, { id: String(model.id), nombre: `Documento ${n}.${round}`, firma: true }),
+        request(port, 'POST', api('guardar-instancia'), token, {
+          id: String(model.id),
+          nombre: `Documento ${n}.${round}`,
+          firma: true,
+        }),
       ),
     );
     // Answers unique to each user and round.
-    const respuestas = campos.map((c) => ({ ...c, respuesta: `Respuesta ${n}.${round}.${c.puntero} ${Math.random().toString(36).slice(2)}` }));
-    await timed('guardar-respuestas', () => request(port, 'POST', api('guardar-respuestas'), token, { id: doc.id, respuestas }));
+    const respuestas = campos.map((c) => ({
+      ...c,
+      respuesta: `Respuesta ${n}.${round}.${c.puntero} ${Math.random().toString(36).slice(2)}`,
+    }));
+    await timed('guardar-respuestas', () =>
+      request(port, 'POST', api('guardar-respuestas'), token, { id: doc.id, respuestas }),
+    );
     await timed('obtener-respuestas', () => request(port, 'GET', api(`obtener-respuestas/${doc.id}`), token));
     await timed('pdf', () => request(port, 'GET', api(`pdf/${doc.id}`), token));
   }
@@ -173,10 +190,21 @@ async function main() {
 
     // The PDF threads start with the first PDF, once per process: not part of the figures.
     const warm = JSON.parse(
-      (await request(port, 'POST', '/api/auth/login', undefined, { email: 'carga.0@example.com', password: 'Carga-0-Lirio-azul' })).body.toString(),
+      (
+        await request(port, 'POST', '/api/auth/login', undefined, {
+          email: 'carga.0@example.com',
+          password: 'Carga-0-Lirio-azul',
+        })
+      ).body.toString(),
     ) as { api_token: string };
     const doc = JSON.parse(
-      (await request(port, 'POST', '/api/auth/guardar-instancia', warm.api_token, { id: '1', nombre: 'Calentamiento', firma: true })).body.toString(),
+      (
+        await request(port, 'POST', '/api/auth/guardar-instancia', warm.api_token, {
+          id: '1',
+          nombre: 'Calentamiento',
+          firma: true,
+        })
+      ).body.toString(),
     ) as { id: string };
     await Promise.all([1, 2, 3, 4].map(() => request(port, 'GET', `/api/auth/pdf/${doc.id}`, warm.api_token)));
 
@@ -186,14 +214,21 @@ async function main() {
     await Promise.all(tokens.map((token, n) => road(port, n, token)));
     const seconds = (performance.now() - start) / 1000;
 
-    console.log(`\n${USERS} simultaneous users: all sign in at once, then all go ${ROUNDS} times down the road at once; ${process.version}, loopback\n`);
+    console.log(
+      `\n${USERS} simultaneous users: all sign in at once, then all go ${ROUNDS} times down the road at once; ${process.version}, loopback\n`,
+    );
     let total = 0;
     let missed = false;
     for (const step of STEPS) {
       const xs = [...latencies.get(step)!].sort((a, b) => a - b);
       if (step !== 'sign-in') total += xs.length;
       const p99 = percentile(xs, 99);
-      const goal = step === 'pdf' || step === 'sign-in' ? '' : p99 <= GOAL_P99_MS ? `  (goal p99 <= ${GOAL_P99_MS} ms: met)` : `  (goal p99 <= ${GOAL_P99_MS} ms: MISSED)`;
+      const goal =
+        step === 'pdf' || step === 'sign-in'
+          ? ''
+          : p99 <= GOAL_P99_MS
+            ? `  (goal p99 <= ${GOAL_P99_MS} ms: met)`
+            : `  (goal p99 <= ${GOAL_P99_MS} ms: MISSED)`;
       if (goal.includes('MISSED')) missed = true;
       const codes = [...statuses.get(step)!].map(([code, count]) => `${count}×${code}`).join(' ');
       console.log(
@@ -201,7 +236,9 @@ async function main() {
       );
     }
     console.log(`\nThe road: ${total} requests in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} requests/s`);
-    console.log('Sign-in (before the road) is bounded by the password hash, scrypt, deliberately slow, on the thread pool.');
+    console.log(
+      'Sign-in (before the road) is bounded by the password hash, scrypt, deliberately slow, on the thread pool.',
+    );
     process.exitCode = missed ? 1 : 0;
   } finally {
     server.kill('SIGTERM');

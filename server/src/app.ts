@@ -17,6 +17,7 @@ import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
 import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
+import { seedInformation } from './content/information-import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
@@ -25,6 +26,7 @@ import templateRoutes from './routes/templates.js';
 import creatorPage from './routes/creator-page.js';
 import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
+import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
@@ -77,6 +79,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The shipped catalogue, imported by slug: the first start fills an empty database, later
     // starts change nothing unless the shipped files changed.
     await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
+    // The news and FAQ the same way; their pictures are copied into STORAGE_DIR first, so a
+    // fresh machine serves them under /storage/.
+    await seedInformation(db, settings.storageDir);
 
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db));
@@ -98,6 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(informationRoutes, { prefix: '/api/auth' });
     await app.register(profileRoutes, { prefix: '/api/auth' });
     await app.register(templateRoutes, { prefix: '/api/auth' });
     await app.register(creatorPage);
@@ -108,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       webRoot: settings.webRoot,
       storageDir: settings.storageDir,
       ...settings.appIdentifiers,
+      operator: settings.operator,
     });
     // ---- end of routes ----
   } catch (error) {

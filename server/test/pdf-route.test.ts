@@ -53,7 +53,10 @@ describe('the PDF route', () => {
   afterAll(() => r.app.close());
 
   it('names the signers as the shipped model says: designation, then the name typed for that party', async () => {
-    const id = await r.document('arrendamiento-vivienda', (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p]);
+    const id = await r.document(
+      'arrendamiento-vivienda',
+      (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p],
+    );
     const pdf = await readPdf((await r.get(`pdf/${id}`)).rawPayload);
     const block = pdf.text.slice(pdf.text.lastIndexOf('Firma:') - 60);
     expect(block).toContain('El arrendador Begoña Núñez Güell');
@@ -92,7 +95,9 @@ describe('the PDF route', () => {
 
     // Another user's request is a 404 whatever ETag it sends.
     const bruno = await registerUser(r.app);
-    expect((await r.get(`pdf/${id}`, { 'if-none-match': unsigned.headers.etag as string }, bruno)).statusCode).toBe(404);
+    expect((await r.get(`pdf/${id}`, { 'if-none-match': unsigned.headers.etag as string }, bruno)).statusCode).toBe(
+      404,
+    );
   });
 
   it('renders the 21 answers of 20,000-character words while /settings.json keeps answering within 100 ms', async () => {
@@ -131,7 +136,7 @@ describe('the PDF threads under pressure', () => {
   it('answer 503 with Retry-After when every thread is busy and the queue is full, then render again', async () => {
     const r = await road({ threads: 1, queue: 1 });
     try {
-      const big = await r.document('arrendamiento-temporada', (p) => (p <= 4 ? longWords(p) : undefined));
+      const big = await r.document('arrendamiento-temporada', longWords);
       const results = await Promise.all(Array.from({ length: 3 }, () => r.get(`pdf/${big}`)));
       const refused = results.filter((res) => res.statusCode === 503);
       expect(refused.length).toBeGreaterThan(0);
@@ -146,20 +151,38 @@ describe('the PDF threads under pressure', () => {
     }
   });
 
-  it('stop a render past its time limit with a clear answer, and the next render works', async () => {
-    const r = await road({ threads: 1, timeoutMs: 1500 });
+  it('answer 503 with Retry-After to a render past its time limit', async () => {
+    const r = await road({ threads: 1, timeoutMs: 100 });
     try {
       const big = await r.document('arrendamiento-temporada', longWords);
       const res = await r.get(`pdf/${big}`);
       expect(res.statusCode).toBe(503);
       expect(res.headers['retry-after']).toMatch(/^\d+$/);
       expect(res.json()).toEqual({ message: expect.stringMatching(/tardado demasiado/) });
-      const small = await r.document('arrendamiento-temporada', (p) => (p === 3 ? 'Begoña' : undefined), false);
-      const next = await r.get(`pdf/${small}`);
-      expect(next.statusCode).toBe(200);
-      expect((await readPdf(next.rawPayload)).text).toContain('Begoña');
     } finally {
       await r.app.close();
+    }
+  });
+
+  it('stop a render past its time limit, and render the next one', async () => {
+    const pool = createPdfPool({ ...defaults, threads: 1, timeoutMs: 3000 });
+    try {
+      // Far more text than any document holds: seconds of work.
+      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const slow = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      await expect(slow).rejects.toMatchObject({ reason: 'timeout' });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      expect((await readPdf(small)).text).toContain('Texto breve.');
+    } finally {
+      await pool.close();
     }
   });
 
@@ -168,17 +191,25 @@ describe('the PDF threads under pressure', () => {
     try {
       // Far more text than any document holds: a thread with a 32 MB heap cannot lay it out.
       const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
-      const huge = pool.render({ modelo: { nombre: 'Enorme', texto }, documento: { nombre: '', firma: false }, respuestas: new Map() });
+      const huge = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
       await expect(huge).rejects.toThrow(PdfRenderError);
       await expect(huge).rejects.toMatchObject({ reason: 'failed' });
-      const small = await pool.render({ modelo: { nombre: 'Breve', texto: ['Texto breve.'] }, documento: { nombre: '', firma: false }, respuestas: new Map() });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
       expect((await readPdf(small)).text).toContain('Texto breve.');
     } finally {
       await pool.close();
     }
   });
 
-  it('limit each user\'s PDF requests (429 with Retry-After), not other users\'', async () => {
+  it("limit each user's PDF requests (429 with Retry-After), not other users'", async () => {
     const r = await road({ perUser: 2 });
     try {
       const id = await r.document('reclamacion-cantidad', () => 'x');

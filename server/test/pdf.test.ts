@@ -4,6 +4,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { renderContractPdf, SIGNATURE_LABELS, type PdfInput } from '../src/pdf/contract-pdf.js';
+import { MAX_PIECE, pieces } from '../src/pdf/layout.js';
 import { readPdf, streamToBuffer } from './fixtures/pdf-text.js';
 
 const modelo = {
@@ -41,7 +42,10 @@ describe('contract PDF', () => {
   it('prints the title once, every answer with its accents, page numbers and metadata, and not the document name', async () => {
     const creadoEn = new Date('2027-03-01T10:20:30Z');
     const pdf = await render(
-      input({ creadoEn }, { 1: 'Cádiz', 2: '1 de marzo de 2027', 3: 'Begoña Núñez Güell', 4: 'Íñigo Ortiz', 5: '¿30? ¡60! € 1.º 2.ª' }),
+      input(
+        { creadoEn },
+        { 1: 'Cádiz', 2: '1 de marzo de 2027', 3: 'Begoña Núñez Güell', 4: 'Íñigo Ortiz', 5: '¿30? ¡60! € 1.º 2.ª' },
+      ),
     );
     expect(pdf.text).toContain('En Cádiz, a 1 de marzo de 2027.');
     expect(pdf.text).toContain('D./Dña. Begoña Núñez Güell, en adelante «el cedente»');
@@ -77,7 +81,10 @@ describe('contract PDF', () => {
   });
 
   it('numbers every page of a long document', async () => {
-    const long = { ...modelo, texto: Array.from({ length: 60 }, (_, i) => `Cláusula ${i + 1}. ${'Texto de relleno. '.repeat(25)}{{1}}`) };
+    const long = {
+      ...modelo,
+      texto: Array.from({ length: 60 }, (_, i) => `Cláusula ${i + 1}. ${'Texto de relleno. '.repeat(25)}{{1}}`),
+    };
     const pdf = await render(input({ modelo: long }, { 1: 'x' }));
     const n = pdf.pages.length;
     expect(n).toBeGreaterThan(3);
@@ -86,7 +93,10 @@ describe('contract PDF', () => {
 
   it.each([
     ['a 400-character word', 'A'.repeat(400)],
-    ['a 20,000-character word', Array.from({ length: 20_000 }, (_, i) => 'abcdefghijklmnñopqrstuvwxyzÁÉÍÓÚ'[i % 32]).join('')],
+    [
+      'a 20,000-character word',
+      Array.from({ length: 20_000 }, (_, i) => 'abcdefghijklmnñopqrstuvwxyzÁÉÍÓÚ'[i % 32]).join(''),
+    ],
     ['a word of accented letters made of two code points', 'n\u0303a\u0301'.repeat(300)],
   ])('wraps %s inside the margins and prints every character of it', async (_case, word) => {
     const pdf = await render(input({}, { 1: 'x', 2: 'y', 3: word, 4: 'x', 5: '5' }));
@@ -106,14 +116,19 @@ describe('contract PDF', () => {
   });
 
   it('treats answers as plain text: no markers, headings, lead-ins or line breaks of their own', async () => {
-    const pdf = await render(input({}, { 1: '{{2}}', 2: 'uno\n# TITULAR FALSO\n\u202Eotro', 3: '**NEGRITA** falsa', 4: 'x', 5: '5' }));
+    const pdf = await render(
+      input({}, { 1: '{{2}}', 2: 'uno\n# TITULAR FALSO\n\u202Eotro', 3: '**NEGRITA** falsa', 4: 'x', 5: '5' }),
+    );
     expect(pdf.text).toContain('En {{2}}, a uno # TITULAR FALSO otro.');
     expect(pdf.text).toContain('**NEGRITA** falsa');
     expect(pdf.runs.filter((r) => r.bold && r.str.includes('NEGRITA'))).toEqual([]);
   });
 
-  it('prints a paragraph\'s lead-in in bold and the rest of it in the body face', async () => {
-    const texto = [...modelo.texto.slice(0, 4), '**PRIMERA.- Objeto.** {{3}} cede el uso del trastero por {{5}} euros.'];
+  it("prints a paragraph's lead-in in bold and the rest of it in the body face", async () => {
+    const texto = [
+      ...modelo.texto.slice(0, 4),
+      '**PRIMERA.- Objeto.** {{3}} cede el uso del trastero por {{5}} euros.',
+    ];
     const pdf = await render(input({ modelo: { ...modelo, texto } }, { 3: 'Begoña', 5: '60' }));
     expect(pdf.text).toContain('PRIMERA.- Objeto. Begoña cede el uso del trastero por 60 euros.');
     expect(pdf.text).not.toContain('**');
@@ -136,7 +151,11 @@ describe('contract PDF', () => {
     const measured = [...lines.values()].slice(1, -1).map((runs) => {
       const text = runs.map((r) => r.str).join('');
       const drawn = runs.at(-1)!.x + runs.at(-1)!.width - runs[0]!.x;
-      return { text, stretched: drawn - naturalWidth(text), reachesMargin: runs.at(-1)!.x + runs.at(-1)!.width > right - 1 };
+      return {
+        text,
+        stretched: drawn - naturalWidth(text),
+        reachesMargin: runs.at(-1)!.x + runs.at(-1)!.width > right - 1,
+      };
     });
     const withBlank = measured.filter((l) => l.text.includes('___'));
     expect(withBlank.length).toBeGreaterThan(0);
@@ -160,7 +179,8 @@ describe('contract PDF', () => {
     const pdf = await render(input({ modelo: { ...modelo, texto }, documento: { nombre: '', firma } }));
     expect(pdf.text.includes('Firma:')).toBe(firma);
     for (const label of labels) expect(pdf.text).toContain(label);
-    if (!firma) for (const label of ['El cedente', 'El cesionario', ...SIGNATURE_LABELS]) expect(pdf.text).not.toContain(label);
+    if (!firma)
+      for (const label of ['El cedente', 'El cesionario', ...SIGNATURE_LABELS]) expect(pdf.text).not.toContain(label);
   });
 
   it('names each signer under the line: the designation the model gives, then the name typed for that party', async () => {
@@ -168,12 +188,16 @@ describe('contract PDF', () => {
       { designacion: 'El cedente', puntero_nombre: 3 },
       { designacion: 'El cesionario', puntero_nombre: 4 },
     ];
-    const pdf = await render(input({ modelo: { ...modelo, texto: parties, firmantes } }, { 3: 'Begoña Núñez Güell', 4: 'Íñigo Ortiz' }));
+    const pdf = await render(
+      input({ modelo: { ...modelo, texto: parties, firmantes } }, { 3: 'Begoña Núñez Güell', 4: 'Íñigo Ortiz' }),
+    );
     const block = pdf.text.slice(pdf.text.indexOf('Firma:'));
     expect(block).toContain('El cedente Begoña Núñez Güell');
     expect(block).toContain('El cesionario Íñigo Ortiz');
     // A party whose name is not typed yet gets the designation alone.
-    const unnamed = await render(input({ modelo: { ...modelo, texto: parties, firmantes } }, { 3: 'Begoña Núñez Güell' }));
+    const unnamed = await render(
+      input({ modelo: { ...modelo, texto: parties, firmantes } }, { 3: 'Begoña Núñez Güell' }),
+    );
     expect(unnamed.text.slice(unnamed.text.indexOf('Firma:'))).toMatch(/El cesionario Página/);
   });
 
@@ -190,13 +214,38 @@ describe('contract PDF', () => {
     // the signatures no longer fit below it.
     for (let clauses = 12; clauses <= 22; clauses++) {
       const texto = [
-        ...Array.from({ length: clauses }, (_, i) => `Cláusula ${i + 1}. ${'Texto de relleno del contrato. '.repeat(6)}{{1}}`),
+        ...Array.from(
+          { length: clauses },
+          (_, i) => `Cláusula ${i + 1}. ${'Texto de relleno del contrato. '.repeat(6)}{{1}}`,
+        ),
         closing,
       ];
       const pdf = await render(input({ modelo: { ...modelo, texto } }, { 1: 'fin' }));
       const signaturePage = pdf.pages.findIndex((page) => page.includes('Firma:'));
       expect(signaturePage, `${clauses} clauses`).toBeGreaterThanOrEqual(0);
       expect(pdf.pages[signaturePage]!.replace(/\s+/g, ' '), `${clauses} clauses`).toContain(closing);
+    }
+  });
+});
+
+describe('long runs cut into pieces', () => {
+  it.each([
+    ['plain letters', 'abcdefghij'.repeat(5)],
+    ['letters and combining accents', 'n\u0303a\u0301e'.repeat(12)],
+    ['letters outside the basic plane', '𝒜𝒷𝒸'.repeat(10)],
+    ['emoji joined into one', 'x👩\u200d💻y'.repeat(8)],
+    ['flags and skin tones', 'x🇪🇸👍🏽'.repeat(8)],
+    ['flags, shifted', 'xyz🇪🇸'.repeat(8)],
+  ])('cuts %s only between characters', (_case, word) => {
+    const parts = pieces(word);
+    expect(parts.join('')).toBe(word);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) {
+      expect(part.length).toBeLessThanOrEqual(MAX_PIECE);
+      // No piece opens with a mark, a joiner, a modifier or the second half of a pair.
+      expect(part).not.toMatch(/^(\p{M}|\u200d|[\u{1F3FB}-\u{1F3FF}]|[\udc00-\udfff])/u);
+      // A flag's two letters stay together.
+      expect([...part].filter((c) => /[\u{1F1E6}-\u{1F1FF}]/u.test(c)).length % 2).toBe(0);
     }
   });
 });
@@ -209,8 +258,12 @@ describe('the signature picture', () => {
   ];
 
   it.each<[string, Partial<PdfInput>, number]>([
-    ['on the first party\'s line by default', { modelo: { ...modelo, firmantes } }, 0],
-    ['on the line the model gives the author', { modelo: { ...modelo, firmantes: [firmantes[0]!, { ...firmantes[1]!, autor: true }] } }, 1],
+    ["on the first party's line by default", { modelo: { ...modelo, firmantes } }, 0],
+    [
+      'on the line the model gives the author',
+      { modelo: { ...modelo, firmantes: [firmantes[0]!, { ...firmantes[1]!, autor: true }] } },
+      1,
+    ],
     ['on the first line of a text without listed signers', {}, 0],
   ])('is printed %s, fitted above it, keeping its proportions', async (_case, over, column) => {
     const pdf = await render(input({ ...over, firmaImagen: picture }, { 3: 'Begoña', 4: 'Íñigo' }));

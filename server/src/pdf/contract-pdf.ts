@@ -160,7 +160,13 @@ class Writer {
   }
 
   /** Draws laid-out lines, from the current place on, breaking pages between lines. */
-  draw(lines: readonly Line[], size: number, align: 'justify' | 'center' | 'left', x = MARGINS.left, width = this.width): void {
+  draw(
+    lines: readonly Line[],
+    size: number,
+    align: 'justify' | 'center' | 'left',
+    x = MARGINS.left,
+    width = this.width,
+  ): void {
     const lh = this.lineHeight(size);
     for (const line of lines) {
       this.ensure(lh);
@@ -219,7 +225,9 @@ class Writer {
     const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
     const extra = (wordSpacing * 1000) / size;
     const scale = size / 1000;
-    const out: string[] = [`q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`];
+    const out: string[] = [
+      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`,
+    ];
     let run = '';
     let cursor = x;
     let shifted = false;
@@ -287,7 +295,10 @@ interface EmbeddedFont {
   id: string;
   ref(): unknown;
   encode(text: string): [string[], GlyphPosition[]];
-  layoutCached(text: string): { glyphs: { id: number; advanceWidth: number; codePoints: number[] }[]; positions: GlyphPosition[] };
+  layoutCached(text: string): {
+    glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
+    positions: GlyphPosition[];
+  };
   subset: { includeGlyph(id: number): number };
   widths: number[];
   unicode: number[][];
@@ -398,7 +409,10 @@ const NAME_LINES = 3;
 /** The signature lines, two to a row, each with its party's designation and typed name. */
 function signatureBlock(w: Writer, modelo: PdfModelo, respuestas: ReadonlyMap<number, string>, picture?: Uint8Array) {
   const parties = signers(modelo);
-  const author = Math.max(0, parties.findIndex((p) => p.autor));
+  const author = Math.max(
+    0,
+    parties.findIndex((p) => p.autor),
+  );
   const column = (w.width - COLUMN_GAP) / 2;
   const lh = w.lineHeight(BODY_SIZE);
   const rows: { cells: { party: PdfFirmante; index: number; lines: Line[] }[]; height: number }[] = [];
@@ -431,7 +445,11 @@ function signatureBlock(w: Writer, modelo: PdfModelo, respuestas: ReadonlyMap<nu
             valign: 'bottom',
           });
         }
-        doc.moveTo(x, lineY).lineTo(x + column, lineY).lineWidth(0.7).stroke();
+        doc
+          .moveTo(x, lineY)
+          .lineTo(x + column, lineY)
+          .lineWidth(0.7)
+          .stroke();
         w.label(party.designacion, 'bold', BODY_SIZE, x, lineY + 6, column);
         w.y = lineY + 6 + lh;
         w.draw(lines, BODY_SIZE, 'center', x, column);
@@ -448,7 +466,14 @@ function drawPageNumbers(w: Writer): void {
   for (let i = start; i < start + count; i++) {
     doc.switchToPage(i);
     doc.fillColor('#444444');
-    w.label(`Página ${i + 1} de ${count}`, 'body', FOOTER_SIZE, MARGINS.left, doc.page.height - MARGINS.bottom / 2, w.width);
+    w.label(
+      `Página ${i + 1} de ${count}`,
+      'body',
+      FOOTER_SIZE,
+      MARGINS.left,
+      doc.page.height - MARGINS.bottom / 2,
+      w.width,
+    );
     doc.fillColor('black');
   }
 }

@@ -26,7 +26,9 @@ const RETRY_AFTER_S = 5;
 function etagOf(doc: Documento, input: PdfInput, signature?: SignaturePicture): string {
   const { modelo } = input;
   const hash = createHash('sha256')
-    .update(JSON.stringify([LAYOUT_VERSION, doc.id, doc.version, modelo.nombre, modelo.texto, modelo.firmantes ?? null]))
+    .update(
+      JSON.stringify([LAYOUT_VERSION, doc.id, doc.version, modelo.nombre, modelo.texto, modelo.firmantes ?? null]),
+    )
     .update(doc.firma === 1 && signature ? `firma:${signature.tag}` : '')
     .digest('base64url')
     .slice(0, 27);
@@ -91,14 +93,23 @@ export function documentPdf(app: FastifyInstance) {
    * owner's stored picture, is printed above the author's line when the document's `firma`
    * is true.
    */
-  async function send(request: FastifyRequest, reply: FastifyReply, doc: Documento, input: PdfInput, signature?: SignaturePicture) {
+  async function send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    doc: Documento,
+    input: PdfInput,
+    signature?: SignaturePicture,
+  ) {
     const etag = etagOf(doc, input, signature);
     // The owner's browser may keep the file, but asks each time whether it is still current.
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     let bytes: Uint8Array;
     try {
-      bytes = await render(input.documento.firma && signature ? { ...input, firmaImagen: signature.bytes } : input, etag);
+      bytes = await render(
+        input.documento.firma && signature ? { ...input, firmaImagen: signature.bytes } : input,
+        etag,
+      );
     } catch (error) {
       reply.removeHeader('ETag');
       if (error instanceof PdfBusyError || (error instanceof PdfRenderError && error.reason === 'timeout')) {
@@ -115,7 +126,10 @@ export function documentPdf(app: FastifyInstance) {
           });
       }
       request.log.error({ err: error }, 'PDF render failed');
-      return reply.code(500).header('Cache-Control', 'no-store').send({ message: 'No se ha podido generar el PDF de este documento' });
+      return reply
+        .code(500)
+        .header('Cache-Control', 'no-store')
+        .send({ message: 'No se ha podido generar el PDF de este documento' });
     }
     return reply
       .type('application/pdf')

@@ -41,19 +41,43 @@ export interface Measure {
 /** An unbroken run longer than this is cut into pieces that a line may end between. */
 export const MAX_PIECE = 16;
 
-const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+// Intl.Segmenter would find the characters exactly, but costs seconds on a 20,000-character
+// answer: a character here is a code point with the marks, variation selectors, skin tones and
+// joined code points that follow it (and a flag's two letters), which a cut must not separate.
+const MARK = /^\p{M}$/u;
+const ZWJ = 0x200d;
+const joinsPrevious = (cp: string, c: number) =>
+  MARK.test(cp) || c === ZWJ || (c >= 0x1f3fb && c <= 0x1f3ff) || (c >= 0xe0020 && c <= 0xe007f);
+const isRegional = (c: number | undefined) => c !== undefined && c >= 0x1f1e6 && c <= 0x1f1ff;
+
+/** The characters of a text, as the cut points of a line see them. */
+export function characters(text: string): string[] {
+  const out: string[] = [];
+  for (const cp of text) {
+    const last = out.length - 1;
+    const previous = out[last];
+    const c = cp.codePointAt(0)!;
+    // A flag is two regional letters: a lone one takes the next.
+    const flag =
+      previous !== undefined && [...previous].length === 1 && isRegional(previous.codePointAt(0)) && isRegional(c);
+    if (previous !== undefined && (joinsPrevious(cp, c) || previous.codePointAt(previous.length - 1) === ZWJ || flag)) {
+      out[last] += cp;
+    } else out.push(cp);
+  }
+  return out;
+}
 
 /** Cuts a word into pieces of at most MAX_PIECE characters, never inside a character. */
 export function pieces(word: string): string[] {
   if (word.length <= MAX_PIECE) return [word];
   const out: string[] = [];
   let current = '';
-  for (const { segment } of graphemes.segment(word)) {
-    if (current.length + segment.length > MAX_PIECE && current) {
+  for (const c of characters(word)) {
+    if (current.length + c.length > MAX_PIECE && current) {
       out.push(current);
       current = '';
     }
-    current += segment;
+    current += c;
   }
   if (current) out.push(current);
   return out;
@@ -66,7 +90,13 @@ export function toBoxes(runs: readonly Run[], measure: Measure): Box[] {
   let pendingSpace = false;
   for (const run of runs) {
     if (run.blank) {
-      boxes.push({ text: run.text, face: run.face, blank: true, join: pendingSpace ? 'space' : 'glue', width: measure.width(run.text, run.face) });
+      boxes.push({
+        text: run.text,
+        face: run.face,
+        blank: true,
+        join: pendingSpace ? 'space' : 'glue',
+        width: measure.width(run.text, run.face),
+      });
       pendingSpace = false;
       continue;
     }
@@ -90,7 +120,7 @@ export function toBoxes(runs: readonly Run[], measure: Measure): Box[] {
 
 /** Splits `box`'s characters so the first part is at most `room` wide (at least one character). */
 function splitToFit(box: Box, room: number, measure: Measure): [Box, Box | undefined] {
-  const chars = [...graphemes.segment(box.text)].map((s) => s.segment);
+  const chars = characters(box.text);
   let n = 0;
   let width = 0;
   while (n < chars.length) {
@@ -117,7 +147,9 @@ function splitToFit(box: Box, room: number, measure: Measure): [Box, Box | undef
 export function breakLines(boxes: readonly Box[], maxWidth: number, measure: Measure, justify: boolean): Line[] {
   const lines: Line[] = [];
   let line: Line = newLine();
+  // The boxes still to place start at `next`; a box cut at a line's end is replaced by its rest.
   const queue = [...boxes];
+  let next = 0;
 
   const lead = (box: Box) => (line.boxes.length > 0 && box.join === 'space' ? measure.space(box.face) : 0);
   const add = (box: Box) => {
@@ -135,17 +167,17 @@ export function breakLines(boxes: readonly Box[], maxWidth: number, measure: Mea
     line = newLine();
   };
 
-  while (queue.length > 0) {
+  while (next < queue.length) {
     // The unit: a box and those glued to it, which must share its line.
-    let end = 1;
+    let end = next + 1;
     while (end < queue.length && queue[end]!.join === 'glue') end++;
-    const unit = queue.slice(0, end);
+    const unit = queue.slice(next, end);
     const unitWidth = unit.reduce((w, b) => w + b.width, 0) + lead(unit[0]!);
     const room = maxWidth - line.width;
 
     if (unitWidth <= room) {
       unit.forEach(add);
-      queue.splice(0, end);
+      next = end;
       continue;
     }
     const first = unit[0]!;
@@ -158,7 +190,8 @@ export function breakLines(boxes: readonly Box[], maxWidth: number, measure: Mea
         // characters go on, so the punctuation never opens a line on its own.
         if (!tail) [head, tail] = splitToFit(first, first.width - 3 * measure.width('_', first.face), measure);
         add(head);
-        queue.splice(0, 1, ...(tail ? [tail] : []));
+        if (tail) queue[next] = tail;
+        else next++;
         flush();
         continue;
       }
@@ -170,7 +203,8 @@ export function breakLines(boxes: readonly Box[], maxWidth: number, measure: Mea
     // Alone on a line and still too wide: cut it where the line ends.
     const [head, tail] = splitToFit(first, maxWidth, measure);
     add(head);
-    queue.splice(0, 1, ...(tail ? [tail] : []));
+    if (tail) queue[next] = tail;
+    else next++;
     flush();
   }
   flush();

@@ -26,8 +26,6 @@ export class PdfRenderError extends Error {
 
 export interface PdfPool {
   render(input: PdfInput): Promise<Uint8Array>;
-  /** Renders waiting for a thread. */
-  readonly queued: number;
   close(): Promise<void>;
 }
 
@@ -50,7 +48,6 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
     maxThreads: settings.threads,
     // Threads stay: each keeps its parsed fonts and shared layouts.
     idleTimeout: 2 ** 31 - 1,
-    maxQueue: settings.queue,
     resourceLimits: { maxOldGenerationSizeMb: settings.memoryMb, maxYoungGenerationSizeMb: 32 },
     // Below the event loop's thread in the scheduler's eyes: when the machine is busy, requests
     // are answered first and PDFs wait (where the platform allows it).
@@ -60,8 +57,8 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   // task is rejected and answered as a failed render.
   pool.on('error', () => undefined);
 
-  // The bound is kept here: piscina does not count tasks that carry an abort signal against
-  // its own queue limit.
+  // The queue's bound is kept here: piscina does not count tasks that carry an abort signal
+  // (the time limit) against its own.
   let inFlight = 0;
   return {
     async render(input) {
@@ -76,9 +73,6 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
       } finally {
         inFlight--;
       }
-    },
-    get queued() {
-      return Math.max(0, inFlight - settings.threads);
     },
     close: () => pool.destroy(),
   };

@@ -3,6 +3,7 @@ import * as m0001 from './0001-accounts.js';
 import * as m0002 from './0002-contracts.js';
 import * as m0003 from './0003-security.js';
 import * as m0004 from './0004-templates.js';
+import * as m0005 from './0005-information.js';
 import * as m0006 from './0006-profile-files.js';
 import * as m0007 from './0007-social-push.js';
 import * as m0008 from './0008-catalogue-version.js';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002-contracts': m0002,
   '0003-security': m0003,
   '0004-templates': m0004,
+  '0005-information': m0005,
   '0006-profile-files': m0006,
   '0007-social-push': m0007,
   '0008-catalogue-version': m0008,

@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 
-import { APP_SETTINGS, AppSettings } from '../../core/settings';
+import { setupScreen } from '../../../testing/screen-testing';
 import { PlantillasPage } from './plantillas.page';
 
 const templateCreatorUrl = 'https://redactia.test/contratos/create-app';
@@ -11,21 +8,12 @@ const templateCreatorUrl = 'https://redactia.test/contratos/create-app';
 describe('PlantillasPage', () => {
   it('shows the creator page in a frame, as the setting gives it, asking nothing of the backend, the indicator or the menu', async () => {
     const touched: string[] = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: APP_SETTINGS,
-          useValue: { apiUrl: 'https://redactia.test/api/auth/', templateCreatorUrl } as AppSettings,
-        },
-        { provide: LoadingController, useValue: { create: async () => void touched.push('indicator') } },
-        { provide: MenuController, useValue: { enable: async (on: boolean) => void touched.push(`menu ${on}`) } },
-      ],
+    const { fixture, http, settle } = setupScreen(PlantillasPage, {
+      settings: { templateCreatorUrl },
+      log: (line) => touched.push(line),
+      providers: [{ provide: MenuController, useValue: { enable: async (on: boolean) => void touched.push(`menu ${on}`) } }],
     });
-    const fixture = TestBed.createComponent(PlantillasPage);
-    await fixture.whenStable();
+    await settle();
     const element: HTMLElement = fixture.nativeElement;
 
     expect(element.querySelector('ion-header')!.textContent!.trim()).toBe('Plantillas');
@@ -38,10 +26,9 @@ describe('PlantillasPage', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(frame.closest('.marco')).not.toBeNull();
 
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await settle();
     expect(frame.isConnected && element.querySelector('iframe')).toBe(frame);
-    TestBed.inject(HttpTestingController).verify();
+    http.verify();
     expect(touched).toEqual([]);
   });
 });

@@ -1,18 +1,30 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
+import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
+import { operatorIdentity } from '../politicas/operator';
 
-/** Header bar only, until this screen's content is built. */
+/** The terms of use: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({
   selector: 'app-terminos',
   templateUrl: './terminos.page.html',
   styleUrl: './terminos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, SearchBanner],
 })
 export class TerminosYCondicionesDeUsoPage {
+  readonly operator = inject(APP_SETTINGS).operator;
+  readonly identity = operatorIdentity(this.operator);
+  readonly noticeAddress =
+    this.operator.email + (this.operator.postalAddress ? ` o a su domicilio, ${this.operator.postalAddress}` : '');
+  readonly form = searchForm();
+
   constructor() {
     inject(SideMenu).enable();
   }
+
+  /** The banner's search has no effect: no search runs and nothing is sent. */
+  submitForm(): void {}
 }
