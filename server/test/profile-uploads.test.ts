@@ -205,14 +205,17 @@ describe('profile uploads', () => {
   );
 
   it('is never published under /storage/', async () => {
-    await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
     const { readdirSync } = await import('node:fs');
-    let files: string[] = [];
-    try {
-      files = readdirSync(app.settings.storageDir, { recursive: true }) as string[];
-    } catch {
-      // No storage folder at all: nothing published.
-    }
-    expect(files).toEqual([]);
+    const published = () => {
+      try {
+        return (readdirSync(app.settings.storageDir, { recursive: true }) as string[]).sort();
+      } catch {
+        return []; // No storage folder at all: nothing published.
+      }
+    };
+    // The storage folder holds what the server publishes (the news pictures); an upload adds nothing.
+    const before = published();
+    await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
+    expect(published()).toEqual(before);
   });
 });
