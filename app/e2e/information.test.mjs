@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { expectAccessible } from './accessibility.mjs';
 import {
   baseUrl,
   button,
@@ -58,6 +61,16 @@ async function fromMenu(page, ...entries) {
   for (const entry of entries) await menu.getByText(entry, { exact: true }).click();
 }
 
+/** The built files that hold the two legal texts (their names change with every build). */
+function legalChunks() {
+  const built = join(import.meta.dirname, '..', 'dist', 'app', 'browser');
+  const files = readdirSync(built).filter((name) => name.endsWith('.js'));
+  const holding = (text) => files.filter((name) => readFileSync(join(built, name), 'utf8').includes(text));
+  const chunks = [...holding('Cumplimiento legislaci'), ...holding('Buena fe y diligencia')];
+  assert.equal(chunks.length, 2, `the legal texts are in ${chunks.join(', ')}`);
+  return chunks;
+}
+
 /** The headings of a legal page, in order. */
 const headings = (page, screen) =>
   page
@@ -107,6 +120,7 @@ describe('information screens at phone size', () => {
       'the excerpt keeps its formatting',
     );
     await screenshot(page, 'blog');
+    await expectAccessible(page, 'blog');
 
     const footer = page.locator('app-blog app-legal-footer');
     await footer.scrollIntoViewIfNeeded();
@@ -117,6 +131,7 @@ describe('information screens at phone size', () => {
     assert.deepEqual(await headings(page, 'app-politicas'), PRIVACY_HEADINGS);
     assert.equal(await page.locator('app-politicas ion-title').textContent(), 'Politicas de Privacidad');
     await screenshot(page, 'politicas');
+    await expectAccessible(page, 'politicas');
 
     await fromMenu(page, 'FAQ');
     await waitForStack(page, ['app-faq']);
@@ -127,6 +142,7 @@ describe('information screens at phone size', () => {
     assert.equal(terms.at(-1), 'Redactia');
     assert.ok(terms.includes('Nulidad e ineficacia de las clásulas'));
     await screenshot(page, 'terminos');
+    await expectAccessible(page, 'terminos');
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });
@@ -149,6 +165,7 @@ describe('information screens at phone size', () => {
     );
     assert.equal(await page.locator('app-faq .breadcrumb ion-label').textContent(), ' Inicio / faqs ');
     await screenshot(page, 'faq');
+    await expectAccessible(page, 'faq');
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });
@@ -156,8 +173,12 @@ describe('information screens at phone size', () => {
   test('the legal pages open from the menu with no connection once the app is loaded', async () => {
     const page = await phonePage(browser);
     await signIn(page, user);
-    // The screens are fetched after start-up; once that is over the network may go.
-    await page.waitForLoadState('networkidle');
+    // The screens are fetched after start-up: once the two holding the legal texts have
+    // arrived, the network may go.
+    await page.waitForFunction((chunks) => {
+      const loaded = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+      return chunks.every((chunk) => loaded.includes(`/${chunk}`));
+    }, legalChunks());
     await page.context().setOffline(true);
     await fromMenu(page, '+ Info', 'Políticas de Privacidad');
     await waitForStack(page, ['app-politicas']);
@@ -190,6 +211,7 @@ describe('information screens at phone size', () => {
     await screen.locator('ion-checkbox').click();
     await page.waitForFunction(() => document.querySelector('app-contacto form.contact ion-button').disabled === false);
     await screenshot(page, 'contacto');
+    await expectAccessible(page, 'contacto');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/enviar-comentario'));
     await enviar.click();
     assert.equal((await sent).status(), 200);

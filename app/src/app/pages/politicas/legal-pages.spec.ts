@@ -135,10 +135,14 @@ describe.each([
 
 it('the terms name the owner, the NIF and the privacy address; the policy the contact address for the rights', async () => {
   const terminos = (await open(TerminosYCondicionesDeUsoPage)).paragraphs.join(' ');
-  expect(terminos).toContain(`propiedad de ${operator.owner}`);
+  expect(terminos).toContain(`Es propiedad de ${operator.owner} y lo presta ${operator.company}, con NIF`);
   expect(terminos).toContain(`con NIF ${operator.taxId}`);
   expect(terminos).toContain(`escribiendo a ${operator.privacyEmail}`);
   expect(terminos).toContain('14 días naturales');
+  TestBed.resetTestingModule();
+  const selfOwned = (await open(TerminosYCondicionesDeUsoPage, { ...operator, owner: operator.company })).paragraphs.join(' ');
+  expect(selfOwned).toContain(`Lo presta ${operator.company}, con NIF`);
+  expect(selfOwned).not.toContain('propiedad de');
   TestBed.resetTestingModule();
   const politicas = (await open(PoliticasDePrivacidadPage)).paragraphs.join(' ');
   expect(politicas).toContain(`escribiendo a ${operator.email}, o por correo postal a ${operator.postalAddress}`);

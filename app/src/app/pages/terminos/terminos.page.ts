@@ -4,7 +4,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
-import { operatorIdentity } from '../politicas/operator';
+import { operatorIdentity } from '../../core/operator';
 
 /** The terms of use: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({
@@ -17,6 +17,11 @@ import { operatorIdentity } from '../politicas/operator';
 export class TerminosYCondicionesDeUsoPage {
   readonly operator = inject(APP_SETTINGS).operator;
   readonly identity = operatorIdentity(this.operator);
+  /** One name is said once when the owner is the company itself. */
+  readonly ownership =
+    this.operator.owner && this.operator.owner !== this.operator.company
+      ? `Es propiedad de ${this.operator.owner} y lo presta ${this.identity}.`
+      : `Lo presta ${this.identity}.`;
   readonly noticeAddress =
     this.operator.email + (this.operator.postalAddress ? ` o a su domicilio, ${this.operator.postalAddress}` : '');
   readonly form = searchForm();
