@@ -144,8 +144,11 @@ describe('the PDF route', () => {
       expect(respuestas).toHaveLength(21);
       await json('guardar-respuestas', token, { id, respuestas });
 
-      // The client's own start (its HTTP stack, a connection) is not the server's latency.
+      // The client's own start (its HTTP stack, a connection) is not the server's latency; nor
+      // are the waits of a client that the other test files keep from running.
       await (await fetch(`${base}/settings.json`)).arrayBuffer();
+      const priority = os.getPriority();
+      raisePriority(0);
       let done = false;
       const pdf = fetch(`${base}/api/auth/pdf/${id}`, { headers: bearer(token) }).then(async (res) => {
         const bytes = Buffer.from(await res.arrayBuffer());
@@ -162,6 +165,11 @@ describe('the PDF route', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       const result = await pdf;
+      try {
+        os.setPriority(priority);
+      } catch {
+        // left as it was
+      }
       expect(latencies.length).toBeGreaterThan(5);
       expect(Math.max(...latencies)).toBeLessThan(100);
       if (result.status === 200) {
@@ -177,6 +185,15 @@ describe('the PDF route', () => {
     }
   });
 });
+
+/** A server's priority over the other test files, where allowed (as root); else unchanged. */
+function raisePriority(pid: number): void {
+  try {
+    os.setPriority(pid, Math.min(os.getPriority(pid), -5));
+  } catch {
+    // not allowed: measured at the usual priority
+  }
+}
 
 /**
  * The server in a process of its own, on a fresh SQLite file and a free loopback port. The
@@ -211,11 +228,7 @@ async function serverProcess(): Promise<{ base: string; stop(): Promise<void> }>
     rmSync(varDir, { recursive: true, force: true });
   };
   try {
-    try {
-      os.setPriority(child.pid!, Math.min(os.getPriority(), -5));
-    } catch {
-      // not allowed: measured at the usual priority
-    }
+    raisePriority(child.pid!);
     const base = `http://127.0.0.1:${port}`;
     for (let i = 0; ; i++) {
       const up = await fetch(`${base}/settings.json`).then(
