@@ -4,7 +4,7 @@
 // cluster started here, then the app's unit and browser tests. The cluster is removed at the
 // end, also after a failure or Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +77,12 @@ async function startCluster(bin) {
   ];
   for (const [command, args] of steps) {
     const result = spawnSync(command, args, asOwner);
-    if (result.status !== 0) throw new Error(`${command} failed (log: ${join(dir, 'log')})`);
+    if (result.status !== 0) {
+      // The folder goes at the end: show the server's log now.
+      const log = join(dir, 'log');
+      if (existsSync(log)) console.error(readFileSync(log, 'utf8').split('\n').slice(-20).join('\n'));
+      throw new Error(`${command} failed`);
+    }
   }
   return `postgres://postgres@127.0.0.1:${port}/postgres`;
 }

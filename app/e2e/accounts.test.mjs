@@ -182,7 +182,7 @@ describe('accounts', () => {
     await waitForStack(page, ['app-login']);
     assert.equal(new URL(page.url()).pathname, '/login');
     await waitForMenuEnabled(page, false);
-    assert.deepEqual(page.errors.filter((error) => !error.includes('/api/auth/logout')), []);
+    assert.deepEqual(page.errors, []);
   });
 
   test('"Cerrar Sesion" ends the sign-in: a step back shows the login screen, not the documents', async () => {
@@ -199,9 +199,10 @@ describe('accounts', () => {
     await menu.getByText('Mis Documentos').click();
     await page.locator('app-misdocumentos').getByText('No hay documentos de este usuario').waitFor();
     await page.locator('app-misdocumentos ion-menu-button').click();
-    const [logout] = await Promise.all([page.waitForRequest('**/api/auth/logout'), menu.getByText('Cerrar Sesion').click()]);
-    assert.equal(logout.method(), 'POST');
-    assert.equal(logout.headers()['authorization'], `Bearer ${token}`);
+    const [logout] = await Promise.all([page.waitForResponse('**/api/auth/logout'), menu.getByText('Cerrar Sesion').click()]);
+    assert.equal(logout.request().method(), 'POST');
+    assert.equal(logout.request().headers()['authorization'], `Bearer ${token}`);
+    assert.equal(logout.status(), 200);
     await waitForStack(page, ['app-login']);
 
     await page.goBack();
@@ -209,8 +210,10 @@ describe('accounts', () => {
     await waitForStack(page, ['app-login']);
     assert.equal(await page.locator('app-misdocumentos').count(), 0);
     await waitForMenuEnabled(page, false);
-    // Until the server ends tokens, its 404 for the sign-out request is the one error allowed.
-    assert.deepEqual(page.errors.filter((error) => !error.includes('/api/auth/logout')), []);
+    // The old token is over.
+    const user401 = await fetch(`${baseUrl}/api/auth/user`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(user401.status, 401);
+    assert.deepEqual(page.errors, []);
   });
 
   test('password recovery confirms the request and a mail reaches the outbox', async () => {

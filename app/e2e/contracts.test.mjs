@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-
 import {
-  baseUrl,
+  api,
   button,
-  field,
   launchBrowser,
+  newAccount,
+  noIndicator,
+  pdfText,
   phonePage,
+  readToast,
   screenshot,
-  uniqueEmail,
+  signIn,
+  tapPdf,
   waitForStack,
   waitForToast,
 } from './support.mjs';
@@ -23,36 +25,6 @@ after(async () => {
   await browser?.close();
 });
 
-const api = (path, init = {}) =>
-  fetch(`${baseUrl}/api/auth/${path}`, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', ...init.headers },
-  });
-
-/** A fresh account made through the API; the browser signs in with it like a person would. */
-async function newAccount(tag) {
-  const user = { name: 'Lucía', last_name: 'Martín Peña', email: uniqueEmail(tag), password: 'Clave-Segura-2024' };
-  const signup = await api('signup', {
-    method: 'POST',
-    body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
-  });
-  assert.ok(signup.ok, `signup answered ${signup.status}`);
-  const login = await api('login', { method: 'POST', body: JSON.stringify({ email: user.email, password: user.password }) });
-  const { api_token } = await login.json();
-  return { ...user, token: api_token };
-}
-
-async function signIn(page, user) {
-  await page.goto(baseUrl);
-  await waitForStack(page, ['app-login']);
-  const screen = page.locator('app-login');
-  await field(screen, 'Correo electrónico').fill(user.email);
-  await field(screen, 'Contraseña').fill(user.password);
-  await button(screen, 'Entrar').click();
-  await waitForStack(page, ['app-home']);
-  await readToast(page, 'Login correcto');
-}
-
 /** The catalogue as the server gives it, in the lines Home should show. */
 async function expectedCatalogue(token) {
   const headers = { Authorization: `Bearer ${token}` };
@@ -63,55 +35,6 @@ async function expectedCatalogue(token) {
     models: contratos.filter((m) => String(m.categorie_id) === String(c.id)).map((m) => ({ id: m.id, label: `-- ${m.nombre || 'Sin Titulo'}` })),
   }));
 }
-
-/** Text of a PDF, whitespace collapsed. */
-async function pdfText(bytes) {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
-  let text = '';
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    text += content.items.map((item) => item.str ?? '').join(' ') + ' ';
-  }
-  await pdf.destroy();
-  return text.replace(/\s+/g, ' ');
-}
-
-/**
- * Taps "PDF" and returns the bytes of the PDF the browser received for it, once the
- * new tab has been sent to the file. The app's request must carry the bearer header.
- */
-let pdfTabs = 0;
-async function tapPdf(page, screen) {
-  let received;
-  await page.route('**/api/auth/pdf/**', async (route) => {
-    const response = await route.fetch();
-    received = { status: response.status(), headers: route.request().headers(), body: await response.body() };
-    await route.fulfill({ response });
-  });
-  const [popup] = await Promise.all([page.waitForEvent('popup'), button(screen, 'PDF').click()]);
-  await popup.waitForURL(/^blob:/);
-  if (process.env.E2E_SCREENSHOTS) {
-    // Only for the picture: give the viewer, which reports no readiness, time to draw.
-    await popup.waitForTimeout(2500);
-    await popup.screenshot({ path: new URL(`./artifacts/pdf-tab-${++pdfTabs}.png`, import.meta.url).pathname });
-  }
-  await popup.close();
-  await page.unroute('**/api/auth/pdf/**');
-  assert.equal(received?.status, 200);
-  assert.match(received.headers['authorization'] ?? '', /^Bearer \S+$/);
-  return received.body;
-}
-
-/** Waits for the toast, then closes it with its "OK" as a user would, so the next one stands alone. */
-async function readToast(page, text) {
-  await waitForToast(page, text);
-  const toast = page.locator('ion-toast').filter({ hasText: text });
-  await toast.getByRole('button', { name: 'OK' }).click();
-  await toast.waitFor({ state: 'detached' });
-}
-
-/** Waits until no loading indicator is left in the page. */
-const noIndicator = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
 
 /** The text areas of the screen's questions, in order (the name area of the editing screen excluded). */
 const questionAreas = (screen) => screen.locator('app-document-form .pregunta ion-textarea textarea');

@@ -78,7 +78,7 @@ describe('with the network gone after one visit', () => {
   });
 
   test('the app starts, the menu and the legal pages work, and nothing of the API comes from a cache', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser, { serviceWorkers: 'allow' });
     await page.goto(server.url);
     await waitForStack(page, ['app-login']);
     await untilServiceWorkerReady(page);

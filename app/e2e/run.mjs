@@ -109,6 +109,8 @@ try {
       // Every test registers and signs in; the sign-in limits would otherwise be reached.
       RATE_LIMIT_PER_IP: '100000',
       RATE_LIMIT_PER_ADDRESS: '100000',
+      RATE_LIMIT_CONTACT_PER_USER: '100000',
+      OPERATOR_EMAIL: 'equipo@redactia.test',
     },
   });
   const log = createWriteStream(serverLog);
@@ -124,7 +126,7 @@ try {
     .map((name) => join(e2eDir, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_OUTBOX_DIR: outboxDir },
+    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_OUTBOX_DIR: outboxDir, E2E_OPERATOR_EMAIL: 'equipo@redactia.test' },
   });
   exitCode = run.status ?? 1;
 } catch (error) {

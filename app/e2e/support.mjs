@@ -1,8 +1,10 @@
 // Shared helpers for the browser tests: a phone-sized Chromium page against the server
 // that run.mjs started, and waits that poll what the user sees (no fixed sleeps).
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { chromium } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL;
@@ -21,7 +23,8 @@ export function chromiumPath() {
   return '/usr/bin/chromium';
 }
 
-export function launchBrowser() {
+/** `extraArgs`: further Chromium switches, for the tests that need one. */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -32,13 +35,18 @@ export function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
 
-/** A fresh page at phone size (390×844); `page.errors` collects what went wrong in the page. */
-export async function phonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+/**
+ * A fresh page at phone size (390×844); `page.errors` collects what went wrong in the page.
+ * The service worker is blocked unless `serviceWorkers: 'allow'`: requests that pass through
+ * it escape `page.route`, on which the tests of failures rely.
+ */
+export async function phonePage(browser, { serviceWorkers = 'block' } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', serviceWorkers });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   // Script errors and console errors (a refused stylesheet or script shows up there).
@@ -114,6 +122,86 @@ export async function waitForMail(email, timeoutMs = 10_000) {
   }
   throw new Error(`no mail for ${email} in ${outboxDir}`);
 }
+
+export const api = (path, init = {}) =>
+  fetch(`${baseUrl}/api/auth/${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+
+/** A fresh account made through the API; the browser signs in with it like a person would. */
+export async function newAccount(tag) {
+  const user = { name: 'Lucía', last_name: 'Martín Peña', email: uniqueEmail(tag), password: 'Clave-Segura-2024' };
+  const signup = await api('signup', {
+    method: 'POST',
+    body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
+  });
+  assert.ok(signup.ok, `signup answered ${signup.status}`);
+  const login = await api('login', { method: 'POST', body: JSON.stringify({ email: user.email, password: user.password }) });
+  const { api_token } = await login.json();
+  return { ...user, token: api_token };
+}
+
+export async function signIn(page, user) {
+  await page.goto(baseUrl);
+  await waitForStack(page, ['app-login']);
+  const screen = page.locator('app-login');
+  await field(screen, 'Correo electrónico').fill(user.email);
+  await field(screen, 'Contraseña').fill(user.password);
+  await button(screen, 'Entrar').click();
+  await waitForStack(page, ['app-home']);
+  await readToast(page, 'Login correcto');
+}
+
+/** Text of a PDF, whitespace collapsed. */
+export async function pdfText(bytes) {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+  let text = '';
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    text += content.items.map((item) => item.str ?? '').join(' ') + ' ';
+  }
+  await pdf.destroy();
+  return text.replace(/\s+/g, ' ');
+}
+
+/**
+ * Taps "PDF" and returns the bytes of the PDF the browser received for it, once the
+ * new tab has been sent to the file. The app's request must carry the bearer header.
+ */
+let pdfTabs = 0;
+export async function tapPdf(page, screen) {
+  let received;
+  await page.route('**/api/auth/pdf/**', async (route) => {
+    const response = await route.fetch();
+    received = { status: response.status(), headers: route.request().headers(), body: await response.body() };
+    await route.fulfill({ response });
+  });
+  const [popup] = await Promise.all([page.waitForEvent('popup'), button(screen, 'PDF').click()]);
+  await popup.waitForURL(/^blob:/);
+  if (process.env.E2E_SCREENSHOTS) {
+    // Only for the picture: give the viewer, which reports no readiness, time to draw.
+    await popup.waitForTimeout(2500);
+    mkdirSync(artifactsDir, { recursive: true });
+    await popup.screenshot({ path: join(artifactsDir, `pdf-tab-${++pdfTabs}.png`) });
+  }
+  await popup.close();
+  await page.unroute('**/api/auth/pdf/**');
+  assert.equal(received?.status, 200);
+  assert.match(received.headers['authorization'] ?? '', /^Bearer \S+$/);
+  return received.body;
+}
+
+/** Waits for the toast, then closes it with its "OK" as a user would, so the next one stands alone. */
+export async function readToast(page, text) {
+  await waitForToast(page, text);
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await toast.getByRole('button', { name: 'OK' }).click();
+  await toast.waitFor({ state: 'detached' });
+}
+
+/** Waits until no loading indicator is left in the page. */
+export const noIndicator = (page) => page.waitForFunction(() => !document.querySelector('ion-loading'));
 
 function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -11,17 +11,22 @@ import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
-import { registerSecurity } from './plugins/security.js';
+import { registerNoStore, registerSecurity } from './plugins/security.js';
 import { validationOptions } from './plugins/validation.js';
 import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
 import { SHIPPED_CATALOGUE_DIR } from './content/catalogue-files.js';
 import { seedCatalogue } from './content/import.js';
+import { seedInformation } from './content/information-import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import profileRoutes from './routes/profile.js';
+import templateRoutes from './routes/templates.js';
+import creatorPage from './routes/creator-page.js';
 import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
+import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
 
 declare module 'fastify' {
@@ -74,6 +79,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The shipped catalogue, imported by slug: the first start fills an empty database, later
     // starts change nothing unless the shipped files changed.
     await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
+    // The news and FAQ the same way; their pictures are copied into STORAGE_DIR first, so a
+    // fresh machine serves them under /storage/.
+    await seedInformation(db, settings.storageDir);
 
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db));
@@ -84,6 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerErrorHandlers(app);
     registerJsonBody(app);
     await registerSecurity(app, settings);
+    registerNoStore(app);
     await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db, settings.sessions);
@@ -94,6 +103,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(informationRoutes, { prefix: '/api/auth' });
+    await app.register(profileRoutes, { prefix: '/api/auth' });
+    await app.register(templateRoutes, { prefix: '/api/auth' });
+    await app.register(creatorPage);
     await app.register(socialRoutes, { prefix: '/api/auth' });
     await app.register(healthRoutes);
     await app.register(webApp, {
@@ -101,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       webRoot: settings.webRoot,
       storageDir: settings.storageDir,
       ...settings.appIdentifiers,
+      operator: settings.operator,
     });
     // ---- end of routes ----
   } catch (error) {

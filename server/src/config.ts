@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isBareMailbox } from './mail/addresses.js';
 import type { FromSchema } from 'json-schema-to-ts';
 
 /** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
@@ -46,6 +48,38 @@ export interface QuotaSettings {
 /** Fastify's `trustProxy`: how many proxy hops to trust, or the proxies' addresses; never all. */
 export type TrustProxy = false | number | string[];
 
+export interface PdfSettings {
+  /** Worker threads rendering PDFs. */
+  threads: number;
+  /** Renders waiting for a thread; past it, 503. */
+  queue: number;
+  /** Longest a render may take, waiting included; past it the render is stopped. */
+  timeoutMs: number;
+  /** Heap limit of each rendering thread, in MB. */
+  memoryMb: number;
+  /** PDF requests per user and window; past it, 429. */
+  perUser: number;
+  windowMs: number;
+}
+
+/** Who runs the service, as the legal texts and the contact form name it. */
+export interface OperatorSettings {
+  /** The person or firm that owns the service. */
+  owner: string;
+  /** The company that runs it and is responsible for the users' data. */
+  company: string;
+  /** NIF of the company; left out of the texts when empty. */
+  taxId: string;
+  /** Registered postal address; left out of the texts when empty. */
+  postalAddress: string;
+  /** Contact address: named in the legal texts, and where the contact form's messages go. */
+  email: string;
+  /** Address for the exercise of data-protection rights. */
+  privacyEmail: string;
+  /** The service's web address, as the texts show it. */
+  web: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -64,17 +98,21 @@ export interface Settings {
   /** Which X-Forwarded-For hops to believe, so that per-IP limits see the real client. */
   trustProxy: TrustProxy;
   rateLimit: RateLimitSettings;
+  /** Messages of the contact form per signed-in user, in the window of `rateLimit`. */
+  contactLimitPerUser: number;
   sessions: SessionSettings;
   connections: ConnectionSettings;
   quotas: QuotaSettings;
   /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
   serverSecret: string;
+  pdf: PdfSettings;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
   storageDir: string;
   /** Public identifiers the app reads from its settings file; empty where the deployment has none. */
   appIdentifiers: AppIdentifiers;
+  operator: OperatorSettings;
   social: SocialSignInSettings;
   push: PushSettings;
 }
@@ -218,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
 
+  const publicUrl = httpOrigin('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
   const connections = {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 600_000),
@@ -231,7 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    publicUrl: httpOrigin('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`),
+    publicUrl,
     databaseUrl,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Redactia <no-reply@localhost>',
@@ -256,9 +295,19 @@ export function loadSettings(env: Env = process.env): Settings {
       templatesPerUser: integer(env, 'MAX_TEMPLATES_PER_USER', 100, 1, 10_000_000),
     },
     serverSecret: serverSecret(env),
+    pdf: {
+      threads: integer(env, 'PDF_THREADS', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
+      queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
+      timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
+      memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
+      perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
+    },
+    contactLimitPerUser: integer(env, 'RATE_LIMIT_CONTACT_PER_USER', 5, 1, 1_000_000),
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),
     storageDir: path(text(env, 'STORAGE_DIR') ?? resolve(varDir, 'storage')),
     appIdentifiers: appIdentifiers(env),
+    operator: operatorSettings(env, publicUrl),
     social: socialSignIn(env),
     push: {
       serviceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE') ? path(text(env, 'FCM_SERVICE_ACCOUNT_FILE')!) : '',
@@ -287,6 +336,27 @@ function socialSignIn(env: Env): SocialSignInSettings {
     facebookAppId,
     facebookAppSecret,
     facebookGraphUrl: httpOrigin('FACEBOOK_GRAPH_URL', text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0'),
+  };
+}
+
+function mailbox(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!isBareMailbox(value)) {
+    throw new SettingsError(`${name} must be one bare e-mail address (name@domain), got "${value}"`);
+  }
+  return value;
+}
+
+function operatorSettings(env: Env, publicUrl: string): OperatorSettings {
+  const email = mailbox(env, 'OPERATOR_EMAIL', 'contacto@localhost');
+  return {
+    owner: text(env, 'OPERATOR_OWNER') ?? 'Redactia',
+    company: text(env, 'OPERATOR_COMPANY') ?? 'Redactia',
+    taxId: text(env, 'OPERATOR_TAX_ID') ?? '',
+    postalAddress: text(env, 'OPERATOR_POSTAL_ADDRESS') ?? '',
+    email,
+    privacyEmail: mailbox(env, 'OPERATOR_PRIVACY_EMAIL', email),
+    web: httpOrigin('OPERATOR_WEB', text(env, 'OPERATOR_WEB') ?? publicUrl),
   };
 }
 

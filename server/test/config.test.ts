@@ -39,6 +39,17 @@ describe('loadSettings', () => {
       trustProxy: 1,
     });
     expect(settings.rateLimit.perIp).toBe(100);
+    // Who runs the service: the privacy address and the web address default to the others.
+    expect(settings.operator).toEqual({
+      owner: 'Redactia',
+      company: 'Redactia',
+      taxId: '',
+      postalAddress: '',
+      email: 'contacto@localhost',
+      privacyEmail: 'contacto@localhost',
+      web: 'https://redactia.example.org',
+    });
+    expect(loadSettings({ OPERATOR_EMAIL: 'hola@example.org' }).operator.privacyEmail).toBe('hola@example.org');
     expect(loadSettings({ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1' }).trustProxy).toEqual(['10.0.0.2', '192.168.0.0/16', '::1']);
     expect(loadSettings({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '60' }).sessions).toEqual({ idleMs: 7 * 86_400_000, maxAgeMs: 60 * 86_400_000 });
     expect(loadSettings({ DATABASE_URL: 'data/test.sqlite' }).databaseUrl).toBe(join(SERVER_DIR, 'data', 'test.sqlite'));
@@ -53,6 +64,11 @@ describe('loadSettings', () => {
     ['SMTP_URL', 'mail.example.org'],
     ['RATE_LIMIT_PER_ADDRESS', '0'],
     ['TRUST_PROXY', 'maybe'],
+    ['RATE_LIMIT_CONTACT_PER_USER', '0'],
+    ['OPERATOR_EMAIL', 'Equipo <equipo@example.org>'],
+    ['OPERATOR_EMAIL', 'equipo@example.org, otro@example.org'],
+    ['OPERATOR_PRIVACY_EMAIL', 'privacidad'],
+    ['OPERATOR_WEB', 'redactia.example.org'],
     ['TRUST_PROXY', 'true'],
     ['TOKEN_IDLE_DAYS', '0'],
     ['HEADERS_TIMEOUT_MS', '900000'],

@@ -58,6 +58,17 @@ describe('catalogue bundle validation', () => {
     expect(problemsOf(() => {})).toEqual([]);
   });
 
+  it('accepts bold lead-ins and the signers with the questions naming them', () => {
+    const problems = problemsOf((b) => {
+      model(b).texto.push('**PRIMERA.- Objeto.** {{2}} presta el dinero.', '**SEGUNDA.- {{5}}.**');
+      model(b).firmantes = [
+        { designacion: 'El prestamista', puntero_nombre: 2, autor: true },
+        { designacion: 'El prestatario', puntero_nombre: 3 },
+      ];
+    });
+    expect(problems).toEqual([]);
+  });
+
   it.each<[string, (b: B) => void, RegExp]>([
     ['bad category slug', (b) => (b.categorias[0]!.slug = 'Dinero Fácil'), /slug/],
     ['duplicate category slug', (b) => b.categorias.push({ ...b.categorias[0] }), /duplicate category slug "dinero"/],
@@ -87,6 +98,22 @@ describe('catalogue bundle validation', () => {
     ['heading without text', (b) => model(b).texto.push('# '), /heading needs a text/],
     ['suggested answer not a text', (b) => (campo(b, 0).respuesta = 3), /"respuesta"/],
     ['unknown member (typo)', (b) => (model(b).campo = []), /unknown member "campo"/],
+    ['"**" past a lead-in', (b) => model(b).texto.push('**PRIMERA.-** Objeto **importante**.'), /bold lead-in/],
+    ['"**" left open', (b) => model(b).texto.push('**PRIMERA.- Objeto. El resto.'), /bold lead-in/],
+    ['"**" in a heading', (b) => model(b).texto.push('# **CLÁUSULAS**'), /bold lead-in/],
+    ['an empty lead-in', (b) => model(b).texto.push('**  ** Texto.'), /bold lead-in/],
+    ['signers not a list', (b) => (model(b).firmantes = { designacion: 'X' }), /"firmantes"/],
+    ['no signers', (b) => (model(b).firmantes = []), /"firmantes"/],
+    ['more than four signers', (b) => (model(b).firmantes = Array.from({ length: 5 }, () => ({ designacion: 'X' }))), /"firmantes"/],
+    ['a signer without designation', (b) => (model(b).firmantes = [{ puntero_nombre: 2 }]), /"designacion"/],
+    ['a signer named by no question', (b) => (model(b).firmantes = [{ designacion: 'X', puntero_nombre: 9 }]), /"puntero_nombre" 9 names no question/],
+    ['a signer with an unknown member', (b) => (model(b).firmantes = [{ designacion: 'X', nombre: 2 }]), /unknown member "nombre"/],
+    [
+      'two authors',
+      (b) => (model(b).firmantes = [{ designacion: 'X', autor: true }, { designacion: 'Y', autor: true }]),
+      /only one of "firmantes" may be the author/,
+    ],
+    ['"autor" not a flag', (b) => (model(b).firmantes = [{ designacion: 'X', autor: 'sí' }]), /"autor"/],
   ])('rejects %s', (_name, mutate, expected) => {
     const problems = problemsOf(mutate);
     expect(problems.join('\n')).toMatch(expected);
@@ -104,5 +131,11 @@ describe('catalogue bundle validation', () => {
     const catalogue = readCatalogue(SHIPPED_CATALOGUE_DIR);
     expect(catalogue.categorias.length).toBeGreaterThanOrEqual(5);
     expect(catalogue.contratos.length).toBeGreaterThanOrEqual(12);
+    // Every shipped model names its signers, and sets its clauses' lead-ins in bold.
+    for (const m of catalogue.contratos) {
+      expect(m.firmantes?.length, m.slug).toBeGreaterThanOrEqual(1);
+      for (const f of m.firmantes!) expect(f.puntero_nombre, m.slug).toBeDefined();
+      expect(m.texto.filter((b) => /^[A-ZÁÉÍÓÚ]+\.- /.test(b)), m.slug).toEqual([]);
+    }
   });
 });

@@ -76,6 +76,18 @@ describe('catalogue import', () => {
     expect(pdf.text).toContain('Las llaves se entregan el ____');
 
     expect((await importBundle(app.db, changed)).contratos.unchanged).toEqual(['prueba-cesion-trastero', 'prueba-reconocimiento-deuda']);
+
+    // The signers alone changed: the model is changed, and its next PDF names them.
+    model.firmantes = [
+      { designacion: 'El cedente', puntero_nombre: 3 },
+      { designacion: 'El cesionario', puntero_nombre: 5, autor: true },
+    ];
+    expect((await importBundle(app.db, changed)).contratos.changed).toEqual(['prueba-cesion-trastero']);
+    await app.inject({ method: 'POST', url: '/api/auth/actualizar-instancia', headers: bearer(ana.token), payload: { id: doc.id, firma: true } });
+    const signed = await readPdf((await app.inject({ method: 'GET', url: `/api/auth/pdf/${doc.id}`, headers: bearer(ana.token) })).rawPayload);
+    expect(signed.text).toContain('El cedente respuesta 3');
+    expect(signed.text).toContain('El cesionario respuesta 5');
+    expect((await importBundle(app.db, changed)).contratos.unchanged).toContain('prueba-cesion-trastero');
   });
 });
 

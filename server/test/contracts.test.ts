@@ -56,12 +56,12 @@ describe('the catalogue', () => {
     }
   });
 
-  it("keeps a user's private template out of the catalogue and out of other users' reach", async () => {
+  it("shows a user's private template in his own catalogue only, and keeps it out of other users' reach", async () => {
     const privada = await insertTemplate(app, ana.email, false);
     const publica = await insertTemplate(app, ana.email, true);
-    for (const user of [ana, bruno]) {
+    for (const [user, seesPrivate] of [[ana, true], [bruno, false]] as const) {
       const listed = ((await get(user, 'obtener-contratos')).json() as { id: number }[]).map((c) => c.id);
-      expect(listed).not.toContain(privada);
+      expect(listed.includes(privada), user.email).toBe(seesPrivate);
       expect(listed).toContain(publica);
     }
     // Its owner may still open it (to draft from it); anyone else gets 404, as for no model.

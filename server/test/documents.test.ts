@@ -236,19 +236,19 @@ describe('the PDF of a document', () => {
   it.each([
     ['GET pdf/:id', (id: string) => get(ana, `pdf/${id}`)],
     ['POST pdf', (id: string) => post(ana, 'pdf', { instancia_id: id })],
-  ])('%s answers the owner a PDF with the title, the name and every answer', async (_route, fetchPdf) => {
+  ])('%s answers the owner a PDF with the title and every answer, the name only in the file name', async (_route, fetchPdf) => {
     const doc = await newDocument(ana, 'Trastero de la señora Peña');
     await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: await fieldsWith(ana, answers) });
 
     const res = await fetchPdf(doc.id);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
     expect(res.headers['content-disposition']).toBe('attachment; filename="Trastero-de-la-senora-Pena.pdf"');
     const pdf = await readPdf(res.rawPayload);
     expect(pdf.info.Title).toBe('Contrato de cesión de trastero');
-    expect(pdf.text).toContain('Contrato de cesión de trastero');
-    expect(pdf.text).toContain('Trastero de la señora Peña');
+    expect(pdf.info.Subject).toBe('Trastero de la señora Peña');
+    expect(pdf.text).not.toContain('Trastero de la señora Peña');
     for (const answer of Object.values(answers)) expect(pdf.text).toContain(answer);
   });
 

@@ -50,6 +50,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}, options: B
       PUBLIC_URL: 'http://localhost:8080',
       RATE_LIMIT_PER_IP: '100000',
       RATE_LIMIT_PER_ADDRESS: '100000',
+      RATE_LIMIT_CONTACT_PER_USER: '100000',
     }),
     databaseUrl,
     ...overrides,

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
@@ -16,7 +16,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Alert messages (push notifications) hold HTML; Ionic sanitises it before rendering.
       provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      // Every screen is fetched after start-up, so the legal texts open with no connection too.
+      provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },

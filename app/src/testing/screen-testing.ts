@@ -12,6 +12,7 @@ import { provideDevice } from '../app/device/provide-device';
 import { PdfExport } from '../app/shared/export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';
+export const storageUrl = 'https://api.test/storage/';
 
 /** Loading indicators that record whether they are on screen. */
 class Indicators {
@@ -47,6 +48,8 @@ export interface ScreenOptions {
   ios?: boolean;
   /** Called with every event the user or the shell sees happen, in order: `loading shown`, `toast …`, `loading closed`. */
   log?: (line: string) => void;
+  /** Settings beside the API addresses, e.g. `templateCreatorUrl`. */
+  settings?: Partial<AppSettings>;
   /** Further providers, e.g. a NavController that records navigations. */
   providers?: (Provider | EnvironmentProviders)[];
 }
@@ -71,7 +74,7 @@ class Alerts {
  */
 export function setupScreen<T>(
   screen: Type<T>,
-  { params = {}, ios = false, log = () => undefined, providers = [] }: ScreenOptions = {},
+  { params = {}, ios = false, log = () => undefined, settings = {}, providers = [] }: ScreenOptions = {},
 ) {
   const toasts: string[] = [];
   const indicators = new Indicators(log);
@@ -85,7 +88,7 @@ export function setupScreen<T>(
       provideHttpClientTesting(),
       provideDevice(false),
       { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/' } as AppSettings },
+      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl, ...settings } as AppSettings },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       { provide: AlertController, useValue: alerts },

@@ -1,16 +1,67 @@
-// `npm run content -- import FILE`: validates one catalogue bundle and imports it into the
-// configured database, reporting by slug what it added, changed and left unchanged.
+// `npm run content -- import FILE`: validates one content file (a catalogue bundle, or a news
+// and FAQ file) and imports it into the configured database, reporting by slug what it added,
+// changed and left unchanged.
+// `npm run content -- public-templates` lists the users' public templates;
+// `npm run content -- unpublish ID` makes one private again, whoever owns it.
 import path from 'node:path';
 import { loadSettings } from '../config.js';
 import { createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
 import { describeReport, importBundle, storedCategorias } from './import.js';
+import { INFORMATION_MEMBERS } from './information-format.js';
+import {
+  describeInformationReport,
+  importInformation,
+  publishShippedStorage,
+  readInformationFile,
+} from './information-import.js';
+import { parseModelId } from '../contracts/models.js';
+import { publicTemplates, unpublishTemplate } from './template-admin.js';
 
-const USAGE = 'usage: npm run content -- import FILE';
+/** A file holding news or questions; anything else is read as a catalogue bundle. */
+function isInformationFile(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && INFORMATION_MEMBERS.some((k) => k in data);
+}
+
+const USAGE = [
+  'usage: npm run content -- import FILE   (a catalogue bundle, or a news/FAQ file)',
+  '       npm run content -- public-templates',
+  '       npm run content -- unpublish ID',
+].join('\n');
+
+async function templates(command: string, arg: string | undefined): Promise<number> {
+  const id = command === 'unpublish' ? parseModelId(arg) : undefined;
+  if (command === 'unpublish' && id === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = createDatabase(loadSettings().databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (id === undefined) {
+      const rows = await publicTemplates(db);
+      if (rows.length === 0) console.log('No public templates.');
+      for (const t of rows) console.log(`${t.id}\t${t.email}\t${t.nombre}\t(${t.updated_at})`);
+      return 0;
+    }
+    const outcome = await unpublishTemplate(db, id);
+    const messages = {
+      unpublished: `Template ${id} is private again: it has left every other user's catalogue.`,
+      'already-private': `Template ${id} was already private; nothing changed.`,
+      'not-a-template': `No user's template has id ${id} (shipped models cannot be unpublished).`,
+    };
+    (outcome === 'not-a-template' ? console.error : console.log)(messages[outcome]);
+    return outcome === 'not-a-template' ? 1 : 0;
+  } finally {
+    await db.destroy();
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, file, ...rest] = argv;
+  if (command === 'public-templates' && !file) return templates(command, undefined);
+  if (command === 'unpublish' && rest.length === 0) return templates(command, file);
   if (command !== 'import' || !file || rest.length > 0) {
     console.error(USAGE);
     return 2;
@@ -21,7 +72,16 @@ async function main(argv: string[]): Promise<number> {
   const db = createDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    const bundle = validateBundle(parseBundleFile(target), path.basename(target), await storedCategorias(db));
+    const data = parseBundleFile(target);
+    if (isInformationFile(data)) {
+      // The shipped pictures count as present, as they will be at the server's next start.
+      publishShippedStorage(settings.storageDir);
+      const bundle = readInformationFile(target, settings.storageDir);
+      console.log(`${path.basename(target)}: valid`);
+      console.log(describeInformationReport(await importInformation(db, bundle)));
+      return 0;
+    }
+    const bundle = validateBundle(data, path.basename(target), await storedCategorias(db));
     console.log(`${path.basename(target)}: valid`);
     console.log(describeReport(await importBundle(db, bundle)));
     return 0;

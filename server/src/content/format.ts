@@ -14,6 +14,16 @@ export interface CampoBundle {
   respuesta?: string;
 }
 
+/** A party who signs the document, in the order of the signature lines. */
+export interface FirmanteBundle {
+  /** Printed under the party's line ("El arrendador"). */
+  designacion: string;
+  /** The question whose answer is the party's name, printed under the designation. */
+  puntero_nombre?: number;
+  /** The line the document's author signs (at most one party; the first when none says so). */
+  autor?: boolean;
+}
+
 export interface ContratoBundle {
   slug: string;
   categoria: string;
@@ -21,6 +31,7 @@ export interface ContratoBundle {
   descripcion?: string;
   texto: string[];
   campos: CampoBundle[];
+  firmantes?: FirmanteBundle[];
 }
 
 export interface Bundle {
@@ -38,11 +49,16 @@ export const LIMITS = {
   blocks: 500,
   minCampos: 5,
   maxCampos: 25,
+  designacion: 100,
+  maxFirmantes: 4,
 } as const;
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 // A well-formed blank; anything else made of braces is a typo we refuse.
-const MARKER = /\{\{([1-9][0-9]{0,5})\}\}/g;
+export const MARKER_SOURCE = '\\{\\{([1-9][0-9]{0,5})\\}\\}';
+const MARKER = new RegExp(MARKER_SOURCE, 'g');
+// A paragraph may open with a lead-in printed in bold: "**PRIMERA.- Objeto.** El presente…".
+const LEAD_IN = /^\*\*([^*]*[^*\s][^*]*)\*\*(?:\s+|$)/;
 const HEADING_PREFIX = '# ';
 
 export function isHeading(block: string): boolean {
@@ -53,9 +69,21 @@ export function headingText(block: string): string {
   return block.slice(HEADING_PREFIX.length).trim();
 }
 
+/** A paragraph's bold lead-in and the text after it, or undefined when it has none. */
+export function leadIn(block: string): { lead: string; rest: string } | undefined {
+  const m = LEAD_IN.exec(block);
+  return m ? { lead: m[1]!.trim(), rest: block.slice(m[0].length) } : undefined;
+}
+
 /** Every `puntero` named by a blank of the block, in order of appearance. */
 export function markersOf(block: string): number[] {
   return [...block.matchAll(MARKER)].map((m) => Number(m[1]));
+}
+
+/** Braces that do not form a well-formed blank `{{N}}` (a typo such as `{{ 2 }}` or `{2}}`). */
+export function hasMalformedBlank(block: string): boolean {
+  const rest = block.replace(MARKER, '');
+  return rest.includes('{{') || rest.includes('}}');
 }
 
 /** Replaces each blank by `fill(puntero)`; one pass, so a filled text is never re-read as a marker. */
@@ -130,7 +158,7 @@ export function validateBundle(
   (contratos as unknown[]).forEach((m, i) => {
     const where = isObj(m) && typeof m.slug === 'string' ? `contratos[${i}] "${m.slug}"` : `contratos[${i}]`;
     if (!isObj(m)) return fail(where, 'must be an object');
-    for (const k of unknownKeys(m, ['slug', 'categoria', 'nombre', 'descripcion', 'texto', 'campos'])) {
+    for (const k of unknownKeys(m, ['slug', 'categoria', 'nombre', 'descripcion', 'texto', 'campos', 'firmantes'])) {
       fail(where, `unknown member "${k}"`);
     }
     if (typeof m.slug !== 'string' || !SLUG.test(m.slug) || m.slug.length > LIMITS.slug) {
@@ -157,9 +185,12 @@ export function validateBundle(
         if (!text(b, LIMITS.block)) return fail(bw, `must be a non-empty text of at most ${LIMITS.block} characters`);
         if (isHeading(b) && headingText(b) === '') fail(bw, 'a heading needs a text after "# "');
         for (const n of markersOf(b)) used.add(n);
-        const rest = b.replace(MARKER, '');
-        if (rest.includes('{{') || rest.includes('}}')) {
+        if (hasMalformedBlank(b)) {
           fail(bw, 'malformed blank: write it {{N}}, N being the puntero of a question');
+        }
+        const afterLead = isHeading(b) ? b : (leadIn(b)?.rest ?? b);
+        if (afterLead.includes('**')) {
+          fail(bw, 'a bold lead-in opens a paragraph and is written **text**; "**" may appear nowhere else');
         }
       });
     }
@@ -188,6 +219,7 @@ export function validateBundle(
         }
       });
     }
+    if (m.firmantes !== undefined) checkFirmantes(m.firmantes, punteros, where, fail);
     for (const n of [...used].sort((a, b) => a - b)) {
       if (!punteros.has(n)) fail(where, `blank {{${n}}} names no question`);
     }
@@ -198,4 +230,30 @@ export function validateBundle(
 
   if (problems.length > 0) throw new BundleError(source, problems);
   return { categorias: categorias as CategoriaBundle[], contratos: contratos as ContratoBundle[] };
+}
+
+function checkFirmantes(
+  firmantes: unknown,
+  punteros: ReadonlySet<number>,
+  where: string,
+  fail: (where: string, what: string) => void,
+): void {
+  if (!Array.isArray(firmantes) || firmantes.length < 1 || firmantes.length > LIMITS.maxFirmantes) {
+    return fail(where, `"firmantes", when given, must be a list of 1 to ${LIMITS.maxFirmantes} parties`);
+  }
+  let autores = 0;
+  firmantes.forEach((f: unknown, j: number) => {
+    const fw = `${where} firmantes[${j}]`;
+    if (!isObj(f)) return fail(fw, 'must be an object');
+    for (const k of unknownKeys(f, ['designacion', 'puntero_nombre', 'autor'])) fail(fw, `unknown member "${k}"`);
+    if (!text(f.designacion, LIMITS.designacion)) {
+      fail(fw, `"designacion" must be a non-empty text of at most ${LIMITS.designacion} characters`);
+    }
+    if (f.puntero_nombre !== undefined && !punteros.has(f.puntero_nombre as number)) {
+      fail(fw, `"puntero_nombre" ${JSON.stringify(f.puntero_nombre)} names no question of the model`);
+    }
+    if (f.autor !== undefined && typeof f.autor !== 'boolean') fail(fw, '"autor", when given, must be true or false');
+    if (f.autor === true) autores++;
+  });
+  if (autores > 1) fail(where, 'only one of "firmantes" may be the author ("autor": true)');
 }

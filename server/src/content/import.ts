@@ -80,6 +80,7 @@ async function upsertModel(
     nombre: m.nombre,
     descripcion: m.descripcion ?? null,
     texto: JSON.stringify(m.texto),
+    firmantes: m.firmantes ? JSON.stringify(m.firmantes) : null,
   };
   const campos = m.campos.map((q, posicion) => ({
     puntero: q.puntero,
@@ -113,6 +114,7 @@ async function upsertModel(
     row.nombre === fields.nombre &&
     row.descripcion === fields.descripcion &&
     row.texto === fields.texto &&
+    row.firmantes === fields.firmantes &&
     row.owner_id === null &&
     row.publico === 1;
   const sameCampos = JSON.stringify(stored) === JSON.stringify(campos);

@@ -16,6 +16,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Where replies go, when not to the sender. */
+  replyTo?: MailAddress;
 }
 
 export interface Mailer {

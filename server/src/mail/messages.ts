@@ -1,4 +1,5 @@
 import { escapeHtml } from '../html.js';
+import { isBareMailbox } from './addresses.js';
 import type { MailAddress, MailMessage } from './mailer.js';
 
 function html(paragraphs: string[], link: { href: string; label: string }): string {
@@ -83,4 +84,55 @@ export function passwordChangedMail(to: MailAddress, recoveryLink: string): Mail
     ],
     { href: recoveryLink, label: 'Recuperar mi cuenta' },
   );
+}
+
+export interface ContactMessage {
+  nombre: string;
+  email: string;
+  mensaje: string;
+  createdAt: string;
+}
+
+/**
+ * A contact-form message for the operators. Every header is fixed or a checked bare address:
+ * the user's texts go only into the body. Replies go to the address typed in the form when it is
+ * one bare mailbox, otherwise to the account's own address.
+ */
+export function contactMail(
+  operators: MailAddress,
+  message: ContactMessage,
+  account: { id: number; name: string; last_name: string; email: string },
+): MailMessage {
+  const typed = message.email.trim();
+  const replyTo = isBareMailbox(typed) ? typed : account.email;
+  const rows: [string, string][] = [
+    ['Nombre', message.nombre],
+    ['Correo indicado', message.email],
+    ['Cuenta', `${account.name} ${account.last_name} <${account.email}> (usuario ${account.id})`],
+    ['Enviado', message.createdAt],
+  ];
+  const text = [
+    'Mensaje recibido por el formulario de contacto de Redactia.',
+    '',
+    ...rows.map(([label, value]) => `${label}: ${value.replace(/[\r\n]+/g, ' ')}`),
+    `Responder a: ${replyTo}`,
+    '',
+    message.mensaje,
+    '',
+  ].join('\n');
+  const html = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Redactia</title></head>
+<body style="font-family: sans-serif; line-height: 1.5; color: #222">
+<p>Mensaje recibido por el formulario de contacto de Redactia.</p>
+<table>${rows.map(([label, value]) => `<tr><th align="left">${label}</th><td>${escapeHtml(value)}</td></tr>`).join('')}</table>
+<p style="white-space: pre-wrap">${escapeHtml(message.mensaje)}</p>
+</body></html>`;
+  return {
+    to: operators,
+    subject: 'Nuevo mensaje de contacto en Redactia',
+    text,
+    html,
+    // An object with no name: nodemailer writes the bare address and parses nothing.
+    replyTo: { name: '', address: replyTo },
+  };
 }

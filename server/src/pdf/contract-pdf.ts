@@ -1,16 +1,27 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { fillBlanks, headingText, isHeading } from '../content/format.js';
+import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
+import { attachFonts, widthOf, wordWidth } from './fonts.js';
+import { breakLines, toBoxes, type Face, type Line, type Measure, type Run } from './layout.js';
+
+/** A party who signs: the designation printed under the line, and the question giving the name. */
+export interface PdfFirmante {
+  designacion: string;
+  /** `puntero` of the question whose answer is this party's name. */
+  puntero_nombre?: number;
+  /** The document's author signs on this line (at most one party; the first when none says so). */
+  autor?: boolean;
+}
 
 export interface PdfModelo {
   nombre: string;
   /** Blocks of the model's text: "# " headings and paragraphs, blanks written {{N}}. */
   texto: readonly string[];
+  /** The signers, in the order of their lines; without them, the parties the text introduces. */
+  firmantes?: readonly PdfFirmante[] | null;
 }
 
 export interface PdfDocumento {
+  /** The user's own label: the file name and the metadata, never the printed text. */
   nombre: string;
   firma: boolean;
 }
@@ -20,20 +31,25 @@ export interface PdfInput {
   documento: PdfDocumento;
   /** Answers by puntero. A missing or blank answer prints as a line to fill by hand. */
   respuestas: ReadonlyMap<number, string>;
+  /**
+   * The author's signature, a JPEG or PNG picture: printed above the line of the party the
+   * author signs, scaled to fit it. Only when `documento.firma` is true.
+   */
+  firmaImagen?: Uint8Array;
   /** The file's CreationDate; now unless given. */
   creadoEn?: Date;
 }
 
-export const BLANK_LINE = '____________________';
 export const SIGNATURE_LABELS = ['Primera parte', 'Segunda parte'] as const;
 
 const PARTY_BLOCK = /^de (una|otra) parte\b/i;
 const DESIGNATION = /«([^»]+)»/;
 
 /**
- * The parties' labels under the signature lines: the designation that the text gives each
- * party where it introduces them ("De una parte, … en adelante, «el arrendador»"), or
- * generic ones when the text does not introduce two parties that way.
+ * The parties' labels under the signature lines when the model does not list its signers: the
+ * designation that the text gives each party where it introduces them ("De una parte, … en
+ * adelante, «el arrendador»"), or generic ones when the text does not introduce two parties
+ * that way.
  */
 export function signatureLabels(texto: readonly string[]): readonly [string, string] {
   const found = texto
@@ -46,27 +62,22 @@ export function signatureLabels(texto: readonly string[]): readonly [string, str
   return [label(first), label(second)];
 }
 
+/** The signers of a model: the listed ones, or two parties named from the text. */
+export function signers(modelo: PdfModelo): readonly PdfFirmante[] {
+  if (modelo.firmantes && modelo.firmantes.length > 0) return modelo.firmantes;
+  return signatureLabels(modelo.texto).map((designacion) => ({ designacion }));
+}
+
 const CM = 72 / 2.54;
 const MARGINS = { top: 2.5 * CM, bottom: 2.5 * CM, left: 3 * CM, right: 2.5 * CM };
 const BODY_SIZE = 11;
 const HEADING_SIZE = 12;
 const TITLE_SIZE = 15;
 const FOOTER_SIZE = 9;
-
-let fonts: { regular: Buffer; bold: Buffer } | undefined;
-
-// Read once: every render embeds a subset of the same two faces.
-function loadFonts(): { regular: Buffer; bold: Buffer } {
-  if (!fonts) {
-    const pkg = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json');
-    const dir = path.join(path.dirname(pkg), 'ttf');
-    fonts = {
-      regular: readFileSync(path.join(dir, 'DejaVuSerif.ttf')),
-      bold: readFileSync(path.join(dir, 'DejaVuSerif-Bold.ttf')),
-    };
-  }
-  return fonts;
-}
+const LINE_GAP = 2;
+const PARAGRAPH_GAP = 7;
+/** An unanswered blank: a line long enough to write an address by hand. */
+const BLANK_WIDTH = 9 * CM;
 
 // Control characters, line and paragraph separators and bidi overrides would let an
 // answer break lines or reorder text; an answer is one run of plain words.
@@ -77,14 +88,232 @@ export function plainAnswer(answer: string | undefined): string {
   return (answer ?? '').replace(LAYOUT_CHARS, ' ').replace(/\s+/g, ' ').trim();
 }
 
-function comparable(s: string): string {
-  return s
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+/** The page being filled: pdfkit draws, this keeps the place. */
+class Writer {
+  y = MARGINS.top;
+  readonly width: number;
+  readonly bottom: number;
+  private readonly blank: string;
+  readonly measure: Measure;
+
+  /** The size of the text being laid out: every measure is taken at it. */
+  private size = BODY_SIZE;
+  /** The body face's ascender, in thousandths of the font size. */
+  private readonly ascender: number;
+  /** Each face's space glyph, as encoded in this document. */
+  private readonly spaceGlyphs: Record<string, string> = {};
+  /** Each face's glyph codes as written in this document's content, by subset glyph id. */
+  private readonly hexCodes: Record<string, string[]> = {};
+
+  constructor(readonly doc: PDFKit.PDFDocument) {
+    this.width = doc.page.width - MARGINS.left - MARGINS.right;
+    this.bottom = doc.page.height - MARGINS.bottom;
+    this.measure = {
+      width: (text, face) => wordWidth(doc, face, text, this.size),
+      space: (face) => wordWidth(doc, face, ' ', this.size),
+    };
+    this.ascender = (doc.font('body') as unknown as { _font: { ascender: number } })._font.ascender;
+    this.blank = '_'.repeat(Math.round(BLANK_WIDTH / widthOf(doc.font('body'), '_', BODY_SIZE)));
+  }
+
+  lineHeight(size: number): number {
+    this.doc.font('body').fontSize(size);
+    return this.doc.currentLineHeight(true) + LINE_GAP;
+  }
+
+  /** The runs of a block: its lead-in in bold, its answers as plain text, its blanks as lines. */
+  runs(block: string, fill: (puntero: number) => string | undefined, face: Face = 'body'): Run[] {
+    const out: Run[] = [];
+    const push = (text: string, f: Face) => {
+      text.split(new RegExp(MARKER_SOURCE, 'g')).forEach((part, i) => {
+        if (i % 2 === 0) {
+          if (part) out.push({ text: part, face: f });
+          return;
+        }
+        const answer = fill(Number(part));
+        out.push(answer ? { text: answer, face: f } : { text: this.blank, face: f, blank: true });
+      });
+    };
+    const lead = face === 'body' ? leadIn(block) : undefined;
+    if (lead) {
+      push(lead.lead, 'bold');
+      push(` ${lead.rest}`, 'body');
+    } else {
+      push(block, face);
+    }
+    return out;
+  }
+
+  layout(runs: readonly Run[], size: number, width: number, justify: boolean): Line[] {
+    this.size = size;
+    return breakLines(toBoxes(runs, this.measure), width, this.measure, justify);
+  }
+
+  newPage(): void {
+    this.doc.addPage();
+    this.y = MARGINS.top;
+  }
+
+  /** Room for `height` below the current place, or a new page. */
+  ensure(height: number): void {
+    if (this.y + height > this.bottom) this.newPage();
+  }
+
+  /** Draws laid-out lines, from the current place on, breaking pages between lines. */
+  draw(
+    lines: readonly Line[],
+    size: number,
+    align: 'justify' | 'center' | 'left',
+    x = MARGINS.left,
+    width = this.width,
+  ): void {
+    const lh = this.lineHeight(size);
+    for (const line of lines) {
+      this.ensure(lh);
+      this.drawLine(line, size, align === 'center' ? x + (width - line.width) / 2 : x);
+      this.y += lh;
+    }
+  }
+
+  private drawLine(line: Line, size: number, x: number): void {
+    const { doc } = this;
+    let i = 0;
+    while (i < line.boxes.length) {
+      const face = line.boxes[i]!.face;
+      doc.font(face).fontSize(size);
+      const space = widthOf(doc, ' ', size) + line.stretch;
+      if (i > 0 && line.boxes[i]!.join === 'space') x += space;
+      let text = '';
+      let width = 0;
+      let j = i;
+      for (; j < line.boxes.length && line.boxes[j]!.face === face; j++) {
+        const box = line.boxes[j]!;
+        if (j > i && box.join === 'space') {
+          text += ' ';
+          width += space;
+        }
+        text += box.text;
+        width += box.width;
+      }
+      this.fragment(text, x, this.y, size, line.stretch);
+      x += width;
+      i = j;
+    }
+  }
+
+  /** One line of text centred at `x`..`x + width`, outside the flow (labels, page numbers). */
+  label(text: string, face: Face, size: number, x: number, y: number, width: number): void {
+    this.doc.font(face).fontSize(size);
+    const w = widthOf(this.doc, text, size);
+    this.fragment(text, x + Math.max(0, (width - w) / 2), y, size, 0);
+  }
+
+  /**
+   * Draws one run of text in the current font at (x, y) (the top of its line), `wordSpacing`
+   * added to each space. It writes the text operators itself, as pdfkit's own text drawing
+   * would for this run (flip, text matrix, font, glyphs with their kerning): pdfkit's would lay
+   * the run out and measure it again, for lines that are already laid out.
+   */
+  private fragment(text: string, x: number, y: number, size: number, wordSpacing: number): void {
+    const doc = this.doc as unknown as PdfkitInternals;
+    const font = doc._font;
+    const page = doc.page;
+    if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
+    const [encoded, positions] = this.encode(font, text);
+    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
+    const baseline = page.height - y - (this.ascender * size) / 1000;
+    const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
+    const extra = (wordSpacing * 1000) / size;
+    const scale = size / 1000;
+    const out: string[] = [
+      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`,
+    ];
+    let run = '';
+    let cursor = x;
+    let shifted = false;
+    const flush = () => {
+      if (run) out.push(`[${run}] TJ`);
+      run = '';
+    };
+    for (let i = 0; i < encoded.length; i++) {
+      const pos = positions[i]!;
+      if (pos.xOffset || pos.yOffset) {
+        // A mark placed on the glyph before it: drawn at its own position.
+        flush();
+        out.push(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm`);
+        shifted = true;
+      } else if (shifted) {
+        flush();
+        out.push(`1 0 0 1 ${num(cursor)} ${num(baseline)} Tm`);
+        shifted = false;
+      }
+      const kern = pos.xAdvance - pos.advanceWidth;
+      const gap = kern + (encoded[i] === space ? extra : 0);
+      run += `<${encoded[i]}>`;
+      if (gap !== 0) run += ` ${num(-gap)} `;
+      if (pos.xOffset || pos.yOffset) flush();
+      cursor += pos.xAdvance * scale + (encoded[i] === space ? wordSpacing : 0);
+    }
+    flush();
+    out.push('ET Q');
+    doc.addContent(out.join('\n'));
+  }
+
+  /**
+   * The glyph codes and positions of a run without line breaks, as pdfkit's font.encode gives
+   * them (the same laid-out words, the same bookkeeping of the font's subset), without its
+   * scan of every character and its copies of growing arrays.
+   */
+  private encode(font: EmbeddedFont, text: string): [string[], GlyphPosition[]] {
+    const codes: string[] = [];
+    const positions: GlyphPosition[] = [];
+    const hex = (this.hexCodes[font.id] ??= []);
+    const words = text.split(' ');
+    words.forEach((word, i) => {
+      const run = font.layoutCached(i < words.length - 1 ? `${word} ` : word);
+      for (let g = 0; g < run.glyphs.length; g++) {
+        const glyph = run.glyphs[g]!;
+        const gid = font.subset.includeGlyph(glyph.id);
+        codes.push((hex[gid] ??= `0000${gid.toString(16)}`.slice(-4)));
+        positions.push(run.positions[g]!);
+        font.widths[gid] ??= glyph.advanceWidth * font.scale;
+        font.unicode[gid] ??= glyph.codePoints;
+      }
+    });
+    return [codes, positions];
+  }
 }
+
+interface GlyphPosition {
+  xAdvance: number;
+  advanceWidth: number;
+  xOffset: number;
+  yOffset: number;
+}
+
+interface EmbeddedFont {
+  id: string;
+  ref(): unknown;
+  encode(text: string): [string[], GlyphPosition[]];
+  layoutCached(text: string): {
+    glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
+    positions: GlyphPosition[];
+  };
+  subset: { includeGlyph(id: number): number };
+  widths: number[];
+  unicode: number[][];
+  scale: number;
+}
+
+/** What the direct text drawing uses of pdfkit's document and font objects. */
+interface PdfkitInternals {
+  _font: EmbeddedFont;
+  page: { height: number; fonts: Record<string, unknown> };
+  addContent(data: string): void;
+}
+
+/** A number as pdfkit writes it in content streams. */
+const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /**
  * Lays out a saved document as an A4 legal document and returns the PDF as a readable
@@ -100,6 +329,8 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     margins: MARGINS,
     bufferPages: true,
     autoFirstPage: true,
+    // No default font: the document uses only its two embedded faces.
+    font: null as unknown as string,
     lang: 'es-ES',
     displayTitle: true,
     info: {
@@ -111,90 +342,138 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       ModDate: creadoEn,
     },
   });
-  const { regular, bold } = loadFonts();
-  doc.registerFont('body', regular);
-  doc.registerFont('bold', bold);
+  const shareLayouts = attachFonts(doc);
+  const w = new Writer(doc);
+  const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
 
-  const width = doc.page.width - MARGINS.left - MARGINS.right;
-
-  doc.font('bold').fontSize(TITLE_SIZE).text(modelo.nombre, { align: 'center', width });
-  if (nombreDocumento) {
-    doc.moveDown(0.3).font('body').fontSize(BODY_SIZE - 1).fillColor('#444444');
-    doc.text(nombreDocumento, { align: 'center', width });
-    doc.fillColor('black');
-  }
-  doc.moveDown(1.2);
-
-  // The text usually opens with the model's title as a heading: printed once is enough.
+  // The text's opening heading is the title; a text without one is titled with the model's name.
   let blocks = modelo.texto;
-  const first = blocks[0];
-  if (first !== undefined && isHeading(first) && comparable(headingText(first)) === comparable(modelo.nombre)) {
+  let title = modelo.nombre;
+  if (blocks[0] !== undefined && isHeading(blocks[0])) {
+    title = headingText(blocks[0]);
     blocks = blocks.slice(1);
   }
+  w.draw(w.layout(w.runs(title, fill, 'bold'), TITLE_SIZE, w.width, false), TITLE_SIZE, 'center');
+  w.y += w.lineHeight(BODY_SIZE) * 1.2;
 
-  const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || BLANK_LINE;
-  const bodyOptions = { align: 'justify', width, lineGap: 2, paragraphGap: 7 } as const;
+  const signature = documento.firma ? signatureBlock(w, modelo, respuestas, input.firmaImagen) : undefined;
+  const bodyLine = w.lineHeight(BODY_SIZE);
   blocks.forEach((block, i) => {
-    const closing = i === blocks.length - 1 && documento.firma && !isHeading(block);
-    if (closing) {
-      // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
-      doc.font('body').fontSize(BODY_SIZE);
-      const needed = doc.heightOfString(fillBlanks(block, fill), bodyOptions) + SIGNATURE_SPACE;
-      if (doc.y + needed > doc.page.height - MARGINS.bottom) doc.addPage();
-    }
     if (isHeading(block)) {
-      doc.moveDown(0.6).font('bold').fontSize(HEADING_SIZE);
-      doc.text(fillBlanks(headingText(block), fill), { align: 'center', width });
-      doc.moveDown(0.5);
-    } else {
-      doc.font('body').fontSize(BODY_SIZE);
-      doc.text(fillBlanks(block, fill), bodyOptions);
+      const lines = w.layout(w.runs(headingText(block), fill, 'bold'), HEADING_SIZE, w.width, false);
+      const lh = w.lineHeight(HEADING_SIZE);
+      w.y += lh * 0.6;
+      // A heading stays with the first lines of what follows it.
+      w.ensure(lines.length * lh + 2 * bodyLine);
+      w.draw(lines, HEADING_SIZE, 'center');
+      w.y += lh * 0.5;
+      return;
     }
+    const lines = w.layout(w.runs(block, fill), BODY_SIZE, w.width, true);
+    if (signature && i === blocks.length - 1) {
+      // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
+      w.ensure(lines.length * bodyLine + signature.height);
+    }
+    w.draw(lines, BODY_SIZE, 'justify');
+    w.y += PARAGRAPH_GAP;
   });
 
-  if (documento.firma) drawSignatures(doc, width, signatureLabels(modelo.texto));
-  drawPageNumbers(doc);
+  signature?.draw();
+  drawPageNumbers(w);
+  shareLayouts();
   doc.end();
   return doc;
 }
 
-/** Room the signature block takes below the text: the gap above it and the block itself. */
-const SIGNATURE_GAP = 24;
-const SIGNATURE_BLOCK = 110;
-const SIGNATURE_SPACE = SIGNATURE_GAP + SIGNATURE_BLOCK;
-
-function drawSignatures(doc: PDFKit.PDFDocument, width: number, labels: readonly [string, string]): void {
-  doc.y += SIGNATURE_GAP;
-  if (doc.y + SIGNATURE_BLOCK > doc.page.height - MARGINS.bottom) doc.addPage();
-  const gap = 1.5 * CM;
-  const column = (width - gap) / 2;
-  const top = doc.y;
-  const lineY = top + 70;
-  doc.font('body').fontSize(BODY_SIZE);
-  labels.forEach((label, i) => {
-    const x = MARGINS.left + i * (column + gap);
-    doc.text('Firma:', x, top, { width: column, lineBreak: false });
-    doc.moveTo(x, lineY).lineTo(x + column, lineY).lineWidth(0.7).stroke();
-    doc.text(label, x, lineY + 6, { width: column, align: 'center', lineBreak: false });
-  });
-  doc.x = MARGINS.left;
-  doc.y = lineY + 30;
+/** The PDF's bytes. */
+export async function renderContractPdfBytes(input: PdfInput): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of renderContractPdf(input)) chunks.push(chunk as Buffer);
+  // One buffer of its own (not a slice of a shared pool), so it can be handed to another thread.
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
-function drawPageNumbers(doc: PDFKit.PDFDocument): void {
+const SIGNATURE_GAP = 24;
+/** From the top of a row of signatures to its line: the room for a signature. */
+const SIGNATURE_ROOM = 70;
+const COLUMN_GAP = 1.5 * CM;
+/** A signer's typed name takes at most this many lines under the designation. */
+const NAME_LINES = 3;
+
+/** The signature lines, two to a row, each with its party's designation and typed name. */
+function signatureBlock(w: Writer, modelo: PdfModelo, respuestas: ReadonlyMap<number, string>, picture?: Uint8Array) {
+  const parties = signers(modelo);
+  const author = Math.max(
+    0,
+    parties.findIndex((p) => p.autor),
+  );
+  const column = (w.width - COLUMN_GAP) / 2;
+  const lh = w.lineHeight(BODY_SIZE);
+  const rows: { cells: { party: PdfFirmante; index: number; lines: Line[] }[]; height: number }[] = [];
+  for (let r = 0; r < parties.length; r += 2) {
+    const cells = parties.slice(r, r + 2).map((party, k) => {
+      const name = party.puntero_nombre === undefined ? '' : plainAnswer(respuestas.get(party.puntero_nombre));
+      const lines = name ? w.layout([{ text: name, face: 'body' }], BODY_SIZE, column, false).slice(0, NAME_LINES) : [];
+      return { party, index: r + k, lines };
+    });
+    const height = SIGNATURE_ROOM + 6 + lh * (1 + Math.max(0, ...cells.map((c) => c.lines.length))) + 8;
+    rows.push({ cells, height });
+  }
+  const height = SIGNATURE_GAP + rows.reduce((h, row) => h + row.height, 0);
+
+  const draw = () => {
+    const { doc } = w;
+    w.y += SIGNATURE_GAP;
+    for (const row of rows) {
+      w.ensure(row.height);
+      const top = w.y;
+      const lineY = top + SIGNATURE_ROOM;
+      row.cells.forEach(({ party, index, lines }, k) => {
+        const x = MARGINS.left + k * (column + COLUMN_GAP);
+        doc.font('body').fontSize(BODY_SIZE).text('Firma:', x, top, { lineBreak: false });
+        if (picture && index === author) {
+          const boxTop = top + lh;
+          doc.image(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), x, boxTop, {
+            fit: [column, lineY - 3 - boxTop],
+            align: 'center',
+            valign: 'bottom',
+          });
+        }
+        doc
+          .moveTo(x, lineY)
+          .lineTo(x + column, lineY)
+          .lineWidth(0.7)
+          .stroke();
+        w.label(party.designacion, 'bold', BODY_SIZE, x, lineY + 6, column);
+        w.y = lineY + 6 + lh;
+        w.draw(lines, BODY_SIZE, 'center', x, column);
+      });
+      w.y = top + row.height;
+    }
+  };
+  return { height, draw };
+}
+
+function drawPageNumbers(w: Writer): void {
+  const { doc } = w;
   const { start, count } = doc.bufferedPageRange();
   for (let i = start; i < start + count; i++) {
     doc.switchToPage(i);
-    // Writing inside the bottom margin must not trigger pdfkit's automatic page break.
-    const bottom = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    doc.font('body').fontSize(FOOTER_SIZE).fillColor('#444444');
-    doc.text(`Página ${i + 1} de ${count}`, MARGINS.left, doc.page.height - bottom / 2, {
-      width: doc.page.width - MARGINS.left - MARGINS.right,
-      align: 'center',
-      lineBreak: false,
-    });
+    doc.fillColor('#444444');
+    w.label(
+      `Página ${i + 1} de ${count}`,
+      'body',
+      FOOTER_SIZE,
+      MARGINS.left,
+      doc.page.height - MARGINS.bottom / 2,
+      w.width,
+    );
     doc.fillColor('black');
-    doc.page.margins.bottom = bottom;
   }
 }

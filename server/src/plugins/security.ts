@@ -3,34 +3,64 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../config.js';
 
+/** A host name as a CSP source may name it (nothing that could end or add a directive). */
+const HOST = /^[a-z0-9.-]+$/i;
+
+/**
+ * What the providers' sign-in in a browser needs beside our own origin, only where the
+ * deployment has configured them: Firebase Authentication (its API, its sign-in frame, Google's
+ * script loader) and Facebook's SDK.
+ */
+function signInSources(settings: Settings) {
+  const { firebase, facebookAppId } = settings.appIdentifiers;
+  const script: string[] = [];
+  const connect: string[] = [];
+  const frame: string[] = [];
+  if (firebase.apiKey) {
+    script.push('https://apis.google.com');
+    connect.push('https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com');
+    if (HOST.test(firebase.authDomain)) frame.push(`https://${firebase.authDomain}`);
+  }
+  if (facebookAppId) {
+    script.push('https://connect.facebook.net');
+    connect.push('https://graph.facebook.com');
+    frame.push('https://www.facebook.com', 'https://web.facebook.com');
+  }
+  return { script, connect, frame };
+}
+
 /**
  * The security headers' policy. It lets the Angular/Ionic build run from this origin (its own
- * scripts, inline styles, data: images) and nothing else; the server's own pages use no script
- * at all.
+ * scripts, inline styles, data: images) and, when configured, the sign-in providers' pieces,
+ * and nothing else; the server's own pages use no script at all.
  */
-export const helmetOptions = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
+export function helmetOptions(settings: Settings) {
+  const providers = signInSources(settings);
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...providers.script],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...providers.connect],
+        ...(providers.frame.length ? { frameSrc: ["'self'", ...providers.frame] } : {}),
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
     },
-  },
-  // The native app runs on another origin (capacitor://localhost, https://localhost) and shows
-  // /storage/ pictures with plain <img>; same-origin would block them. The API's answers need
-  // a bearer header, which such loads never carry.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-  // HSTS only means something over HTTPS; sent regardless, browsers ignore it on http.
-  strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
-} satisfies HelmetOptions;
+    // The native app runs on another origin (capacitor://localhost, https://localhost) and shows
+    // /storage/ pictures with plain <img>; same-origin would block them. The API's answers need
+    // a bearer header, which such loads never carry.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // HSTS only means something over HTTPS; sent regardless, browsers ignore it on http.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
+  } satisfies HelmetOptions;
+}
 
 /** CORS for the native app's web views, in @fastify/cors's terms. */
 export function corsOptions(settings: Settings) {
@@ -61,12 +91,23 @@ function helmetHeaders(options: HelmetOptions) {
 }
 
 /**
+ * API answers hold the user's data (the `user` answer holds his token): no cache keeps them. A
+ * route that sets its own caching (a PDF with an ETag, say) replaces this.
+ */
+export function registerNoStore(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
+}
+
+/**
  * Security headers on every answer, and CORS for the native app's web views, each computed
  * once here instead of at every request: the same headers, names and order as helmet and
  * @fastify/cors give with the options above (a test compares them byte for byte).
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  const security = helmetHeaders(helmetOptions);
+  const security = helmetHeaders(helmetOptions(settings));
   const cors = corsOptions(settings);
   const anyOrigin = cors.origin.includes('*');
   const allowedOrigins = new Set(cors.origin);
@@ -80,9 +121,6 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     // Helmet writes on the raw response, ahead of the headers the reply itself collects.
     for (const [name, value] of security.set) reply.raw.setHeader(name, value);
     for (const name of security.removed) reply.raw.removeHeader(name);
-    // API answers hold the user's data (the `user` answer holds his token): no cache keeps them.
-    // A route that sets its own caching (a PDF with an ETag, say) replaces this.
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
 
     const origin = request.headers.origin;
     if (anyOrigin) {

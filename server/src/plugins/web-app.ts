@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
-import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
+import { appIdentifiersSchema, type AppIdentifiers, type OperatorSettings } from '../config.js';
 
 /** Where the app is served from, and the public identifiers it reads from its settings file. */
 export interface WebAppOptions extends AppIdentifiers {
@@ -13,6 +13,8 @@ export interface WebAppOptions extends AppIdentifiers {
   webRoot: string;
   /** Files published under /storage/ (pictures of the news, for one). */
   storageDir: string;
+  /** Who runs the service: the legal pages show it, so one build serves every operator. */
+  operator: OperatorSettings;
 }
 
 /**
@@ -34,16 +36,18 @@ export function appSettings(opts: WebAppOptions) {
     googleWebClientId: opts.googleWebClientId,
     facebookAppId: opts.facebookAppId,
     config: { ...opts.firebase },
+    operator: { ...opts.operator },
   };
 }
 
 const text = { type: 'string' } as const;
 const { firebase: firebaseSchema, ...flatIdentifiers } = appIdentifiersSchema.properties;
+const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'];
 
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {
   type: 'object',
-  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', ...Object.keys(flatIdentifiers), 'config'],
+  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', ...Object.keys(flatIdentifiers), 'config', 'operator'],
   properties: {
     apiUrl: text,
     pdfDownloadUrl: text,
@@ -51,6 +55,11 @@ const settingsSchema = {
     templateCreatorUrl: text,
     ...flatIdentifiers,
     config: firebaseSchema,
+    operator: {
+      type: 'object',
+      required: OPERATOR_KEYS,
+      properties: Object.fromEntries(OPERATOR_KEYS.map((key) => [key, text])),
+    },
   },
 } as const;
 

@@ -13,15 +13,16 @@ export default async function contractRoutes(fastify: FastifyInstance) {
     categorias(reply, await catalogue.categorias()),
   );
 
-  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async (_request, reply) =>
-    contratos(reply, await catalogue.publicModels()),
+  // A user's own private templates are in his catalogue too, and in nobody else's.
+  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async (request, reply) =>
+    contratos(reply, await catalogue.modelsFor(request.user.id)),
   );
 
   app.get(
     '/obtener-datos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
     async (request) => {
-      const { id, nombre, categorie_id, descripcion } = await catalogue.requireVisibleModel(request.params.id, request.user.id);
+      const { id, nombre, categorie_id, descripcion } = await catalogue.requireReadableModel(request.params.id, request.user.id);
       return [{ id, nombre, categorie_id, descripcion }];
     },
   );
@@ -29,6 +30,6 @@ export default async function contractRoutes(fastify: FastifyInstance) {
   app.get(
     '/obtener-campos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
-    async (request, reply) => campos(reply, await catalogue.requireVisibleQuestions(request.params.id, request.user.id)),
+    async (request, reply) => campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
   );
 }

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assertDocumentQuota } from '../accounts/quotas.js';
 import { badRequest } from '../errors.js';
 import { parseModelId } from '../contracts/models.js';
@@ -8,13 +8,13 @@ import {
   deleteDocument,
   listDocuments,
   newDocumentId,
-  pdfFileName,
   pdfSource,
   requireOwnDocument,
   saveAnswers,
   toInstance,
 } from '../contracts/documents.js';
-import { renderContractPdf } from '../pdf/contract-pdf.js';
+import { documentPdf } from '../pdf/document-pdf.js';
+import { signaturePicture } from '../profile/profile-files.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
@@ -112,7 +112,11 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         ...(firma !== undefined && { firma: firma ? 1 : 0 }),
         updated_at: new Date().toISOString(),
       };
-      await db.updateTable('documentos').set(changes).where('id', '=', doc.id).execute();
+      await db
+        .updateTable('documentos')
+        .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+        .where('id', '=', doc.id)
+        .execute();
       return toInstance({ ...doc, ...changes });
     },
   );
@@ -153,19 +157,17 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     },
   );
 
-  async function sendPdf(reply: FastifyReply, id: unknown, userId: number) {
-    const doc = await requireOwnDocument(db, id, userId);
-    const source = await pdfSource(db, doc);
-    const fileName = pdfFileName(doc.nombre || source.modelo.nombre);
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      .header('Cache-Control', 'no-store')
-      .send(renderContractPdf(source));
+  const pdf = documentPdf(app);
+
+  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
+    const doc = await requireOwnDocument(db, id, request.user.id);
+    // Only a document that asks for signatures prints its owner's uploaded one.
+    const signature = doc.firma === 1 ? await signaturePicture(db, doc.user_id) : undefined;
+    return pdf.send(request, reply, doc, await pdfSource(db, doc), signature);
   }
 
-  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse } }, async (request, reply) =>
-    sendPdf(reply, request.params.id, request.user.id),
+  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler }, async (request, reply) =>
+    sendPdf(request, reply, request.params.id),
   );
 
   app.post(
@@ -175,7 +177,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         body: { type: 'object', required: ['instancia_id'], properties: { instancia_id: { type: 'string', maxLength: 64 } } },
         response: pdfResponse,
       },
+      preHandler: pdf.preHandler,
     },
-    async (request, reply) => sendPdf(reply, request.body.instancia_id, request.user.id),
+    async (request, reply) => sendPdf(request, reply, request.body.instancia_id),
   );
 }

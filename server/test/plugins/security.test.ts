@@ -24,7 +24,7 @@ let ours: FastifyInstance;
 beforeAll(async () => {
   // The stock plugins with the same options: what the headers must stay identical to.
   reference = Fastify();
-  await reference.register(helmet, helmetOptions);
+  await reference.register(helmet, helmetOptions(settings));
   await reference.register(cors, corsOptions(settings));
   await withRoutes(reference);
   ours = Fastify();
@@ -88,5 +88,33 @@ describe('security and CORS headers computed once', () => {
     expect(answer).toEqual(expected);
     // The comparison means something only if the headers are there.
     expect(answer.rawHeaders.join('\n')).toContain("Content-Security-Policy: default-src 'self'");
+  });
+});
+
+describe('the sign-in providers in the policy', () => {
+  const policy = async (env: Record<string, string>) => {
+    const app = Fastify();
+    await registerSecurity(app, loadSettings(env));
+    app.get('/', async () => 'ok');
+    const csp = String((await app.inject('/')).headers['content-security-policy']);
+    await app.close();
+    return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  };
+
+  it('allows nothing of theirs while none is configured', async () => {
+    const csp = await policy({});
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(csp['frame-src']).toBeUndefined();
+  });
+
+  it("allows Firebase's and Facebook's pieces once they are configured, and a bad host name adds nothing", async () => {
+    const csp = await policy({ FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: 'redactia.firebaseapp.com', FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 's' });
+    expect(csp['script-src']).toEqual(["'self'", 'https://apis.google.com', 'https://connect.facebook.net']);
+    expect(csp['connect-src']).toContain('https://identitytoolkit.googleapis.com');
+    expect(csp['frame-src']).toEqual(["'self'", 'https://redactia.firebaseapp.com', 'https://www.facebook.com', 'https://web.facebook.com']);
+    const forged = await policy({ FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: "x.com; script-src *" });
+    expect(forged['frame-src']).toBeUndefined();
+    expect(forged['script-src']).toEqual(["'self'", 'https://apis.google.com']);
   });
 });

@@ -11,6 +11,16 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+const operator = {
+  owner: 'Marta Ibáñez Soler',
+  company: 'Textos Claros S.L.',
+  taxId: 'B12345678',
+  postalAddress: 'Calle Mayor 1, 28013 Madrid',
+  email: 'hola@redactia.example.org',
+  privacyEmail: 'privacidad@redactia.example.org',
+  web: 'https://redactia.example.org',
+};
+
 /** A built app with one bundle file, a storage folder with one picture, and an API route. */
 async function build(over: Partial<WebAppOptions> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'web-app-'));
@@ -40,6 +50,7 @@ async function build(over: Partial<WebAppOptions> = {}) {
     googleWebClientId: '',
     facebookAppId: '4242',
     firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+    operator,
     ...over,
   });
   return app;
@@ -60,6 +71,7 @@ describe('web app plugin', () => {
       googleWebClientId: '',
       facebookAppId: '4242',
       config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+      operator,
     });
   });
 

@@ -18,6 +18,7 @@ const settings: AppSettings = {
   googleWebClientId: '',
   facebookAppId: '',
   config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+  operator: { owner: '', company: '', taxId: '', postalAddress: '', email: '', privacyEmail: '', web: '' },
 };
 
 const profile: UpdateUserValues = { name: 'Ana', last_name: 'Ruiz', email: 'ana@example.org', password: '', notificaciones: true };

@@ -9,6 +9,15 @@ const valid = {
   googleWebClientId: '',
   facebookAppId: '4242',
   config: { apiKey: 'k', authDomain: 'd', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+  operator: {
+    owner: 'Marta Ibáñez Soler',
+    company: 'Textos Claros S.L.',
+    taxId: 'B12345678',
+    postalAddress: 'Calle Mayor 1, 28013 Madrid',
+    email: 'hola@r.example.org',
+    privacyEmail: 'privacidad@r.example.org',
+    web: 'https://r.example.org',
+  },
 };
 
 describe('settings', () => {
@@ -17,13 +26,14 @@ describe('settings', () => {
   });
 
   it('reads absent identifiers as empty texts', () => {
-    const { senderID, googleWebClientId, facebookAppId, config, ...addresses } = valid;
+    const { senderID, googleWebClientId, facebookAppId, config, operator, ...addresses } = valid;
     expect(parseSettings(addresses)).toEqual({
       ...addresses,
       senderID: '',
       googleWebClientId: '',
       facebookAppId: '',
       config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+      operator: { owner: '', company: '', taxId: '', postalAddress: '', email: '', privacyEmail: '', web: '' },
     });
   });
 

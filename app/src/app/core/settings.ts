@@ -10,6 +10,23 @@ export interface FirebaseConfig {
   messagingSenderId: string;
 }
 
+/** Who runs the service, as the legal pages name it; set by each deployment. */
+export interface OperatorSettings {
+  /** The person or firm that owns the service. */
+  owner: string;
+  /** The company that runs it and is responsible for the users' data. */
+  company: string;
+  /** The company's NIF; empty when the deployment gives none. */
+  taxId: string;
+  /** Registered postal address; empty when the deployment gives none. */
+  postalAddress: string;
+  email: string;
+  /** Address for data-protection requests. */
+  privacyEmail: string;
+  /** The service's web address. */
+  web: string;
+}
+
 /** Addresses and identifiers of one deployment, fixed for the run of the app. */
 export interface AppSettings {
   apiUrl: string;
@@ -21,6 +38,7 @@ export interface AppSettings {
   /** Facebook Login's app id; empty where the deployment offers no Facebook sign-in. */
   facebookAppId: string;
   config: FirebaseConfig;
+  operator: OperatorSettings;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -30,6 +48,7 @@ export const SETTINGS_FILE = 'settings.json';
 
 const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
 const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
+const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'] as const;
 
 /**
  * Checks the shape of a parsed settings file. Addresses must be absolute; the base
@@ -47,6 +66,7 @@ export function parseSettings(raw: unknown): AppSettings {
     }
   }
   const config = isRecord(raw['config']) ? raw['config'] : {};
+  const operator = isRecord(raw['operator']) ? raw['operator'] : {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     apiUrl: raw['apiUrl'] as string,
@@ -57,6 +77,7 @@ export function parseSettings(raw: unknown): AppSettings {
     googleWebClientId: text(raw['googleWebClientId']),
     facebookAppId: text(raw['facebookAppId']),
     config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
+    operator: Object.fromEntries(OPERATOR_KEYS.map((k) => [k, text(operator[k])])) as unknown as OperatorSettings,
   };
 }
 

@@ -34,7 +34,10 @@ async function harness() {
       provideRouter(routes),
       provideHttpClient(),
       provideDevice(false),
-      { provide: APP_SETTINGS, useValue: { apiUrl: 'https://api.test/api/auth/' } as AppSettings },
+      {
+        provide: APP_SETTINGS,
+        useValue: { apiUrl: 'https://api.test/api/auth/', storageUrl: 'https://api.test/storage/', operator: {} } as AppSettings,
+      },
     ],
   });
   return RouterTestingHarness.create();

@@ -24,7 +24,8 @@ export class UtilitiesService {
   showLoading(message?: string, duration?: number): void {
     const previous = this.loading;
     const current = this.loadingController
-      .create({ message, duration, spinner: 'crescent' })
+      // A bare spinner on screen; screen readers hear what it is.
+      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': 'Cargando' } })
       .then(async (indicator) => {
         await indicator.present();
         return indicator;
@@ -51,7 +52,9 @@ export class UtilitiesService {
   /**
    * A request under the loading indicator: the indicator shows when the request is sent and
    * closes once it has been answered (after the caller's handlers); a failure also shows
-   * `serverErrorMessage`'s toast before reaching the caller's own failure handler.
+   * `serverErrorMessage`'s toast before reaching the caller's own failure handler. A follow-up
+   * request belongs in the same wrapped chain (switchMap), not in a second one started from the
+   * handler, whose indicator the closing would take down.
    */
   withLoading<T>(request: Observable<T>): Observable<T> {
     return defer(() => {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** The catalogue and the users' documents. */
 
@@ -21,8 +21,12 @@ export interface ContratosTable {
   descripcion: string | null;
   /** The blocks of the text, as a JSON list. */
   texto: string;
+  /** The signers, as a JSON list of `{ designacion, puntero_nombre?, autor? }`; null: from the text. */
+  firmantes: ColumnType<string | null, string | null | undefined, string | null>;
   owner_id: number | null;
   publico: number;
+  /** Templates only: the highest puntero ever given to one of its questions. */
+  ultimo_puntero: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -48,6 +52,8 @@ export interface DocumentosTable {
   firma: number;
   created_at: string;
   updated_at: string;
+  /** Bumped by every change to the document or its answers. */
+  version: Generated<number>;
 }
 
 export interface RespuestasTable {

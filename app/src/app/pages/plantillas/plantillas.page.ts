@@ -1,7 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-/** Header bar only, until this screen's content is built. */
+import { APP_SETTINGS } from '../../core/settings';
+
+/**
+ * The template creator: the server's page in an embedded view. The page signs the user in
+ * itself; the app passes it nothing and reads nothing back.
+ */
 @Component({
   selector: 'app-plantillas',
   templateUrl: './plantillas.page.html',
@@ -9,4 +15,10 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
 })
-export class PlantillasPage {}
+export class PlantillasPage {
+  // Trusted as a frame address: it is the deployment's own setting, never anything the user typed.
+  // Computed once, so the view loads it once, when the screen is created.
+  readonly creatorUrl: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(
+    inject(APP_SETTINGS).templateCreatorUrl,
+  );
+}

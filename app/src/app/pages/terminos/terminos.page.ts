@@ -1,18 +1,35 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
+import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
+import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
+import { operatorIdentity } from '../../core/operator';
 
-/** Header bar only, until this screen's content is built. */
+/** The terms of use: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({
   selector: 'app-terminos',
   templateUrl: './terminos.page.html',
   styleUrl: './terminos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, SearchBanner],
 })
 export class TerminosYCondicionesDeUsoPage {
+  readonly operator = inject(APP_SETTINGS).operator;
+  readonly identity = operatorIdentity(this.operator);
+  /** One name is said once when the owner is the company itself. */
+  readonly ownership =
+    this.operator.owner && this.operator.owner !== this.operator.company
+      ? `Es propiedad de ${this.operator.owner} y lo presta ${this.identity}.`
+      : `Lo presta ${this.identity}.`;
+  readonly noticeAddress =
+    this.operator.email + (this.operator.postalAddress ? ` o a su domicilio, ${this.operator.postalAddress}` : '');
+  readonly form = searchForm();
+
   constructor() {
     inject(SideMenu).enable();
   }
+
+  /** The banner's search has no effect: no search runs and nothing is sent. */
+  submitForm(): void {}
 }

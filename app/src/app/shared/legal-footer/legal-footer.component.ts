@@ -1,0 +1,13 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonRouterLinkWithHref } from '@ionic/angular/standalone';
+
+/** The foot of the Blog, FAQ and Contact screens: the logo and the two legal texts. */
+@Component({
+  selector: 'app-legal-footer',
+  templateUrl: './legal-footer.component.html',
+  styleUrl: './legal-footer.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonRouterLinkWithHref],
+})
+export class LegalFooter {}

@@ -1,0 +1,251 @@
+// A bounded mixed load on loopback: USERS simultaneous users sign in at once, then go ROUNDS
+// times, all at once, down the whole road of a document (catalogue, questions, save, answers,
+// PDF), against the real server started in a process of its own. Prints p50/p99 per step and
+// requests/s; exits 1 when a non-PDF step's p99 misses the goal. A benchmark, not a test.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const USERS = Number(process.env.LOAD_USERS ?? 200);
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
+const GOAL_P99_MS = 500;
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+const STEPS = [
+  'sign-in',
+  'obtener-categorias',
+  'obtener-contratos',
+  'obtener-campos-contrato',
+  'guardar-instancia',
+  'guardar-respuestas',
+  'obtener-respuestas',
+  'pdf',
+] as const;
+type Step = (typeof STEPS)[number];
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: USERS + 16 });
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+function request(port: number, method: string, url: string, token?: string, payload?: unknown): Promise<Answer> {
+  const body = payload === undefined ? undefined : Buffer.from(JSON.stringify(payload));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent,
+        headers: {
+          ...(token && { authorization: `Bearer ${token}` }),
+          ...(body && { 'content-type': 'application/json', 'content-length': body.length }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const latencies = new Map<Step, number[]>(STEPS.map((s) => [s, []]));
+const statuses = new Map<Step, Map<number, number>>(STEPS.map((s) => [s, new Map()]));
+
+async function timed(step: Step, run: () => Promise<Answer>, ok = [200, 201]): Promise<Answer> {
+  const start = performance.now();
+  const res = await run();
+  latencies.get(step)!.push(performance.now() - start);
+  const counts = statuses.get(step)!;
+  counts.set(res.status, (counts.get(res.status) ?? 0) + 1);
+  if (!ok.includes(res.status) && step !== 'pdf')
+    throw new Error(`${step}: ${res.status} ${res.body.toString().slice(0, 200)}`);
+  return res;
+}
+
+const json = <T>(res: Answer) => JSON.parse(res.body.toString()) as T;
+
+const api = (url: string) => `/api/auth/${url}`;
+
+async function signIn(port: number, n: number): Promise<string> {
+  const login = await timed('sign-in', () =>
+    request(port, 'POST', api('login'), undefined, {
+      email: `carga.${n}@example.com`,
+      password: `Carga-${n}-Lirio-azul`,
+    }),
+  );
+  return json<{ api_token: string }>(login).api_token;
+}
+
+async function road(port: number, n: number, token: string): Promise<void> {
+  for (let round = 0; round < ROUNDS; round++) {
+    await timed('obtener-categorias', () => request(port, 'GET', api('obtener-categorias'), token));
+    const models = json<{ id: number }[]>(
+      await timed('obtener-contratos', () => request(port, 'GET', api('obtener-contratos'), token)),
+    );
+    const model = models[(n + round) % models.length]!;
+    const campos = json<{ puntero: number; respuesta: string | null }[]>(
+      await timed('obtener-campos-contrato', () =>
+        request(port, 'GET', api(`obtener-campos-contrato/${model.id}`), token),
+      ),
+    );
+    const doc = json<{ id: string }>(
+      await timed('guardar-instancia', () =>
+        request(port, 'POST', api('guardar-instancia'), token, {
+          id: String(model.id),
+          nombre: `Documento ${n}.${round}`,
+          firma: true,
+        }),
+      ),
+    );
+    // Answers unique to each user and round.
+    const respuestas = campos.map((c) => ({
+      ...c,
+      respuesta: `Respuesta ${n}.${round}.${c.puntero} ${Math.random().toString(36).slice(2)}`,
+    }));
+    await timed('guardar-respuestas', () =>
+      request(port, 'POST', api('guardar-respuestas'), token, { id: doc.id, respuestas }),
+    );
+    await timed('obtener-respuestas', () => request(port, 'GET', api(`obtener-respuestas/${doc.id}`), token));
+    await timed('pdf', () => request(port, 'GET', api(`pdf/${doc.id}`), token));
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function main() {
+  const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-load-'));
+  const port = await freePort();
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const server = spawn(process.execPath, ['--import', loader, 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VAR_DIR: varDir,
+      LOG_LEVEL: 'warn',
+      // The sign-in limits and the PDF limit are per address, per IP and per user: a load from
+      // one address is not what they are for.
+      RATE_LIMIT_PER_IP: '1000000',
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      PDF_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await request(port, 'GET', '/settings.json')).status === 200) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 300) throw new Error('the server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    // Accounts first, a few at a time: registering is not part of the road.
+    for (let n = 0; n < USERS; n += 20) {
+      await Promise.all(
+        Array.from({ length: Math.min(20, USERS - n) }, async (_, k) => {
+          const i = n + k;
+          const password = `Carga-${i}-Lirio-azul`;
+          const res = await request(port, 'POST', '/api/auth/signup', undefined, {
+            name: 'Carga',
+            last_name: `Usuario ${i}`,
+            email: `carga.${i}@example.com`,
+            password,
+            password_confirmation: password,
+            politicaPrivacidad: true,
+          });
+          if (res.status !== 200) throw new Error(`signup ${i}: ${res.status} ${res.body.toString()}`);
+        }),
+      );
+    }
+
+    // The PDF threads start with the first PDF, once per process: not part of the figures.
+    const warm = JSON.parse(
+      (
+        await request(port, 'POST', '/api/auth/login', undefined, {
+          email: 'carga.0@example.com',
+          password: 'Carga-0-Lirio-azul',
+        })
+      ).body.toString(),
+    ) as { api_token: string };
+    const doc = JSON.parse(
+      (
+        await request(port, 'POST', '/api/auth/guardar-instancia', warm.api_token, {
+          id: '1',
+          nombre: 'Calentamiento',
+          firma: true,
+        })
+      ).body.toString(),
+    ) as { id: string };
+    await Promise.all([1, 2, 3, 4].map(() => request(port, 'GET', `/api/auth/pdf/${doc.id}`, warm.api_token)));
+
+    // Every user signs in at once, then every user goes down the road at once.
+    const tokens = await Promise.all(Array.from({ length: USERS }, (_, n) => signIn(port, n)));
+    const start = performance.now();
+    await Promise.all(tokens.map((token, n) => road(port, n, token)));
+    const seconds = (performance.now() - start) / 1000;
+
+    console.log(
+      `\n${USERS} simultaneous users: all sign in at once, then all go ${ROUNDS} times down the road at once; ${process.version}, loopback\n`,
+    );
+    let total = 0;
+    let missed = false;
+    for (const step of STEPS) {
+      const xs = [...latencies.get(step)!].sort((a, b) => a - b);
+      if (step !== 'sign-in') total += xs.length;
+      const p99 = percentile(xs, 99);
+      const goal =
+        step === 'pdf' || step === 'sign-in'
+          ? ''
+          : p99 <= GOAL_P99_MS
+            ? `  (goal p99 <= ${GOAL_P99_MS} ms: met)`
+            : `  (goal p99 <= ${GOAL_P99_MS} ms: MISSED)`;
+      if (goal.includes('MISSED')) missed = true;
+      const codes = [...statuses.get(step)!].map(([code, count]) => `${count}×${code}`).join(' ');
+      console.log(
+        `${step.padEnd(24)} n ${String(xs.length).padStart(5)}   p50 ${percentile(xs, 50).toFixed(0).padStart(5)} ms   p99 ${p99.toFixed(0).padStart(5)} ms   ${codes}${goal}`,
+      );
+    }
+    console.log(`\nThe road: ${total} requests in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} requests/s`);
+    console.log(
+      'Sign-in (before the road) is bounded by the password hash, scrypt, deliberately slow, on the thread pool.',
+    );
+    process.exitCode = missed ? 1 : 0;
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    agent.destroy();
+    rmSync(varDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import { bumpCatalogueVersion } from '../contracts/catalogue.js';
+import type { Database } from '../db/index.js';
+
+/** Every public template with its author, newest first: what an operator reviews. */
+export function publicTemplates(db: Kysely<Database>) {
+  return db
+    .selectFrom('contratos')
+    .innerJoin('users', 'users.id', 'contratos.owner_id')
+    .select(['contratos.id', 'contratos.nombre', 'users.email', 'contratos.updated_at'])
+    .where('contratos.publico', '=', 1)
+    .orderBy('contratos.id', 'desc')
+    .execute();
+}
+
+export type UnpublishOutcome = 'unpublished' | 'already-private' | 'not-a-template';
+
+/**
+ * Takes a template out of every other user's catalogue, whoever owns it; its author keeps it,
+ * private, and the documents drafted from it stay. Shipped models are not templates.
+ */
+export async function unpublishTemplate(db: Kysely<Database>, id: number): Promise<UnpublishOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('contratos')
+      .select('publico')
+      .where('id', '=', id)
+      .where('owner_id', 'is not', null)
+      .executeTakeFirst();
+    if (!row) return 'not-a-template';
+    if (row.publico === 0) return 'already-private';
+    await trx.updateTable('contratos').set({ publico: 0 }).where('id', '=', id).execute();
+    // The running servers see the version change and drop their cached catalogue.
+    await bumpCatalogueVersion(trx);
+    return 'unpublished';
+  });
+}

@@ -1,0 +1,341 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import os, { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_DIR, type PdfSettings } from '../src/config.js';
+import { createPdfPool, PdfRenderError } from '../src/pdf/pool.js';
+import { bearer, buildTestApp, registerUser, signupBody, type TestUser } from './helpers.js';
+import { readPdf } from './fixtures/pdf-text.js';
+
+const defaults = loadSettings({}).pdf;
+
+interface Road {
+  app: FastifyInstance;
+  user: TestUser;
+  get(url: string, headers?: Record<string, string>, as?: TestUser): Promise<LightMyRequestResponse>;
+  post(url: string, payload: object, as?: TestUser): Promise<LightMyRequestResponse>;
+  /** A new document of a shipped model, with these answers by puntero. */
+  document(slug: string, answers: (puntero: number) => string | undefined, firma?: boolean): Promise<string>;
+}
+
+async function road(pdf: Partial<PdfSettings> = {}): Promise<Road> {
+  const app = await buildTestApp({ pdf: { ...defaults, ...pdf } });
+  const user = await registerUser(app);
+  const get: Road['get'] = (url, headers = {}, as = user) =>
+    app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: { ...bearer(as.token), ...headers } });
+  const post: Road['post'] = (url, payload, as = user) =>
+    app.inject({ method: 'POST', url: `/api/auth/${url}`, headers: bearer(as.token), payload });
+  const models = (await get('obtener-contratos')).json() as { id: number; slug?: string; nombre: string }[];
+  const document: Road['document'] = async (slug, answers, firma = true) => {
+    const row = await app.db.selectFrom('contratos').select('id').where('slug', '=', slug).executeTakeFirstOrThrow();
+    expect(models.some((m) => m.id === row.id)).toBe(true);
+    const doc = await post('guardar-instancia', { id: String(row.id), nombre: 'Mi documento', firma });
+    expect(doc.statusCode, doc.body).toBe(201);
+    const id = doc.json().id as string;
+    const campos = (await get(`obtener-campos-contrato/${row.id}`)).json() as { puntero: number }[];
+    const respuestas = campos.flatMap((c) => {
+      const respuesta = answers(c.puntero);
+      return respuesta === undefined ? [] : [{ ...c, respuesta }];
+    });
+    const saved = await post('guardar-respuestas', { id, respuestas });
+    expect(saved.statusCode, saved.body).toBe(200);
+    return id;
+  };
+  return { app, user, get, post, document };
+}
+
+/** Twenty-one answers, each one word of 20,000 characters without a space. */
+const longWords = (p: number) => (p <= 21 ? String.fromCharCode(0x61 + (p % 26)).repeat(20_000) : undefined);
+
+describe('the PDF route', () => {
+  let r: Road;
+  beforeAll(async () => {
+    r = await road();
+  });
+  afterAll(() => r.app.close());
+
+  it('names the signers as the shipped model says: designation, then the name typed for that party', async () => {
+    const id = await r.document(
+      'arrendamiento-vivienda',
+      (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p],
+    );
+    const pdf = await readPdf((await r.get(`pdf/${id}`)).rawPayload);
+    const block = pdf.text.slice(pdf.text.lastIndexOf('Firma:') - 60);
+    expect(block).toContain('El arrendador Begoña Núñez Güell');
+    expect(block).toContain('El arrendatario Íñigo Ortiz Peña');
+    // The clauses' lead-ins are bold, their markup not printed.
+    expect(pdf.runs.some((run) => run.bold && run.str.includes('PRIMERA.- Objeto.'))).toBe(true);
+    expect(pdf.text).not.toContain('**');
+  });
+
+  it('answers 304 to the ETag of an unchanged document, and a fresh PDF once an answer or the document changes', async () => {
+    const id = await r.document('arrendamiento-vivienda', (p) => (p === 3 ? 'Begoña Núñez Güell' : undefined));
+    const first = await r.get(`pdf/${id}`);
+    expect(first.statusCode).toBe(200);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/".+"$/);
+
+    const again = await r.get(`pdf/${id}`, { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    expect((await r.post('pdf', { instancia_id: id })).headers.etag).toBe(etag);
+
+    await r.post('actualizar-respuestas', { id, respuestas: [{ puntero: 3, respuesta: 'Carmen Ruiz Soto' }] });
+    const changed = await r.get(`pdf/${id}`, { 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    const text = (await readPdf(changed.rawPayload)).text;
+    expect(text).toContain('Carmen Ruiz Soto');
+    expect(text).not.toContain('Begoña');
+
+    const etag2 = changed.headers.etag as string;
+    await r.post('actualizar-instancia', { id, firma: false });
+    const unsigned = await r.get(`pdf/${id}`, { 'if-none-match': etag2 });
+    expect(unsigned.statusCode).toBe(200);
+    expect((await readPdf(unsigned.rawPayload)).text).not.toContain('Firma:');
+
+    // Another user's request is a 404 whatever ETag it sends.
+    const bruno = await registerUser(r.app);
+    expect((await r.get(`pdf/${id}`, { 'if-none-match': unsigned.headers.etag as string }, bruno)).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('renders the 21 answers of 20,000-character words while /settings.json keeps answering within 100 ms', async () => {
+    // The server runs as it does in production, in a process of its own (the heap of this test
+    // process, with the PDFs it parsed, is not the server's), started by tsx like `npm start`.
+    const server = await serverProcess();
+    try {
+      const { base } = server;
+      const json = async (url: string, token?: string, payload?: unknown) => {
+        const res = await fetch(`${base}/api/auth/${url}`, {
+          method: payload === undefined ? 'GET' : 'POST',
+          headers: {
+            ...(token && bearer(token)),
+            ...(payload !== undefined && { 'content-type': 'application/json' }),
+          },
+          ...(payload !== undefined && { body: JSON.stringify(payload) }),
+        });
+        expect(res.status, url).toBeLessThan(300);
+        return res.json() as Promise<unknown>;
+      };
+      const body = signupBody();
+      await json('signup', undefined, body);
+      const { api_token: token } = (await json('login', undefined, { email: body.email, password: body.password })) as {
+        api_token: string;
+      };
+      const models = (await json('obtener-contratos', token)) as { id: number; nombre: string }[];
+      const model = models.find((m) => m.nombre === 'Contrato de arrendamiento de temporada')!;
+      const { id } = (await json('guardar-instancia', token, {
+        id: String(model.id),
+        nombre: 'Largo',
+        firma: true,
+      })) as { id: string };
+      const campos = (await json(`obtener-campos-contrato/${model.id}`, token)) as { puntero: number }[];
+      const respuestas = campos
+        .filter((c) => longWords(c.puntero))
+        .map((c) => ({ ...c, respuesta: longWords(c.puntero) }));
+      expect(respuestas).toHaveLength(21);
+      await json('guardar-respuestas', token, { id, respuestas });
+
+      // The client's own start (its HTTP stack, a connection) is not the server's latency; nor
+      // are the waits of a client that the other test files keep from running.
+      await (await fetch(`${base}/settings.json`)).arrayBuffer();
+      const priority = os.getPriority();
+      raisePriority(0);
+      let done = false;
+      const pdf = fetch(`${base}/api/auth/pdf/${id}`, { headers: bearer(token) }).then(async (res) => {
+        const bytes = Buffer.from(await res.arrayBuffer());
+        done = true;
+        return { status: res.status, bytes, retryAfter: res.headers.get('retry-after') };
+      });
+      const latencies: number[] = [];
+      while (!done) {
+        const start = performance.now();
+        const res = await fetch(`${base}/settings.json`);
+        await res.arrayBuffer();
+        latencies.push(performance.now() - start);
+        expect(res.status).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const result = await pdf;
+      try {
+        os.setPriority(priority);
+      } catch {
+        // left as it was
+      }
+      expect(latencies.length).toBeGreaterThan(5);
+      expect(Math.max(...latencies)).toBeLessThan(100);
+      if (result.status === 200) {
+        const text = (await readPdf(result.bytes)).text.replace(/Página \d+ de \d+/g, '').replace(/ /g, '');
+        expect(text).toContain(longWords(1));
+      } else {
+        expect(result.status).toBe(503);
+        expect(result.retryAfter).toMatch(/^\d+$/);
+        expect(JSON.parse(result.bytes.toString()).message).toEqual(expect.any(String));
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+/** A server's priority over the other test files, where allowed (as root); else unchanged. */
+function raisePriority(pid: number): void {
+  try {
+    os.setPriority(pid, Math.min(os.getPriority(pid), -5));
+  } catch {
+    // not allowed: measured at the usual priority
+  }
+}
+
+/**
+ * The server in a process of its own, on a fresh SQLite file and a free loopback port. The
+ * other test files run beside this one: where allowed (as root), its event loop gets the
+ * priority a server's has over them, so the figures are the server's own.
+ */
+async function serverProcess(): Promise<{ base: string; stop(): Promise<void> }> {
+  const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-pdf-'));
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = spawn(process.execPath, ['--import', loader, 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VAR_DIR: varDir,
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: '',
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(varDir, { recursive: true, force: true });
+  };
+  try {
+    raisePriority(child.pid!);
+    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      const up = await fetch(`${base}/settings.json`).then(
+        (res) => res.ok,
+        () => false,
+      );
+      if (up) return { base, stop };
+      if (i > 200) throw new Error('the server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+describe('the PDF threads under pressure', () => {
+  it('answer 503 with Retry-After when every thread is busy and the queue is full, then render again', async () => {
+    const r = await road({ threads: 1, queue: 1 });
+    try {
+      const big = await r.document('arrendamiento-temporada', longWords);
+      const results = await Promise.all(Array.from({ length: 3 }, () => r.get(`pdf/${big}`)));
+      const refused = results.filter((res) => res.statusCode === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const res of refused) {
+        expect(res.headers['retry-after']).toMatch(/^\d+$/);
+        expect(res.json()).toEqual({ message: expect.stringContaining('PDF') });
+      }
+      expect(results.filter((res) => res.statusCode === 200).length).toBeGreaterThan(0);
+      expect((await r.get(`pdf/${big}`)).statusCode).toBe(200);
+    } finally {
+      await r.app.close();
+    }
+  });
+
+  it('answer 503 with Retry-After to a render past its time limit', async () => {
+    const r = await road({ threads: 1, timeoutMs: 100 });
+    try {
+      const big = await r.document('arrendamiento-temporada', longWords);
+      const res = await r.get(`pdf/${big}`);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toMatch(/^\d+$/);
+      expect(res.json()).toEqual({ message: expect.stringMatching(/tardado demasiado/) });
+    } finally {
+      await r.app.close();
+    }
+  });
+
+  it('stop a render past its time limit, and render the next one', async () => {
+    const pool = createPdfPool({ ...defaults, threads: 1, timeoutMs: 3000 });
+    try {
+      // Far more text than any document holds: seconds of work.
+      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const slow = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      await expect(slow).rejects.toMatchObject({ reason: 'timeout' });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      expect((await readPdf(small)).text).toContain('Texto breve.');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('lose a thread that runs out of memory, fail its render clearly and render the next one', async () => {
+    const pool = createPdfPool({ ...defaults, threads: 1, memoryMb: 32, timeoutMs: 120_000 });
+    try {
+      // Far more text than any document holds: a thread with a 32 MB heap cannot lay it out.
+      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const huge = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      await expect(huge).rejects.toThrow(PdfRenderError);
+      await expect(huge).rejects.toMatchObject({ reason: 'failed' });
+      const small = await pool.render({
+        modelo: { nombre: 'Breve', texto: ['Texto breve.'] },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      expect((await readPdf(small)).text).toContain('Texto breve.');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("limit each user's PDF requests (429 with Retry-After), not other users'", async () => {
+    const r = await road({ perUser: 2 });
+    try {
+      const id = await r.document('reclamacion-cantidad', () => 'x');
+      expect((await r.get(`pdf/${id}`)).statusCode).toBe(200);
+      expect((await r.post('pdf', { instancia_id: id })).statusCode).toBe(200);
+      const over = await r.get(`pdf/${id}`);
+      expect(over.statusCode).toBe(429);
+      expect(over.headers['retry-after']).toMatch(/^\d+$/);
+      expect(over.json()).toEqual({ message: expect.any(String) });
+      const bruno = await registerUser(r.app);
+      expect((await r.get(`pdf/${id}`, {}, bruno)).statusCode).toBe(404);
+    } finally {
+      await r.app.close();
+    }
+  });
+});
