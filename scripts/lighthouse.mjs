@@ -65,6 +65,8 @@ async function startServer() {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [join(repoDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/server.ts'], {
     cwd: join(repoDir, 'server'),
+    // Its own process group: tsx runs the server in a child process, which must stop with it.
+    detached: true,
     stdio: 'ignore',
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, LOG_LEVEL: 'warn', VAR_DIR: workDir, SMTP_URL: '' },
   });
@@ -79,7 +81,7 @@ async function startServer() {
   return {
     url,
     stop: () => {
-      child.kill('SIGKILL');
+      process.kill(-child.pid, 'SIGKILL');
       rmSync(workDir, { recursive: true, force: true });
     },
   };
