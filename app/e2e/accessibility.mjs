@@ -20,6 +20,8 @@ const alsoRequired = [
  * and axe's best practices), or any violation of the rules above. `label` names the screen.
  */
 export async function expectAccessible(page, label) {
+  // Mid-transition two screens are on view at once, each with its main landmark.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

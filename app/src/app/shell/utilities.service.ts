@@ -24,7 +24,8 @@ export class UtilitiesService {
   showLoading(message?: string, duration?: number): void {
     const previous = this.loading;
     const current = this.loadingController
-      .create({ message, duration, spinner: 'crescent' })
+      // A bare spinner still needs a name for screen readers: Ionic makes it a dialog.
+      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': message || 'Cargando' } })
       .then(async (indicator) => {
         await indicator.present();
         return indicator;
