@@ -24,8 +24,8 @@ export class UtilitiesService {
   showLoading(message?: string, duration?: number): void {
     const previous = this.loading;
     const current = this.loadingController
-      // A bare spinner still needs a name for screen readers: Ionic makes it a dialog.
-      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': message || 'Cargando' } })
+      // A bare spinner on screen; screen readers hear what it is.
+      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': 'Cargando' } })
       .then(async (indicator) => {
         await indicator.present();
         return indicator;
