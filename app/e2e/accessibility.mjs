@@ -20,6 +20,14 @@ const alsoRequired = [
  * and axe's best practices), or any violation of the rules above. `label` names the screen.
  */
 export async function expectAccessible(page, label) {
+  // A forward step leaves the previous screen visible until its transition ends.
+  await page.waitForFunction(() => {
+    const screens = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+    return (
+      screens.slice(0, -1).every((screen) => screen.classList.contains('ion-page-hidden')) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

@@ -158,6 +158,8 @@ describe('what axe does not measure', () => {
     const account = await accountWithDocument();
     await page.goto(baseUrl + '/login');
     const login = page.locator('app-login');
+    // The account screens keep their own narrower column.
+    assert.ok((await login.locator('.account').boundingBox()).width <= 420);
     await field(login, 'Correo electrónico').fill(account.email);
     await field(login, 'Contraseña').fill(account.password);
     await button(login, 'Entrar').click();

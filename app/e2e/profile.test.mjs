@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
 import {
   api,
   button,
@@ -13,8 +15,10 @@ import {
   readToast,
   screenshot,
   signIn,
+  tapPdf,
   waitForStack,
 } from './support.mjs';
+import { expectAccessible } from './accessibility.mjs';
 
 let browser;
 before(async () => {
@@ -51,23 +55,58 @@ async function holds(locator, value) {
     .waitForFunction(({ input, value }) => input.value === value, { input: await locator.elementHandle(), value });
 }
 
-/** Taps an "Examinar..." button, answers the browser's file chooser with the file, and returns the body the app sent. */
+/**
+ * Taps an "Examinar..." button, answers the browser's file chooser with the file, and resolves
+ * with the body the app sent once the server has answered it.
+ */
 async function uploadThrough(page, screen, index, route, file) {
-  let body;
-  await page.route(`**/api/auth/${route}`, async (request) => {
-    body = request.request().postDataJSON();
-    await request.continue();
-  });
+  const sent = page.waitForResponse((response) => response.url().endsWith(`/api/auth/${route}`));
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     button(screen, 'Examinar...').nth(index).click(),
   ]);
   await chooser.setFiles(file);
-  return { body: () => body, done: () => page.unroute(`**/api/auth/${route}`) };
+  const response = await sent;
+  assert.equal(response.status(), 200);
+  return response.request().postDataJSON();
+}
+
+/** How many pictures the PDF's pages draw. */
+async function imagesDrawn(bytes) {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+  let count = 0;
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const ops = await (await pdf.getPage(n)).getOperatorList();
+    count += ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length;
+  }
+  await pdf.destroy();
+  return count;
+}
+
+/** Drafts a document of the first model from Home, saves it and returns its PDF's bytes. */
+async function draftAndExport(page) {
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu').getByText('Documentos', { exact: true }).click();
+  await waitForStack(page, ['app-home']);
+  const home = page.locator('app-home');
+  await noIndicator(page);
+  await home
+    .locator('ion-list ion-item')
+    .filter({ hasText: /^\s*-- / })
+    .first()
+    .click();
+  await waitForStack(page, ['app-detalle-contrato']);
+  const drafting = page.locator('app-detalle-contrato');
+  await drafting.locator('app-document-form .pregunta ion-textarea textarea').first().waitFor();
+  await noIndicator(page);
+  await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill('Con mi firma');
+  await button(drafting, 'Guardar').click();
+  await readToast(page, 'Se ha guardado tu contrato correctamente');
+  return tapPdf(page, drafting);
 }
 
 describe('the profile', () => {
-  test("shows the user's data, saves a change that is there on reopening, and uploads a CV and a signature", async () => {
+  test("shows the user's data, saves a change that is there on reopening, uploads a CV and a signature, and the next PDF shows it", async () => {
     const page = await phonePage(browser);
     const user = await newAccount('perfil');
     await signIn(page, user);
@@ -100,8 +139,7 @@ describe('the profile', () => {
       buffer: cvPdf,
     });
     await readToast(page, 'Curriculum guardado con éxito');
-    assert.equal(cv.body().pdf, `data:application/pdf;base64,${cvPdf.toString('base64')}`);
-    await cv.done();
+    assert.equal(cv.pdf, `data:application/pdf;base64,${cvPdf.toString('base64')}`);
 
     // A PNG picked in the browser goes out re-encoded as the JPEG the body is labelled with.
     const firma = await uploadThrough(page, screen, 1, 'subir-firma', {
@@ -110,10 +148,13 @@ describe('the profile', () => {
       buffer: firmaPng,
     });
     await readToast(page, 'Firma guardada con éxito');
-    assert.match(firma.body().imagen, /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]+=*$/);
-    await firma.done();
+    assert.match(firma.imagen, /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]+=*$/);
     await noIndicator(page);
     await screenshot(page, 'profile-uploaded');
+    await expectAccessible(page, 'the profile');
+
+    // The next PDF of a document with signatures carries the uploaded picture.
+    assert.equal(await imagesDrawn(await draftAndExport(page)), 1);
 
     const record = await (await api('user', { headers: { Authorization: `Bearer ${user.token}` } })).json();
     assert.equal(record.last_name, 'Martín Peña de la Vega');

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { benchApp } from './bench-app.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'redactia-serve-'));
-const bench = await benchApp(dir);
+const bench = await benchApp(dir, Number(process.env.BENCH_DOCUMENTS ?? 0));
 const base = await bench.app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
-console.log(JSON.stringify({ base, token: bench.token, modelId: bench.modelId }));
+console.log(JSON.stringify({ base, token: bench.token, modelId: bench.modelId, documentId: bench.documentId }));
 const stop = async () => {
   await bench.app.close();
   rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bundle } from '../src/content/format.js';
+import { bumpCatalogueVersion } from '../src/contracts/catalogue.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import { FIXTURE_CATALOGUE } from './fixtures/contracts.js';
 
@@ -64,5 +65,19 @@ describe('the catalogue kept in memory', () => {
     expect(await get(`obtener-datos-contrato/${trastero!.id}`)).toEqual([expect.objectContaining({ nombre: 'Cesión de trastero' })]);
     expect(await slugNames()).toContain('Cesión de trastero');
     expect((await get('obtener-categorias')).map((c: { name: string }) => c.name)).toContain('Casa y hogar');
+  });
+
+  it('shares a read of the version only among requests that asked before it started', async () => {
+    const before = (await app.catalogue.current()).version;
+    const asked = [app.catalogue.current(), app.catalogue.current()];
+    expect(asked[1]).toBe(asked[0]);
+    // Once that read has started (on PostgreSQL it is still on its way), a request gets a read
+    // of its own, which sees a change committed before it asked.
+    await new Promise((resolve) => setImmediate(resolve));
+    const during = app.catalogue.current();
+    expect(during).not.toBe(asked[0]);
+    await Promise.all([...asked, during]);
+    await bumpCatalogueVersion(app.db);
+    expect((await app.catalogue.current()).version).toBeGreaterThan(before);
   });
 });

@@ -1,5 +1,6 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely, QueryResult } from 'kysely';
 import type { Database } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import { notFound } from '../errors.js';
 import { isPublicModel, isVisibleTo, parseModelId, type ModelEntry, type VisibleModel } from './models.js';
 
@@ -58,6 +59,27 @@ async function loadQuestions(db: Kysely<Database>, modelId: number) {
   return campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' }));
 }
 
+/** The users who have private templates: only they need more than the public list. */
+async function loadPrivateOwners(db: Kysely<Database>): Promise<ReadonlySet<number>> {
+  const rows = await db
+    .selectFrom('contratos')
+    .select('owner_id')
+    .distinct()
+    .where('owner_id', 'is not', null)
+    .where('publico', '=', 0)
+    .execute();
+  return new Set(rows.map((r) => r.owner_id!));
+}
+
+function loadPrivateModels(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('contratos')
+    .select(['id', 'nombre', 'categorie_id', 'descripcion'])
+    .where('owner_id', '=', userId)
+    .where('publico', '=', 0)
+    .execute();
+}
+
 type Categorias = Awaited<ReturnType<typeof loadCategorias>>;
 type PublicModels = Awaited<ReturnType<typeof loadPublicModels>>;
 type Questions = Awaited<ReturnType<typeof loadQuestions>>;
@@ -91,6 +113,9 @@ class Snapshot {
   /** Any model by id, private templates included: the visibility is checked per user. */
   readonly model: (id: number) => Promise<ModelEntry | undefined>;
   readonly questions: (modelId: number) => Promise<Questions>;
+  readonly privateOwners: () => Promise<ReadonlySet<number>>;
+  /** One owner's catalogue: the public models and his private templates, in the public list's order. */
+  readonly ownerModels: (userId: number) => Promise<PublicModels>;
 
   constructor(
     readonly version: number,
@@ -100,6 +125,14 @@ class Snapshot {
     this.publicModels = once(() => loadPublicModels(db));
     this.model = memo((id) => loadModel(db, id));
     this.questions = memo((id) => loadQuestions(db, id));
+    this.privateOwners = once(() => loadPrivateOwners(db));
+    this.ownerModels = memo(async (userId) => {
+      const [models, own, categorias] = await Promise.all([this.publicModels(), loadPrivateModels(db, userId), this.categorias()]);
+      // The public list's order: by the category's orden, then by id.
+      const orden = new Map(categorias.map((c) => [c.id, c.orden]));
+      const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;
+      return [...models, ...own].sort((a, b) => key(a) - key(b) || a.id - b.id);
+    });
   }
 }
 
@@ -115,21 +148,37 @@ class Snapshot {
  */
 export class Catalogue {
   readonly #db: Kysely<Database>;
-  // Built once: the version is read at every request, and building a query costs more than
-  // running this one.
-  readonly #versionQuery: CompiledQuery<{ version: number }>;
+  // Prepared once: the version is read at every request, and building a query costs more
+  // than running this one.
+  readonly #readVersion: () => Promise<QueryResult<{ version: number }>>;
   #snapshot: Snapshot | undefined;
+  #nextRead: Promise<Snapshot> | undefined;
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
-    this.#versionQuery = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+    this.#readVersion = preparedQuery(db, 'catalogue_version', () =>
+      db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+    );
   }
 
-  /** The catalogue at the version stored now. */
-  async current(): Promise<Snapshot> {
+  /**
+   * The catalogue at the version stored now. The requests that ask within one turn of the
+   * event loop share one read of the version, made after the last of them asked: a change
+   * committed before a request arrived is always seen by it.
+   */
+  current(): Promise<Snapshot> {
+    this.#nextRead ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Whoever asks from now on gets a read of its own, started after it asked.
+      this.#nextRead = undefined;
+      return this.#read();
+    });
+    return this.#nextRead;
+  }
+
+  async #read(): Promise<Snapshot> {
     // The version is read before any data: data read after it is at least as new, so a
     // snapshot never holds data older than its version says.
-    const { rows } = await this.#db.executeQuery(this.#versionQuery);
+    const { rows } = await this.#readVersion();
     const version = rows[0]?.version ?? 0;
     if (this.#snapshot?.version !== version) this.#snapshot = new Snapshot(version, this.#db);
     return this.#snapshot;
@@ -145,25 +194,14 @@ export class Catalogue {
 
   /**
    * The catalogue as one user sees it: the public models, and his own private templates in
-   * their categories (he drafts from them like from any model; nobody else sees them). The
-   * private ones are read per request, through the owner index; most users have none.
+   * their categories (he drafts from them like from any model; nobody else sees them). Both are
+   * kept per version, since template writes raise it too; most users have no private template
+   * and get the public list itself.
    */
   async modelsFor(userId: number): Promise<PublicModels> {
-    const [snapshot, own] = await Promise.all([
-      this.current(),
-      this.#db
-        .selectFrom('contratos')
-        .select(['id', 'nombre', 'categorie_id', 'descripcion'])
-        .where('owner_id', '=', userId)
-        .where('publico', '=', 0)
-        .execute(),
-    ]);
-    const models = await snapshot.publicModels();
-    if (own.length === 0) return models;
-    // The public list's order: by the category's orden, then by id.
-    const orden = new Map((await snapshot.categorias()).map((c) => [c.id, c.orden]));
-    const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;
-    return [...models, ...own].sort((a, b) => key(a) - key(b) || a.id - b.id);
+    const snapshot = await this.current();
+    const owners = await snapshot.privateOwners();
+    return owners.has(userId) ? snapshot.ownerModels(userId) : snapshot.publicModels();
   }
 
   /** The model named by `rawId` if this user may open it; otherwise the one not-found error. */
@@ -207,14 +245,5 @@ export class Catalogue {
       if (!drafted) throw notFound();
     }
     return { snapshot, model };
-  }
-
-  /** The questions of a model that this user may open; otherwise the one not-found error. */
-  async requireVisibleQuestions(rawId: unknown, userId: number): Promise<Questions> {
-    const snapshot = await this.current();
-    const id = parseModelId(rawId);
-    const model = id === undefined ? undefined : await snapshot.model(id);
-    if (!model || !isVisibleTo(model, userId)) throw notFound();
-    return snapshot.questions(model.id);
   }
 }

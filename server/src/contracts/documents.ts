@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
-import { compiledOnce, type Database } from '../db/index.js';
+import type { Database } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { notFound } from '../errors.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
@@ -17,8 +18,10 @@ export function newDocumentId(): string {
 
 export const isDocumentId = (raw: unknown): raw is string => typeof raw === 'string' && DOCUMENT_ID.test(raw);
 
+const INSTANCE_COLUMNS = ['id', 'nombre', 'contrato_id', 'firma', 'created_at', 'updated_at'] as const;
+
 /** A document as the app reads it. */
-export function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
+export function toInstance(d: Pick<Documento, (typeof INSTANCE_COLUMNS)[number]>) {
   return {
     id: d.id,
     nombre: d.nombre,
@@ -29,37 +32,53 @@ export function toInstance(d: Omit<Documento, 'seq' | 'version'>) {
   };
 }
 
-// The queries of every read of a document, compiled once (see compiledOnce).
-const ownDocument = compiledOnce<[id: string, userId: number], Documento>((db) =>
-  db.selectFrom('documentos').selectAll().where('id', '=', '').where('user_id', '=', 0),
-);
-const documentsOf = compiledOnce<[userId: number], Documento>((db) =>
-  db.selectFrom('documentos').selectAll().where('user_id', '=', 0).orderBy('seq', 'desc'),
-);
-const answersToCurrentQuestions = compiledOnce<[contratoId: number, documentoId: string], { orden: number; respuesta: string }>((db) =>
-  db
-    .selectFrom('respuestas')
-    .innerJoin('campos_contrato', (join) =>
-      join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', 0),
-    )
-    .select(['respuestas.orden', 'respuestas.respuesta'])
-    .where('respuestas.documento_id', '=', '')
-    .orderBy('campos_contrato.posicion'),
-);
+/** The queries of every read of a document, prepared once per database. */
+function readQueries(db: Kysely<Database>) {
+  return {
+    ownDocument: preparedQuery(db, 'own_document', (id: string, userId: number) =>
+      db.selectFrom('documentos').selectAll().where('id', '=', id).where('user_id', '=', userId),
+    ),
+    documentsOf: preparedQuery(db, 'documents_of', (userId: number) =>
+      // Only what the list shows: reading each row's columns is most of this query's time.
+      db.selectFrom('documentos').select(INSTANCE_COLUMNS).where('user_id', '=', userId).orderBy('seq', 'desc'),
+    ),
+    answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
+      db
+        .selectFrom('respuestas')
+        .innerJoin('campos_contrato', (join) =>
+          join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', contratoId),
+        )
+        .select(['respuestas.orden', 'respuestas.respuesta'])
+        .where('respuestas.documento_id', '=', documentoId)
+        .orderBy('campos_contrato.posicion'),
+    ),
+  };
+}
+
+const preparedFor = new WeakMap<Kysely<Database>, ReturnType<typeof readQueries>>();
+
+function queries(db: Kysely<Database>) {
+  let prepared = preparedFor.get(db);
+  if (!prepared) {
+    prepared = readQueries(db);
+    preparedFor.set(db, prepared);
+  }
+  return prepared;
+}
 
 /**
  * The user's own document, or the one not-found error: another user's id, an unknown id and a
  * malformed one all look the same.
  */
 export async function requireOwnDocument(db: Kysely<Database>, rawId: unknown, userId: number): Promise<Documento> {
-  const [doc] = isDocumentId(rawId) ? await ownDocument(db, rawId, userId) : [];
+  const doc = isDocumentId(rawId) ? (await queries(db).ownDocument(rawId, userId)).rows[0] : undefined;
   if (!doc) throw notFound();
   return doc;
 }
 
 /** The user's documents, newest first. */
-export function listDocuments(db: Kysely<Database>, userId: number) {
-  return documentsOf(db, userId);
+export async function listDocuments(db: Kysely<Database>, userId: number) {
+  return (await queries(db).documentsOf(userId)).rows;
 }
 
 /** `puntero` → answer text, for the punteros that are questions of the model; the last record wins. */
@@ -138,8 +157,8 @@ export async function deleteDocument(db: Kysely<Database>, userId: number, rawId
 }
 
 /** The stored answers to the model's current questions, in question order: one removed from the model is gone. */
-export function currentAnswers(db: Kysely<Database>, doc: Documento) {
-  return answersToCurrentQuestions(db, doc.contrato_id, doc.id);
+export async function currentAnswers(db: Kysely<Database>, doc: Documento) {
+  return (await queries(db).answersToCurrentQuestions(doc.contrato_id, doc.id)).rows;
 }
 
 /** What the PDF of a document is made of: its model's text and signers, and every stored answer. */

@@ -1,53 +1,18 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
 import { preparedStatementName } from './prepared.js';
 import type { Database } from './schema.js';
+import { sqliteDialect } from './sqlite.js';
 
 export type { Database } from './schema.js';
-export { compiledOnce } from './compiled-once.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
-
-/** Enough for every query text the server builds; texts beyond it (long `in` lists) go oldest first. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * The SQLite file as the query builder sees it, with each query text prepared once: the
- * builder asks for a new statement at every query, and preparing costs more than running
- * the small queries of a request.
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => sqlite.close(),
-  };
-}
 
 /** Opens PostgreSQL for a postgres:// address, otherwise the SQLite file at that path. */
 export function createDatabase(url: string): Kysely<Database> {
@@ -72,7 +37,7 @@ export function createDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
 }
 
 /** Prepared queries run as named statements, which each pooled connection parses only once. */

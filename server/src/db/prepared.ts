@@ -19,16 +19,17 @@ export function preparedStatementName(sql: string): string | undefined {
  * `build` gets one stand-in per argument and returns the query; the stand-ins' places in the
  * compiled parameters are where each call's arguments go.
  */
-export function preparedQuery<R, A extends string[]>(
+export function preparedQuery<R, A extends unknown[]>(
   db: Kysely<Database>,
   name: string,
   build: (...args: A) => Compilable<R>,
 ): (...args: A) => Promise<QueryResult<R>> {
-  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as A;
+  // Text stand-ins whatever the arguments' types: they only mark the parameters' places.
+  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as unknown as A;
   const compiled = build(...standIns).compile();
   // The text's hash in the name: one name never stands for two texts (each engine compiles its own).
   statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
-  const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  const slots = compiled.parameters.map((value) => standIns.indexOf(value));
   return (...args: A) => {
     const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
     return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);

@@ -4,6 +4,8 @@ import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 
 /** Lets the user pick one file of any type and hands over its content. */
+// Not in provideDevice: only the profile screen uses it, so its plugins stay out of the first
+// bundle; the root default picks the version once, as provideDevice would.
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorFileChooser() : new BrowserFileChooser()),

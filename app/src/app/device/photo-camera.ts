@@ -5,6 +5,8 @@ import { Capacitor } from '@capacitor/core';
 import { isCancellation, pickFile, readAsDataUri } from './file-chooser';
 
 /** Takes a still photo and hands it over as JPEG. */
+// Not in provideDevice: only the profile screen uses it, so its plugins stay out of the first
+// bundle; the root default picks the version once, as provideDevice would.
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new BrowserCamera()),

@@ -2,10 +2,8 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { BrowserPlatform, CapacitorPlatform, DevicePlatform } from './device-platform';
-import { BrowserFileChooser, CapacitorFileChooser, FileChooser } from './file-chooser';
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
 import { BrowserPdfFiles, CapacitorPdfFiles, PdfFiles } from './pdf-files';
-import { BrowserCamera, CapacitorCamera, PhotoCamera } from './photo-camera';
 import { BrowserPushClient, CapacitorPushClient, PushClient } from './push-client';
 
 /** Forces one set of device adapters (tests use the browser set); without it the root default decides. */
@@ -14,8 +12,6 @@ export function provideDevice(native = Capacitor.isNativePlatform()): Environmen
     { provide: DevicePlatform, useClass: native ? CapacitorPlatform : BrowserPlatform },
     { provide: KeyValueStore, useClass: native ? PreferencesStore : BrowserStore },
     { provide: PdfFiles, useClass: native ? CapacitorPdfFiles : BrowserPdfFiles },
-    { provide: FileChooser, useClass: native ? CapacitorFileChooser : BrowserFileChooser },
-    { provide: PhotoCamera, useClass: native ? CapacitorCamera : BrowserCamera },
     { provide: PushClient, useClass: native ? CapacitorPushClient : BrowserPushClient },
   ]);
 }

@@ -24,7 +24,8 @@ export class UtilitiesService {
   showLoading(message?: string, duration?: number): void {
     const previous = this.loading;
     const current = this.loadingController
-      .create({ message, duration, spinner: 'crescent' })
+      // A bare spinner on screen; screen readers hear what it is.
+      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': 'Cargando' } })
       .then(async (indicator) => {
         await indicator.present();
         return indicator;

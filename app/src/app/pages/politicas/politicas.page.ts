@@ -4,7 +4,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
-import { operatorIdentity } from './operator';
+import { operatorIdentity } from '../../core/operator';
 
 /** The privacy policy: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({

@@ -107,6 +107,10 @@ describe('ProfilePage', () => {
       ['Contraseña: Dejar vacio si quiere mantenerla', 'password'],
     ]);
     expect(element.querySelector('ion-toggle')!.textContent!.trim()).toBe('Recibir notificaciones');
+    // The same password rule as at sign-up, under the field.
+    expect(element.querySelectorAll('ion-input')[3]!.helperText).toBe(
+      'Al menos 8 caracteres, y que no sea una contraseña habitual.',
+    );
   });
 
   it('a failed load closes the indicator and says why', async () => {

@@ -1,4 +1,4 @@
-import { OperatorSettings } from '../../core/settings';
+import { OperatorSettings } from './settings';
 
 /** "Company, con NIF …, con domicilio en …": the parts the deployment left empty are left out. */
 export function operatorIdentity(operator: OperatorSettings): string {

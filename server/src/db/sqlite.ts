@@ -1,0 +1,121 @@
+import type SQLite from 'better-sqlite3';
+import {
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
+
+/** Enough for every query text the server builds; texts beyond it (long `in` lists) go oldest first. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as the query builder sees it, with each query text prepared once: the
+ * builder asks for a new statement at every query, and preparing costs more than running
+ * the small queries of a request.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
+/** A lock handed to its waiters one at a time, in the order they came. */
+class FifoLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+/**
+ * The query builder's SQLite driver, its one connection handed out through a FIFO lock. The
+ * builder's own lock wakes every waiter at each release and all but one wait again, so with
+ * fifty requests waiting each query paid for dozens of wake-ups; here each release wakes one.
+ */
+class QueuedSqliteDriver implements Driver {
+  readonly #lock = new FifoLock();
+
+  constructor(private readonly inner: Driver) {}
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.acquire();
+    // Never waits: this lock lets one caller at a time through.
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    this.#lock.release();
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.savepoint!(connection, name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.rollbackToSavepoint!(connection, name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.releaseSavepoint!(connection, name, compile);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(super.createDriver());
+  }
+}
+
+/** The dialect for one SQLite file: statements prepared once, the connection queued fairly. */
+export function sqliteDialect(sqlite: SQLite.Database): SqliteDialect {
+  return new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+}
