@@ -71,6 +71,13 @@ function legalChunks() {
   return chunks;
 }
 
+/** axe over the screen once it alone shows: no indicator left, no page transition running. */
+async function expectAccessibleScreen(page, label) {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expectAccessible(page, label);
+}
+
 /** The headings of a legal page, in order. */
 const headings = (page, screen) =>
   page
@@ -120,7 +127,7 @@ describe('information screens at phone size', () => {
       'the excerpt keeps its formatting',
     );
     await screenshot(page, 'blog');
-    await expectAccessible(page, 'blog');
+    await expectAccessibleScreen(page, 'blog');
 
     const footer = page.locator('app-blog app-legal-footer');
     await footer.scrollIntoViewIfNeeded();
@@ -131,7 +138,7 @@ describe('information screens at phone size', () => {
     assert.deepEqual(await headings(page, 'app-politicas'), PRIVACY_HEADINGS);
     assert.equal(await page.locator('app-politicas ion-title').textContent(), 'Politicas de Privacidad');
     await screenshot(page, 'politicas');
-    await expectAccessible(page, 'politicas');
+    await expectAccessibleScreen(page, 'politicas');
 
     await fromMenu(page, 'FAQ');
     await waitForStack(page, ['app-faq']);
@@ -142,7 +149,7 @@ describe('information screens at phone size', () => {
     assert.equal(terms.at(-1), 'Redactia');
     assert.ok(terms.includes('Nulidad e ineficacia de las clásulas'));
     await screenshot(page, 'terminos');
-    await expectAccessible(page, 'terminos');
+    await expectAccessibleScreen(page, 'terminos');
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });
@@ -165,7 +172,7 @@ describe('information screens at phone size', () => {
     );
     assert.equal(await page.locator('app-faq .breadcrumb ion-label').textContent(), ' Inicio / faqs ');
     await screenshot(page, 'faq');
-    await expectAccessible(page, 'faq');
+    await expectAccessibleScreen(page, 'faq');
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });
@@ -211,7 +218,7 @@ describe('information screens at phone size', () => {
     await screen.locator('ion-checkbox').click();
     await page.waitForFunction(() => document.querySelector('app-contacto form.contact ion-button').disabled === false);
     await screenshot(page, 'contacto');
-    await expectAccessible(page, 'contacto');
+    await expectAccessibleScreen(page, 'contacto');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/enviar-comentario'));
     await enviar.click();
     assert.equal((await sent).status(), 200);

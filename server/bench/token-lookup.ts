@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabase, migrateToLatest, type Database } from '../src/db/index.js';
 import { preparedQuery } from '../src/db/prepared.js';
+import { tokenUserQuery } from '../src/plugins/auth.js';
 import { newToken, tokenHash } from '../src/accounts/tokens.js';
 import type { Kysely } from 'kysely';
 
@@ -39,22 +40,7 @@ async function measure(label: string, db: Kysely<Database>) {
     .execute();
   const since = new Date(Date.now() - 86_400_000).toISOString();
 
-  const build = (hash: string, createdAfter: string, usedAfter: string) =>
-    db
-      .selectFrom('api_tokens')
-      .innerJoin('users', 'users.id', 'api_tokens.user_id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.last_name',
-        'users.email',
-        'users.notification',
-        'users.es_profesional_autorizado',
-        'api_tokens.last_used_at',
-      ])
-      .where('api_tokens.token_hash', '=', hash)
-      .where('api_tokens.created_at', '>', createdAfter)
-      .where('api_tokens.last_used_at', '>', usedAfter);
+  const build = tokenUserQuery(db);
   const prepared = preparedQuery(db, 'bench_token_lookup', build);
 
   const run = async (lookup: () => Promise<unknown>) => {

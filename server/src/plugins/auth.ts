@@ -48,12 +48,9 @@ const TOUCH_EVERY_MS = 60_000;
  * pattern, so no spelling of the address can slip past it. A token is valid until it has gone
  * unused for the idle lifetime or reached the absolute one (settings `sessions`).
  */
-export function registerAuth(app: FastifyInstance, db: Kysely<Database>, sessions: SessionSettings): void {
-  app.decorateRequest('user', null as unknown as AuthUser);
-  app.decorateRequest('token', '');
-
-  // Built once: the lookup runs on every signed-in request.
-  const findUser = preparedQuery(db, 'auth_token_user', (hash: string, createdAfter: string, usedAfter: string) =>
+/** The signed-in user of a live token: its hash, made after `createdAfter`, used after `usedAfter`. */
+export function tokenUserQuery(db: Kysely<Database>) {
+  return (hash: string, createdAfter: string, usedAfter: string) =>
     db
       .selectFrom('api_tokens')
       .innerJoin('users', 'users.id', 'api_tokens.user_id')
@@ -68,8 +65,15 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
       ])
       .where('api_tokens.token_hash', '=', hash)
       .where('api_tokens.created_at', '>', createdAfter)
-      .where('api_tokens.last_used_at', '>', usedAfter),
-  );
+      .where('api_tokens.last_used_at', '>', usedAfter);
+}
+
+export function registerAuth(app: FastifyInstance, db: Kysely<Database>, sessions: SessionSettings): void {
+  app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorateRequest('token', '');
+
+  // Built once: the lookup runs on every signed-in request.
+  const findUser = preparedQuery(db, 'auth_token_user', tokenUserQuery(db));
   const touch = preparedQuery(db, 'auth_token_touch', (now: string, hash: string) =>
     db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
