@@ -7,7 +7,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', '**/.angular/', '**/coverage/', 'server/var/', 'app/e2e/artifacts/', 'app/android/', 'app/ios/'],
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/.angular/',
+      '**/coverage/',
+      'server/var/',
+      'app/e2e/artifacts/',
+      'app/android/',
+      'app/ios/',
+    ],
   },
   {
     // For every script, typed or not: == only where it means "null or undefined".

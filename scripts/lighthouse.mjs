@@ -41,9 +41,13 @@ function installLighthouse() {
   if (existsSync(join(toolDir, 'node_modules', 'lighthouse', 'package.json'))) return;
   mkdirSync(toolDir, { recursive: true });
   console.log(`# installing lighthouse@${LIGHTHOUSE_VERSION} into ${toolDir}`);
-  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', '--prefix', toolDir, `lighthouse@${LIGHTHOUSE_VERSION}`], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npm',
+    ['install', '--no-audit', '--no-fund', '--no-save', '--prefix', toolDir, `lighthouse@${LIGHTHOUSE_VERSION}`],
+    {
+      stdio: 'inherit',
+    },
+  );
 }
 
 const fromTool = (name, file) => import(pathToFileURL(join(toolDir, 'node_modules', name, file)).href);
@@ -68,7 +72,15 @@ async function startServer() {
     // Its own process group: tsx runs the server in a child process, which must stop with it.
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, LOG_LEVEL: 'warn', VAR_DIR: workDir, SMTP_URL: '' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      LOG_LEVEL: 'warn',
+      VAR_DIR: workDir,
+      SMTP_URL: '',
+    },
   });
   for (let tries = 0; ; tries++) {
     try {
@@ -91,7 +103,10 @@ function figures(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue;
   return {
     // A run that failed (a runtime error) has no score: left out of the medians, not counted as 0.
-    performance: typeof lhr.categories.performance?.score === 'number' ? Math.round(lhr.categories.performance.score * 100) : undefined,
+    performance:
+      typeof lhr.categories.performance?.score === 'number'
+        ? Math.round(lhr.categories.performance.score * 100)
+        : undefined,
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
@@ -111,7 +126,9 @@ function report(name, measured) {
     if (!ok) missed += 1;
     const show = (v) => (key === 'cls' ? v.toFixed(3) : String(Math.round(v)));
     const spread = runs > 1 ? `   (${show(measured[key].min)}-${show(measured[key].max)})` : '';
-    console.log(`  ${key.padEnd(12)} ${show(value).padStart(6)}   goal ${key === 'performance' ? '>=' : '<='} ${goal}   ${ok ? 'ok' : 'MISSED'}${spread}`);
+    console.log(
+      `  ${key.padEnd(12)} ${show(value).padStart(6)}   goal ${key === 'performance' ? '>=' : '<='} ${goal}   ${ok ? 'ok' : 'MISSED'}${spread}`,
+    );
   }
   return missed;
 }
@@ -140,7 +157,14 @@ try {
   const signup = await fetch(`${server.url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Ana', last_name: 'Mora', email, password, password_confirmation: password, politicaPrivacidad: true }),
+    body: JSON.stringify({
+      name: 'Ana',
+      last_name: 'Mora',
+      email,
+      password,
+      password_confirmation: password,
+      politicaPrivacidad: true,
+    }),
   });
   if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
 
@@ -148,11 +172,17 @@ try {
   const cold = [];
   for (let run = 0; run < runs; run++) {
     const page = await browser.newPage();
-    const { lhr } = await lighthouse(`${server.url}/login`, { onlyCategories: ['performance'], output: 'json', logLevel: 'error' }, undefined, page);
+    const { lhr } = await lighthouse(
+      `${server.url}/login`,
+      { onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
+      undefined,
+      page,
+    );
     await page.close();
     if (lhr.runtimeError) console.log(`  run ${run + 1}: ${lhr.runtimeError.code}`);
     cold.push(figures(lhr));
-    if (process.env.LIGHTHOUSE_REPORT && run === 0) (await import('node:fs')).writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr));
+    if (process.env.LIGHTHOUSE_REPORT && run === 0)
+      (await import('node:fs')).writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr));
   }
   missed += report(`/login (navigation, mobile${runs > 1 ? `, median of ${runs}` : ''})`, medians(cold));
 
@@ -162,7 +192,9 @@ try {
   for (let run = 0; run < runs; run++) {
     const flowPage = await browser.newPage();
     await flowPage.goto(`${server.url}/login`, { waitUntil: 'networkidle0' });
-    const flow = await startFlow(flowPage, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } });
+    const flow = await startFlow(flowPage, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    });
     await flow.startTimespan({ name: 'sign-in to Home' });
     await flowPage.type('ion-input[placeholder="Correo electrónico"] input', email);
     await flowPage.type('ion-input[placeholder="Contraseña"] input', password);

@@ -59,7 +59,8 @@ function clusterOwner() {
   if (!isRoot) return {};
   const id = (flag) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   const uid = id('-u');
-  if (!Number.isInteger(uid) || uid <= 0) throw new Error('running as root, but there is no user "postgres" to run PostgreSQL');
+  if (!Number.isInteger(uid) || uid <= 0)
+    throw new Error('running as root, but there is no user "postgres" to run PostgreSQL');
   return { uid, gid: id('-g') };
 }
 
@@ -73,7 +74,19 @@ async function startCluster(bin) {
   const asOwner = { ...owner, cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] };
   const steps = [
     [join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']],
-    [pgCtl, ['-D', join(dir, 'data'), '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, '-l', join(dir, 'log'), '-w', 'start']],
+    [
+      pgCtl,
+      [
+        '-D',
+        join(dir, 'data'),
+        '-o',
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        'start',
+      ],
+    ],
   ];
   for (const [command, args] of steps) {
     const result = spawnSync(command, args, asOwner);
@@ -135,7 +148,10 @@ async function main() {
     if (bin) env.TEST_DATABASE_URL = await startCluster(bin);
   }
 
-  for (const args of [['test', '-w', 'server'], ['test', '-w', 'app']]) {
+  for (const args of [
+    ['test', '-w', 'server'],
+    ['test', '-w', 'app'],
+  ]) {
     const status = await run('npm', args, env);
     if (status !== 0 || interrupted) return status || 130;
   }

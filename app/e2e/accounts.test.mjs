@@ -56,7 +56,12 @@ async function signIn(page, email, password) {
   await button(screen, 'Entrar').click();
 }
 
-const newUser = (tag) => ({ name: 'Lucía', last_name: 'Martín Peña', email: uniqueEmail(tag), password: 'Clave-Segura-2024' });
+const newUser = (tag) => ({
+  name: 'Lucía',
+  last_name: 'Martín Peña',
+  email: uniqueEmail(tag),
+  password: 'Clave-Segura-2024',
+});
 
 describe('accounts', () => {
   test('the app opens on the login screen with the side menu disabled and no menu button', async () => {
@@ -176,7 +181,13 @@ describe('accounts', () => {
 
     await page.locator('app-mis-plantillas ion-menu-button').click();
     await menu.getByText('Mis Plantillas').waitFor({ state: 'visible' });
-    assert.deepEqual(await menu.locator('ion-item.active').allTextContents().then((t) => t.map((x) => x.trim())), ['Mis Plantillas']);
+    assert.deepEqual(
+      await menu
+        .locator('ion-item.active')
+        .allTextContents()
+        .then((t) => t.map((x) => x.trim())),
+      ['Mis Plantillas'],
+    );
     await menu.getByText('Perfil', { exact: true }).click();
     await menu.getByText('Cerrar Sesion').click();
     await waitForStack(page, ['app-login']);
@@ -189,7 +200,10 @@ describe('accounts', () => {
     const page = await phonePage(browser);
     const user = newUser('salida');
     await register(page, user);
-    const [signedIn] = await Promise.all([page.waitForResponse('**/api/auth/login'), signIn(page, user.email, user.password)]);
+    const [signedIn] = await Promise.all([
+      page.waitForResponse('**/api/auth/login'),
+      signIn(page, user.email, user.password),
+    ]);
     const { api_token: token } = await signedIn.json();
     await waitForStack(page, ['app-home']);
 
@@ -199,7 +213,10 @@ describe('accounts', () => {
     await menu.getByText('Mis Documentos').click();
     await page.locator('app-misdocumentos').getByText('No hay documentos de este usuario').waitFor();
     await page.locator('app-misdocumentos ion-menu-button').click();
-    const [logout] = await Promise.all([page.waitForResponse('**/api/auth/logout'), menu.getByText('Cerrar Sesion').click()]);
+    const [logout] = await Promise.all([
+      page.waitForResponse('**/api/auth/logout'),
+      menu.getByText('Cerrar Sesion').click(),
+    ]);
     assert.equal(logout.request().method(), 'POST');
     assert.equal(logout.request().headers()['authorization'], `Bearer ${token}`);
     assert.equal(logout.status(), 200);

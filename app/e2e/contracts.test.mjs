@@ -32,7 +32,9 @@ async function expectedCatalogue(token) {
   const contratos = await (await api('obtener-contratos', { headers })).json();
   return categorias.map((c, i) => ({
     title: `${i + 1}. ${c.name}`,
-    models: contratos.filter((m) => String(m.categorie_id) === String(c.id)).map((m) => ({ id: m.id, label: `-- ${m.nombre || 'Sin Titulo'}` })),
+    models: contratos
+      .filter((m) => String(m.categorie_id) === String(c.id))
+      .map((m) => ({ id: m.id, label: `-- ${m.nombre || 'Sin Titulo'}` })),
   }));
 }
 
@@ -68,10 +70,18 @@ describe('deleting', () => {
     const headers = { Authorization: `Bearer ${user.token}` };
     const [model] = (await expectedCatalogue(user.token))[0].models;
     const save = (nombre) =>
-      api('guardar-instancia', { method: 'POST', headers, body: JSON.stringify({ id: String(model.id), nombre, firma: true }) }).then((r) => r.json());
+      api('guardar-instancia', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ id: String(model.id), nombre, firma: true }),
+      }).then((r) => r.json());
     const kept = await save('Se queda');
     const gone = await save('Se va');
-    await api('guardar-respuestas', { method: 'POST', headers, body: JSON.stringify({ id: gone.id, respuestas: [{ puntero: 1, respuesta: 'Zaragoza' }] }) });
+    await api('guardar-respuestas', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ id: gone.id, respuestas: [{ puntero: 1, respuesta: 'Zaragoza' }] }),
+    });
     await signIn(page, user);
 
     await page.locator('app-home ion-menu-button').click();
@@ -87,7 +97,8 @@ describe('deleting', () => {
     const box = await row.locator('ion-item').boundingBox();
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, box.y + box.height / 2);
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width - 20 - step * 20, box.y + box.height / 2);
     await page.mouse.up();
     await row.getByText('Eliminar').click();
     const alert = page.locator('ion-alert');
@@ -117,8 +128,13 @@ describe('the road of a contract', () => {
     const home = page.locator('app-home');
     await home.getByText(catalogue.at(-1).title, { exact: true }).waitFor();
     await noIndicator(page);
-    const shown = await home.locator('ion-list ion-item').evaluateAll((items) => items.map((i) => i.textContent.trim()));
-    assert.deepEqual(shown, catalogue.flatMap((c) => [c.title, ...c.models.map((m) => m.label)]));
+    const shown = await home
+      .locator('ion-list ion-item')
+      .evaluateAll((items) => items.map((i) => i.textContent.trim()));
+    assert.deepEqual(
+      shown,
+      catalogue.flatMap((c) => [c.title, ...c.models.map((m) => m.label)]),
+    );
     await screenshot(page, 'home');
     await home.getByText(catalogue[0].title, { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'home-catalogue');
@@ -167,7 +183,10 @@ describe('the road of a contract', () => {
     const editing = page.locator('app-detalle-documento');
     await questionAreas(editing).first().waitFor();
     await noIndicator(page);
-    assert.equal(await editing.locator('ion-textarea[placeholder="Nombre de la Instancia"] textarea').inputValue(), nombre);
+    assert.equal(
+      await editing.locator('ion-textarea[placeholder="Nombre de la Instancia"] textarea').inputValue(),
+      nombre,
+    );
     const stored = await questionAreas(editing).evaluateAll((areas) => areas.map((a) => a.value));
     assert.deepEqual(stored, answers);
     await screenshot(page, 'detalle-documento');

@@ -6,7 +6,17 @@ import { after, before, describe, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { baseUrl, button, chromiumPath, field, launchBrowser, phonePage, uniqueEmail, waitForStack, waitForToast } from './support.mjs';
+import {
+  baseUrl,
+  button,
+  chromiumPath,
+  field,
+  launchBrowser,
+  phonePage,
+  uniqueEmail,
+  waitForStack,
+  waitForToast,
+} from './support.mjs';
 import { startOwnServer } from './own-server.mjs';
 
 let browser;
@@ -19,10 +29,14 @@ after(async () => {
 
 /** Waits until the service worker is active, controls the page, and has cached the app. */
 async function untilServiceWorkerReady(page) {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return Boolean(registration?.active) && Boolean(navigator.serviceWorker.controller);
-  }, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return Boolean(registration?.active) && Boolean(navigator.serviceWorker.controller);
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 describe('installable web app', () => {
@@ -33,7 +47,13 @@ describe('installable web app', () => {
       executablePath: chromiumPath(),
       headless: true,
       viewport: { width: 390, height: 844 },
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(baseUrl);
@@ -86,14 +106,25 @@ describe('with the network gone after one visit', () => {
     // One signed-in visit, so that a cache could have kept an answer of the API.
     const email = uniqueEmail('offline');
     const signup = await page.request.post(`${server.url}/api/auth/signup`, {
-      data: { name: 'Irene', last_name: 'Sanz', email, password: 'Lirio-azul-2026', password_confirmation: 'Lirio-azul-2026', politicaPrivacidad: true },
+      data: {
+        name: 'Irene',
+        last_name: 'Sanz',
+        email,
+        password: 'Lirio-azul-2026',
+        password_confirmation: 'Lirio-azul-2026',
+        politicaPrivacidad: true,
+      },
     });
     assert.equal(signup.status(), 200);
     await field(page, 'Correo electrónico').fill(email);
     await field(page, 'Contraseña').fill('Lirio-azul-2026');
     await button(page, 'Entrar').click();
     await waitForStack(page, ['app-home']);
-    const token = (await (await page.request.post(`${server.url}/api/auth/login`, { data: { email, password: 'Lirio-azul-2026' } })).json()).api_token;
+    const token = (
+      await (
+        await page.request.post(`${server.url}/api/auth/login`, { data: { email, password: 'Lirio-azul-2026' } })
+      ).json()
+    ).api_token;
 
     await server.stop();
     page.errors.length = 0;

@@ -22,7 +22,9 @@ function newest(path) {
 }
 
 function buildIfNeeded() {
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => join(appDir, p));
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) =>
+    join(appDir, p),
+  );
   if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('# building the app');
   const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
@@ -126,7 +128,12 @@ try {
     .map((name) => join(e2eDir, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_OUTBOX_DIR: outboxDir, E2E_OPERATOR_EMAIL: 'equipo@redactia.test' },
+    env: {
+      ...process.env,
+      E2E_BASE_URL: baseUrl,
+      E2E_OUTBOX_DIR: outboxDir,
+      E2E_OPERATOR_EMAIL: 'equipo@redactia.test',
+    },
   });
   exitCode = run.status ?? 1;
 } catch (error) {

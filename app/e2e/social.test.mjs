@@ -17,7 +17,10 @@ test('without configured providers, the Facebook and Google images do nothing vi
   await waitForStack(page, ['app-login']);
 
   for (const name of ['Facebook', 'Google']) {
-    await page.locator('app-login .social button').filter({ has: page.getByAltText(name) }).click();
+    await page
+      .locator('app-login .social button')
+      .filter({ has: page.getByAltText(name) })
+      .click();
   }
   // Whatever a tap could load or send has come back by then.
   await page.waitForLoadState('networkidle');

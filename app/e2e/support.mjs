@@ -89,7 +89,9 @@ export async function waitForStack(page, screens) {
   await page.waitForFunction(
     (expected) =>
       JSON.stringify(
-        [...document.querySelectorAll('ion-router-outlet#main-content > .ion-page')].map((el) => el.tagName.toLowerCase()),
+        [...document.querySelectorAll('ion-router-outlet#main-content > .ion-page')].map((el) =>
+          el.tagName.toLowerCase(),
+        ),
       ) === JSON.stringify(expected),
     screens,
   );
@@ -137,7 +139,10 @@ export async function newAccount(tag) {
     body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
   });
   assert.ok(signup.ok, `signup answered ${signup.status}`);
-  const login = await api('login', { method: 'POST', body: JSON.stringify({ email: user.email, password: user.password }) });
+  const login = await api('login', {
+    method: 'POST',
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
   const { api_token } = await login.json();
   return { ...user, token: api_token };
 }

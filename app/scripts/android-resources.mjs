@@ -16,7 +16,8 @@ if (!existsSync(manifestFile)) {
 
 cpSync(join(appDir, 'resources', 'android', 'res'), join(main, 'res'), { recursive: true });
 
-const entry = '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification" />';
+const entry =
+  '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification" />';
 const manifest = readFileSync(manifestFile, 'utf8');
 if (!manifest.includes('default_notification_icon')) {
   const withEntry = manifest.replace(/<application\b[^>]*>/, (tag) => `${tag}\n        ${entry}`);

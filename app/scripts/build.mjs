@@ -26,7 +26,9 @@ console.log(`precompressed ${files} files (brotli and gzip), ${Math.round(saved 
 
 const startup = startupScripts(browserDir);
 const total = startup.reduce((sum, script) => sum + script.brotli, 0);
-console.log(`start-up JavaScript: ${startup.length} file(s), ${(total / 1024).toFixed(1)} kB brotli (budget ${STARTUP_BUDGET_BYTES / 1024} kB)`);
+console.log(
+  `start-up JavaScript: ${startup.length} file(s), ${(total / 1024).toFixed(1)} kB brotli (budget ${STARTUP_BUDGET_BYTES / 1024} kB)`,
+);
 if (total > STARTUP_BUDGET_BYTES) {
   console.error('The start-up JavaScript is over its budget.');
   process.exit(1);

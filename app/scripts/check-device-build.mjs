@@ -38,15 +38,20 @@ function linkModules(target) {
 }
 
 function cap(projectDir, args) {
-  const result = spawnSync(process.execPath, [join(repoDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args], {
-    cwd: projectDir,
-    encoding: 'utf8',
-    env: { ...process.env, REDACTIA_APP_ID: 'org.example.redactia.ci', CI: '1' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(repoDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      env: { ...process.env, REDACTIA_APP_ID: 'org.example.redactia.ci', CI: '1' },
+    },
+  );
   const output = `${result.stdout}${result.stderr}`;
   process.stdout.write(output);
   if (result.status !== 0) problems.push(`cap ${args.join(' ')} exited with ${result.status}`);
-  for (const line of output.split('\n')) if (/\[(warn|error)\]/.test(line)) problems.push(`cap ${args[0]}: ${line.trim()}`);
+  for (const line of output.split('\n'))
+    if (/\[(warn|error)\]/.test(line)) problems.push(`cap ${args[0]}: ${line.trim()}`);
 }
 
 if (!existsSync(join(webDir, 'index.html'))) {
@@ -77,7 +82,8 @@ try {
 
   const assets = join(android, 'app', 'src', 'main', 'assets');
   const shipped = new Set(existsSync(join(assets, 'public')) ? filesUnder(join(assets, 'public')) : []);
-  for (const file of filesUnder(copiedWeb)) if (!shipped.has(file)) problems.push(`web file missing from the project: ${file}`);
+  for (const file of filesUnder(copiedWeb))
+    if (!shipped.has(file)) problems.push(`web file missing from the project: ${file}`);
 
   // Every Capacitor plugin the app depends on must be registered and its Android module present.
   const { dependencies } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
@@ -86,17 +92,25 @@ try {
     return Boolean(manifest.capacitor?.android);
   });
   const registeredFile = join(assets, 'capacitor.plugins.json');
-  const registered = new Set(existsSync(registeredFile) ? JSON.parse(readFileSync(registeredFile, 'utf8')).map((p) => p.pkg) : []);
-  for (const name of plugins) if (!registered.has(name)) problems.push(`plugin not registered in the Android project: ${name}`);
+  const registered = new Set(
+    existsSync(registeredFile) ? JSON.parse(readFileSync(registeredFile, 'utf8')).map((p) => p.pkg) : [],
+  );
+  for (const name of plugins)
+    if (!registered.has(name)) problems.push(`plugin not registered in the Android project: ${name}`);
   const gradleSettings = join(android, 'capacitor.settings.gradle');
   const modules = existsSync(gradleSettings)
-    ? [...readFileSync(gradleSettings, 'utf8').matchAll(/new File\('([^']+)'\)/g)].map((match) => resolve(android, match[1]))
+    ? [...readFileSync(gradleSettings, 'utf8').matchAll(/new File\('([^']+)'\)/g)].map((match) =>
+        resolve(android, match[1]),
+      )
     : [];
   if (modules.length < plugins.length + 1) problems.push(`capacitor.settings.gradle names ${modules.length} modules`);
-  for (const module of modules) if (!existsSync(join(module, 'build.gradle'))) problems.push(`no Android module at ${module}`);
+  for (const module of modules)
+    if (!existsSync(join(module, 'build.gradle'))) problems.push(`no Android module at ${module}`);
 
   if (problems.length === 0) {
-    console.log(`Device build: Android project generated and synced (${plugins.length} plugins, ${shipped.size} web files).`);
+    console.log(
+      `Device build: Android project generated and synced (${plugins.length} plugins, ${shipped.size} web files).`,
+    );
   }
 } finally {
   rmSync(projectDir, { recursive: true, force: true });

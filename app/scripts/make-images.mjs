@@ -15,7 +15,11 @@ const sheet = (x, y, w, h, fill = '#ffffff', stroke = navy) => `
   <path d="M${x} ${y} h${w - 26} l26 26 v${h - 26} h-${w} z" fill="${fill}" stroke="${stroke}" stroke-width="8" stroke-linejoin="round"/>
   <path d="M${x + w - 26} ${y} v26 h26" fill="none" stroke="${stroke}" stroke-width="8" stroke-linejoin="round"/>`;
 const lines = (x, y, w, n, gap = 22, color = sky) =>
-  Array.from({ length: n }, (_, i) => `<rect x="${x}" y="${y + i * gap}" width="${i === n - 1 ? w * 0.6 : w}" height="8" rx="4" fill="${color}"/>`).join('');
+  Array.from(
+    { length: n },
+    (_, i) =>
+      `<rect x="${x}" y="${y + i * gap}" width="${i === n - 1 ? w * 0.6 : w}" height="8" rx="4" fill="${color}"/>`,
+  ).join('');
 
 /** The mark: a page with a pen nib, in a rounded square. */
 const mark = (size) => `
@@ -36,7 +40,8 @@ const wordmark = (w, h, tagline) => `
     ${tagline ? `<text x="186" y="172" font-family="DejaVu Sans, Arial, sans-serif" font-size="28" fill="#5a6b82">Documentos legales fáciles</text>` : ''}
   </svg>`;
 
-const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">${body}</svg>`;
+const icon = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">${body}</svg>`;
 
 const images = {
   // `webp`: widths of WebP copies for the screens (`<picture>`), the PNG staying as the fallback.
@@ -47,14 +52,16 @@ const images = {
   'icons/icon-192.png': { w: 192, h: 192, svg: mark(192) },
   'icons/icon-512.png': { w: 512, h: 512, svg: mark(512) },
   'icons/icon-maskable-512.png': {
-    w: 512, h: 512,
+    w: 512,
+    h: 512,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
       <rect width="512" height="512" fill="${navy}"/>
       <g transform="translate(25 27) scale(2.2)">${mark(200).replace(/<\/?svg[^>]*>/g, '')}</g>
     </svg>`,
   },
   'icon/icon-login.png': {
-    w: 256, h: 256,
+    w: 256,
+    h: 256,
     svg: icon(`
       <circle cx="128" cy="128" r="120" fill="#e8eef7"/>
       <circle cx="128" cy="100" r="40" fill="${navy}"/>
@@ -64,19 +71,22 @@ const images = {
       <path d="M178 176 v-8 a10 10 0 0 1 20 0 v8" fill="none" stroke="#ffffff" stroke-width="6"/>`),
   },
   'icon/icon1.png': {
-    w: 256, h: 256,
+    w: 256,
+    h: 256,
     svg: icon(`${sheet(40, 24, 140, 180)}${lines(64, 80, 88, 4)}
       <circle cx="168" cy="166" r="44" fill="#ffffff" fill-opacity="0.85" stroke="${amber}" stroke-width="14"/>
       <path d="M200 198 l34 34" stroke="${amber}" stroke-width="20" stroke-linecap="round"/>`),
   },
   'icon/icon3.png': {
-    w: 256, h: 256,
+    w: 256,
+    h: 256,
     svg: icon(`${sheet(40, 24, 150, 200)}${lines(64, 80, 96, 5)}
       <path d="M132 222 l18 -52 l64 -64 l34 34 l-64 64 z" fill="${amber}" stroke="${navy}" stroke-width="8" stroke-linejoin="round"/>
       <path d="M150 170 l34 34" stroke="${navy}" stroke-width="8"/>`),
   },
   'icon/icon-folder.png': {
-    w: 256, h: 256,
+    w: 256,
+    h: 256,
     svg: icon(`
       <path d="M20 64 h80 l22 22 h114 v134 h-216 z" fill="${sky}" stroke="${navy}" stroke-width="8" stroke-linejoin="round"/>
       <path d="M20 104 h216 v116 h-216 z" fill="${navy}"/>
@@ -84,11 +94,16 @@ const images = {
       <path d="M108 162 l14 14 l28 -30" fill="none" stroke="#ffffff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>`),
   },
   'icon/icon-pages.png': {
-    w: 256, h: 256,
-    svg: icon(`${sheet(88, 16, 130, 170, '#e8eef7')}${sheet(62, 42, 130, 170, '#f4f7fb')}${sheet(36, 68, 130, 170)}${lines(58, 124, 80, 4)}`),
+    w: 256,
+    h: 256,
+    svg: icon(
+      `${sheet(88, 16, 130, 170, '#e8eef7')}${sheet(62, 42, 130, 170, '#f4f7fb')}${sheet(36, 68, 130, 170)}${lines(58, 124, 80, 4)}`,
+    ),
   },
   'bg1.png': {
-    w: 1200, h: 520, webp: [600, 1200],
+    w: 1200,
+    h: 520,
+    webp: [600, 1200],
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="520" viewBox="0 0 1200 520">
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -105,14 +120,17 @@ const images = {
     </svg>`,
   },
   'facebook.png': {
-    w: 128, h: 128,
+    w: 128,
+    h: 128,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
       <circle cx="64" cy="64" r="62" fill="#1877f2"/>
       <path d="M70 112 V72 h14 l2 -16 H70 V46 c0 -5 2 -8 8 -8 h9 V24 c-3 0 -9 -1 -15 -1 c-14 0 -22 8 -22 23 v10 H36 v16 h14 v40 z" fill="#ffffff"/>
     </svg>`,
   },
   'google.jpg': {
-    w: 128, h: 128, jpeg: true,
+    w: 128,
+    h: 128,
+    jpeg: true,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
       <rect width="128" height="128" fill="#ffffff"/>
       <circle cx="64" cy="64" r="61" fill="#ffffff" stroke="#dadce0" stroke-width="3"/>

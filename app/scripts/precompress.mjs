@@ -43,7 +43,9 @@ export function precompress(dir) {
 /** The scripts the page loads before the first screen: its own <script> and modulepreload links. */
 export function startupScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const names = [
+    ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   return [...new Set(names)].map((name) => {
     const data = readFileSync(join(dir, name));
     return { file: relative(dir, join(dir, name)), raw: data.length, brotli: brotli(data).length };

@@ -51,7 +51,9 @@ async function storeOthersDocuments(app: FastifyInstance, modelId: number, total
     }));
     await app.db.transaction().execute(async (trx) => {
       await trx.insertInto('documentos').values(docs).execute();
-      const answers = docs.flatMap((d) => [1, 2, 3].map((orden) => ({ documento_id: d.id, orden, respuesta: `Respuesta ${orden}` })));
+      const answers = docs.flatMap((d) =>
+        [1, 2, 3].map((orden) => ({ documento_id: d.id, orden, respuesta: `Respuesta ${orden}` })),
+      );
       await trx.insertInto('respuestas').values(answers).execute();
     });
   }
@@ -73,7 +75,13 @@ export async function benchApp(dir: string, storedDocuments = 0): Promise<BenchA
   const signup = await app.inject({
     method: 'POST',
     url: '/api/auth/signup',
-    payload: { ...account, name: 'Banco', last_name: 'De Pruebas', password_confirmation: account.password, politicaPrivacidad: true },
+    payload: {
+      ...account,
+      name: 'Banco',
+      last_name: 'De Pruebas',
+      password_confirmation: account.password,
+      politicaPrivacidad: true,
+    },
   });
   if (signup.statusCode !== 200) throw new Error(`sign-up failed: ${signup.statusCode} ${signup.body}`);
   const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: account });
@@ -102,9 +110,20 @@ export async function benchApp(dir: string, storedDocuments = 0): Promise<BenchA
     if (saved.statusCode !== 201) throw new Error(`guardar-instancia failed: ${saved.statusCode} ${saved.body}`);
     documentId = (saved.json() as { id: string }).id;
   }
-  const campos = (await app.inject({ url: `/api/auth/obtener-campos-contrato/${modelId}`, headers })).json() as { puntero: number }[];
-  const respuestas = campos.map((c) => ({ puntero: c.puntero, respuesta: `Respuesta a la pregunta ${c.puntero}, con acentos: ñ á é` }));
-  const answered = await app.inject({ method: 'POST', url: '/api/auth/guardar-respuestas', headers, payload: { id: documentId, respuestas } });
-  if (answered.statusCode !== 200) throw new Error(`guardar-respuestas failed: ${answered.statusCode} ${answered.body}`);
+  const campos = (await app.inject({ url: `/api/auth/obtener-campos-contrato/${modelId}`, headers })).json() as {
+    puntero: number;
+  }[];
+  const respuestas = campos.map((c) => ({
+    puntero: c.puntero,
+    respuesta: `Respuesta a la pregunta ${c.puntero}, con acentos: ñ á é`,
+  }));
+  const answered = await app.inject({
+    method: 'POST',
+    url: '/api/auth/guardar-respuestas',
+    headers,
+    payload: { id: documentId, respuestas },
+  });
+  if (answered.statusCode !== 200)
+    throw new Error(`guardar-respuestas failed: ${answered.statusCode} ${answered.body}`);
   return { app, token, modelId, documentId };
 }

@@ -62,10 +62,17 @@ async function pdfMedianMs(): Promise<{ slug: string; ms: number; bytes: number 
     for (let i = -5; i < PDF_RENDERS; i++) {
       // Answers unique to each render, so no render reuses the words of the one before.
       const respuestas = new Map(
-        longest.campos.map((c) => [c.puntero, `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`]),
+        longest.campos.map((c) => [
+          c.puntero,
+          `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`,
+        ]),
       );
       const start = performance.now();
-      const pdf = await pool.render({ modelo: longest, documento: { nombre: `Documento ${i}`, firma: true }, respuestas });
+      const pdf = await pool.render({
+        modelo: longest,
+        documento: { nombre: `Documento ${i}`, firma: true },
+        respuestas,
+      });
       if (i >= 0) times.push(performance.now() - start);
       bytes = pdf.length;
     }
@@ -111,7 +118,9 @@ async function main(): Promise<number> {
       `50 connections from another process, ${DURATION_S} s per run, ${STORED_DOCUMENTS} stored documents, ` +
         `${process.version}; set up in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
     );
-    console.log(`goal: every route >= ${MIN_RATIO} of the bare route's req/s, p99 <= ${MAX_P99_MS} ms, at 50 connections\n`);
+    console.log(
+      `goal: every route >= ${MIN_RATIO} of the bare route's req/s, p99 <= ${MAX_P99_MS} ms, at 50 connections\n`,
+    );
     console.log(
       `${'route'.padEnd(36)} ${'bytes'.padStart(6)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ratio   p99 (bare)    server CPU µs/request (bare)`,
     );
@@ -127,7 +136,9 @@ async function main(): Promise<number> {
       console.log(
         `${mark(ok)} ${name.padEnd(31)} ${String(Buffer.byteLength(bodies[i]!)).padStart(6)} ${ours.rps.toFixed(0).padStart(8)} ${ceiling.rps
           .toFixed(0)
-          .padStart(8)} ${ratio.toFixed(2).padStart(5)} ${String(ours.p99).padStart(5)} ms (${String(ceiling.p99).padStart(2)} ms)` +
+          .padStart(
+            8,
+          )} ${ratio.toFixed(2).padStart(5)} ${String(ours.p99).padStart(5)} ms (${String(ceiling.p99).padStart(2)} ms)` +
           `  ${ours.cpuUs.toFixed(0).padStart(6)} (${ceiling.cpuUs.toFixed(0)})` +
           (ours.errors ? `  ${ours.errors} errors/non-2xx` : ''),
       );

@@ -9,7 +9,10 @@ const { outboxDir } = loadSettings();
 const count = Number(process.argv[2] ?? 3);
 let files: string[] = [];
 try {
-  files = readdirSync(outboxDir).filter((file) => file.endsWith('.eml')).sort().slice(-count);
+  files = readdirSync(outboxDir)
+    .filter((file) => file.endsWith('.eml'))
+    .sort()
+    .slice(-count);
 } catch {
   // No outbox yet: nothing was sent.
 }

@@ -200,7 +200,10 @@ function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY')?.toLowerCase();
   if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 10);
-  const list = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   const bad = list.find((item) => !IPV4_CIDR.test(item) && !IPV6_CIDR.test(item));
   if (raw === 'true' || bad !== undefined || list.length === 0) {
     throw new SettingsError(
@@ -239,7 +242,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const varDir = path(text(env, 'VAR_DIR') ?? 'var');
   const databaseRaw = text(env, 'DATABASE_URL');
   const databaseUrl =
-    databaseRaw === undefined ? resolve(varDir, 'redactia.sqlite') : isPostgresUrl(databaseRaw) ? databaseRaw : path(databaseRaw);
+    databaseRaw === undefined
+      ? resolve(varDir, 'redactia.sqlite')
+      : isPostgresUrl(databaseRaw)
+        ? databaseRaw
+        : path(databaseRaw);
 
   const smtpUrl = text(env, 'SMTP_URL') ?? '';
   if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) {
@@ -332,10 +339,16 @@ function socialSignIn(env: Env): SocialSignInSettings {
   }
   return {
     googleClientIds: [...new Set([...(web ? [web] : []), ...list(env, 'GOOGLE_CLIENT_IDS')])],
-    googleCertsUrl: httpOrigin('GOOGLE_CERTS_URL', text(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs'),
+    googleCertsUrl: httpOrigin(
+      'GOOGLE_CERTS_URL',
+      text(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    ),
     facebookAppId,
     facebookAppSecret,
-    facebookGraphUrl: httpOrigin('FACEBOOK_GRAPH_URL', text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0'),
+    facebookGraphUrl: httpOrigin(
+      'FACEBOOK_GRAPH_URL',
+      text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v21.0',
+    ),
   };
 }
 

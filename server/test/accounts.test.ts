@@ -31,7 +31,11 @@ describe('sign-up', () => {
     expect(confirm.statusCode).toBe(200);
     expect(confirm.headers['content-type']).toMatch(/text\/html/);
     expect(confirm.body).toContain('Correo confirmado');
-    const row = await app.db.selectFrom('users').select('email_confirmed_at').where('email_normalized', '=', 'marta.ruiz@example.com').executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('users')
+      .select('email_confirmed_at')
+      .where('email_normalized', '=', 'marta.ruiz@example.com')
+      .executeTakeFirstOrThrow();
     expect(row.email_confirmed_at).not.toBeNull();
     expect((await app.inject({ url: pathOf(mail.links[0]!) })).statusCode).toBe(400);
 
@@ -50,9 +54,13 @@ describe('sign-up', () => {
   it('lets one of two simultaneous sign-ups of one address through and answers the other 422', async () => {
     const first = signupBody();
     const second = { ...signupBody(), email: first.email.toUpperCase() };
-    const answers = await Promise.all([first, second].map((payload) => app.inject({ method: 'POST', url: '/api/auth/signup', payload })));
+    const answers = await Promise.all(
+      [first, second].map((payload) => app.inject({ method: 'POST', url: '/api/auth/signup', payload })),
+    );
     expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 422]);
-    expect(answers.find((res) => res.statusCode === 422)!.json()).toEqual({ message: 'El usuario ya se encuentra registrado' });
+    expect(answers.find((res) => res.statusCode === 422)!.json()).toEqual({
+      message: 'El usuario ya se encuentra registrado',
+    });
     const rows = await app.db.selectFrom('users').select('id').where('email_normalized', '=', first.email).execute();
     expect(rows).toHaveLength(1);
   });
@@ -70,13 +78,19 @@ describe('sign-up', () => {
     ['a name as an object', { name: { first: 'Lucía' } }, 400],
     ['an address already registered, in other case', { email: 'REGISTRADA@example.com' }, 422],
   ])('refuses %s', async (_case, overrides, status) => {
-    const before = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await app.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const payload = overrides === undefined ? undefined : JSON.parse(JSON.stringify(signupBody(overrides)));
     const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message: expect.any(String) });
     if (status === 422) expect(res.json().message).toBe('El usuario ya se encuentra registrado');
-    const after = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await app.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });
@@ -84,8 +98,16 @@ describe('sign-up', () => {
 describe('sign-in and tokens', () => {
   it('answers 401 alike for a wrong password and an unknown address', async () => {
     const user = await registerUser(app);
-    const wrongPassword = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: 'otra' } });
-    const unknown = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'nadie@example.com', password: user.password } });
+    const wrongPassword = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: 'otra' },
+    });
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'nadie@example.com', password: user.password },
+    });
     for (const res of [wrongPassword, unknown]) {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ message: 'Usuario o contraseña incorrectos' });
@@ -121,7 +143,9 @@ describe('sign-in and tokens', () => {
   it('keeps no password nor token in the clear in the database', async () => {
     const user = await registerUser(app);
     await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email } });
-    const linkTokens = (await readOutbox(app)).flatMap((mail) => mail.links.map((link) => new URL(link).searchParams.get('token')!));
+    const linkTokens = (await readOutbox(app)).flatMap((mail) =>
+      mail.links.map((link) => new URL(link).searchParams.get('token')!),
+    );
     const dump = JSON.stringify([
       await app.db.selectFrom('users').selectAll().execute(),
       await app.db.selectFrom('api_tokens').selectAll().execute(),
@@ -137,7 +161,11 @@ describe('sign-in and tokens', () => {
     const weak = await hashPassword(user.password, { N: 2 ** 10, r: 8, p: 1 });
     await app.db.updateTable('users').set({ password_hash: weak }).where('email_normalized', '=', user.email).execute();
     await signIn(app, user.email, user.password);
-    const row = await app.db.selectFrom('users').select('password_hash').where('email_normalized', '=', user.email).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email_normalized', '=', user.email)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$N=32768,r=8,p=3\$/);
     await signIn(app, user.email, user.password);
   });
@@ -169,14 +197,30 @@ describe('update-user', () => {
   it('changes the password, and refuses an address another account holds', async () => {
     const other = await registerUser(app);
     const user = await registerUser(app);
-    const taken = await updateUser(user.token, { name: 'A', last_name: 'B', email: other.email.toUpperCase(), password: '', notificaciones: true });
+    const taken = await updateUser(user.token, {
+      name: 'A',
+      last_name: 'B',
+      email: other.email.toUpperCase(),
+      password: '',
+      notificaciones: true,
+    });
     expect(taken.statusCode).toBe(422);
     expect(taken.json()).toEqual({ message: 'El usuario ya se encuentra registrado' });
 
-    const res = await updateUser(user.token, { name: 'A', last_name: 'B', email: user.email, password: 'Nueva-Clave-1', notificaciones: true });
+    const res = await updateUser(user.token, {
+      name: 'A',
+      last_name: 'B',
+      email: user.email,
+      password: 'Nueva-Clave-1',
+      notificaciones: true,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ email: user.email, notification: 1 });
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: user.password },
+    });
     expect(login.statusCode).toBe(401);
     await signIn(app, user.email, 'Nueva-Clave-1');
   });
@@ -187,7 +231,14 @@ describe('update-user', () => {
     ['notificaciones as an object', { notificaciones: {} }],
   ])('answers 400 for %s and changes nothing', async (_case, overrides) => {
     const user = await registerUser(app);
-    const res = await updateUser(user.token, { name: 'X', last_name: 'Y', email: user.email, password: '', notificaciones: true, ...overrides });
+    const res = await updateUser(user.token, {
+      name: 'X',
+      last_name: 'Y',
+      email: user.email,
+      password: '',
+      notificaciones: true,
+      ...overrides,
+    });
     expect(res.statusCode).toBe(400);
     expect((await getUser(user.token)).json()).toMatchObject({ name: user.name, last_name: user.last_name });
   });

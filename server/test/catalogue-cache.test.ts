@@ -52,8 +52,12 @@ describe('the catalogue kept in memory', () => {
     const listed = (await get('obtener-contratos')) as { id: number; nombre: string }[];
     const trastero = listed.find((c) => c.nombre === 'Contrato de cesión de trastero');
     expect(trastero).toBeDefined();
-    expect((await get(`obtener-campos-contrato/${trastero!.id}`))[2]).toMatchObject({ pregunta: 'Nombre y apellidos del cedente' });
-    expect(await get(`obtener-datos-contrato/${trastero!.id}`)).toEqual([expect.objectContaining({ nombre: 'Contrato de cesión de trastero' })]);
+    expect((await get(`obtener-campos-contrato/${trastero!.id}`))[2]).toMatchObject({
+      pregunta: 'Nombre y apellidos del cedente',
+    });
+    expect(await get(`obtener-datos-contrato/${trastero!.id}`)).toEqual([
+      expect.objectContaining({ nombre: 'Contrato de cesión de trastero' }),
+    ]);
     expect((await get('obtener-categorias')).map((c: { name: string }) => c.name)).toContain('Hogar');
 
     const changed = structuredClone(hogar);
@@ -61,8 +65,12 @@ describe('the catalogue kept in memory', () => {
     changed.contratos[0]!.nombre = 'Cesión de trastero';
     changed.contratos[0]!.campos[2]!.pregunta = 'Nombre completo del cedente';
     await importElsewhere(changed);
-    expect((await get(`obtener-campos-contrato/${trastero!.id}`))[2]).toMatchObject({ pregunta: 'Nombre completo del cedente' });
-    expect(await get(`obtener-datos-contrato/${trastero!.id}`)).toEqual([expect.objectContaining({ nombre: 'Cesión de trastero' })]);
+    expect((await get(`obtener-campos-contrato/${trastero!.id}`))[2]).toMatchObject({
+      pregunta: 'Nombre completo del cedente',
+    });
+    expect(await get(`obtener-datos-contrato/${trastero!.id}`)).toEqual([
+      expect.objectContaining({ nombre: 'Cesión de trastero' }),
+    ]);
     expect(await slugNames()).toContain('Cesión de trastero');
     expect((await get('obtener-categorias')).map((c: { name: string }) => c.name)).toContain('Casa y hogar');
   });

@@ -36,18 +36,24 @@ afterAll(async () => {
 });
 
 describe('compressed answers', () => {
-  it.each(['br', 'gzip'] as const)('a JSON list over 1 KB comes %s-encoded and decodes to the same bytes', async (encoding) => {
-    const user = await registerUser(app);
-    const plain = await app.inject({ url: '/api/auth/obtener-contratos', headers: bearer(user.token) });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+  it.each(['br', 'gzip'] as const)(
+    'a JSON list over 1 KB comes %s-encoded and decodes to the same bytes',
+    async (encoding) => {
+      const user = await registerUser(app);
+      const plain = await app.inject({ url: '/api/auth/obtener-contratos', headers: bearer(user.token) });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
 
-    const packed = await app.inject({ url: '/api/auth/obtener-contratos', headers: { ...bearer(user.token), 'accept-encoding': encoding } });
-    expect(packed.statusCode).toBe(200);
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
-    expect(decode[encoding](packed.rawPayload).equals(plain.rawPayload)).toBe(true);
-  });
+      const packed = await app.inject({
+        url: '/api/auth/obtener-contratos',
+        headers: { ...bearer(user.token), 'accept-encoding': encoding },
+      });
+      expect(packed.statusCode).toBe(200);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(decode[encoding](packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    },
+  );
 
   it('leaves a small answer as it is', async () => {
     const res = await app.inject({ url: '/settings.json', headers: { 'accept-encoding': 'br, gzip' } });
@@ -57,22 +63,25 @@ describe('compressed answers', () => {
   it.each([
     ['/main-Ab3_x-9Z.js', bundle, 'public, max-age=31536000, immutable'],
     ['/home', page, 'no-cache'],
-  ])('sends %s precompressed in the encoding asked for, the same bytes once decoded', async (url, original, cacheControl) => {
-    for (const [accept, encoding] of [
-      ['gzip, deflate, br', 'br'],
-      ['gzip', 'gzip'],
-    ] as const) {
-      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
-      expect(res.statusCode, url).toBe(200);
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers['cache-control']).toBe(cacheControl);
-      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-      expect(decode[encoding](res.rawPayload).toString()).toBe(original);
-    }
-    const identity = await app.inject({ url });
-    expect(identity.headers['content-encoding']).toBeUndefined();
-    expect(identity.body).toBe(original);
-  });
+  ])(
+    'sends %s precompressed in the encoding asked for, the same bytes once decoded',
+    async (url, original, cacheControl) => {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+      ] as const) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['cache-control']).toBe(cacheControl);
+        expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+        expect(decode[encoding](res.rawPayload).toString()).toBe(original);
+      }
+      const identity = await app.inject({ url });
+      expect(identity.headers['content-encoding']).toBeUndefined();
+      expect(identity.body).toBe(original);
+    },
+  );
 });
 
 describe('caching of the built files', () => {

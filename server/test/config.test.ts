@@ -50,9 +50,18 @@ describe('loadSettings', () => {
       web: 'https://redactia.example.org',
     });
     expect(loadSettings({ OPERATOR_EMAIL: 'hola@example.org' }).operator.privacyEmail).toBe('hola@example.org');
-    expect(loadSettings({ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1' }).trustProxy).toEqual(['10.0.0.2', '192.168.0.0/16', '::1']);
-    expect(loadSettings({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '60' }).sessions).toEqual({ idleMs: 7 * 86_400_000, maxAgeMs: 60 * 86_400_000 });
-    expect(loadSettings({ DATABASE_URL: 'data/test.sqlite' }).databaseUrl).toBe(join(SERVER_DIR, 'data', 'test.sqlite'));
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1' }).trustProxy).toEqual([
+      '10.0.0.2',
+      '192.168.0.0/16',
+      '::1',
+    ]);
+    expect(loadSettings({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '60' }).sessions).toEqual({
+      idleMs: 7 * 86_400_000,
+      maxAgeMs: 60 * 86_400_000,
+    });
+    expect(loadSettings({ DATABASE_URL: 'data/test.sqlite' }).databaseUrl).toBe(
+      join(SERVER_DIR, 'data', 'test.sqlite'),
+    );
   });
 
   it.each([

@@ -79,7 +79,11 @@ describe('catalogue bundle validation', () => {
     ['empty nombre', (b) => (model(b).nombre = '  '), /"nombre"/],
     ['nombre too long', (b) => (model(b).nombre = 'x'.repeat(256)), /"nombre"/],
     ['blank naming no question', (b) => model(b).texto.push('Y {{9}}.'), /blank \{\{9\}\} names no question/],
-    ['question used by no blank', (b) => model(b).campos.push({ puntero: 6, pregunta: 'Sobra' }), /question 6 is used by no blank/],
+    [
+      'question used by no blank',
+      (b) => model(b).campos.push({ puntero: 6, pregunta: 'Sobra' }),
+      /question 6 is used by no blank/,
+    ],
     ['malformed blank', (b) => (model(b).texto[1] += ' {{ 2 }}'), /malformed blank/],
     ['duplicate puntero', (b) => (campo(b, 4).puntero = 4), /duplicate puntero 4/],
     ['puntero zero', (b) => (campo(b, 0).puntero = 0), /"puntero" must be a positive integer/],
@@ -104,13 +108,29 @@ describe('catalogue bundle validation', () => {
     ['an empty lead-in', (b) => model(b).texto.push('**  ** Texto.'), /bold lead-in/],
     ['signers not a list', (b) => (model(b).firmantes = { designacion: 'X' }), /"firmantes"/],
     ['no signers', (b) => (model(b).firmantes = []), /"firmantes"/],
-    ['more than four signers', (b) => (model(b).firmantes = Array.from({ length: 5 }, () => ({ designacion: 'X' }))), /"firmantes"/],
+    [
+      'more than four signers',
+      (b) => (model(b).firmantes = Array.from({ length: 5 }, () => ({ designacion: 'X' }))),
+      /"firmantes"/,
+    ],
     ['a signer without designation', (b) => (model(b).firmantes = [{ puntero_nombre: 2 }]), /"designacion"/],
-    ['a signer named by no question', (b) => (model(b).firmantes = [{ designacion: 'X', puntero_nombre: 9 }]), /"puntero_nombre" 9 names no question/],
-    ['a signer with an unknown member', (b) => (model(b).firmantes = [{ designacion: 'X', nombre: 2 }]), /unknown member "nombre"/],
+    [
+      'a signer named by no question',
+      (b) => (model(b).firmantes = [{ designacion: 'X', puntero_nombre: 9 }]),
+      /"puntero_nombre" 9 names no question/,
+    ],
+    [
+      'a signer with an unknown member',
+      (b) => (model(b).firmantes = [{ designacion: 'X', nombre: 2 }]),
+      /unknown member "nombre"/,
+    ],
     [
       'two authors',
-      (b) => (model(b).firmantes = [{ designacion: 'X', autor: true }, { designacion: 'Y', autor: true }]),
+      (b) =>
+        (model(b).firmantes = [
+          { designacion: 'X', autor: true },
+          { designacion: 'Y', autor: true },
+        ]),
       /only one of "firmantes" may be the author/,
     ],
     ['"autor" not a flag', (b) => (model(b).firmantes = [{ designacion: 'X', autor: 'sí' }]), /"autor"/],
@@ -135,7 +155,10 @@ describe('catalogue bundle validation', () => {
     for (const m of catalogue.contratos) {
       expect(m.firmantes?.length, m.slug).toBeGreaterThanOrEqual(1);
       for (const f of m.firmantes!) expect(f.puntero_nombre, m.slug).toBeDefined();
-      expect(m.texto.filter((b) => /^[A-ZÁÉÍÓÚ]+\.- /.test(b)), m.slug).toEqual([]);
+      expect(
+        m.texto.filter((b) => /^[A-ZÁÉÍÓÚ]+\.- /.test(b)),
+        m.slug,
+      ).toEqual([]);
     }
   });
 });

@@ -28,7 +28,8 @@ const fixture = (): Bundle => structuredClone(readCatalogue(FIXTURE_CATALOGUE));
 describe('catalogue import', () => {
   it('loads the shipped catalogue at start-up, and a second load changes nothing', async () => {
     const shipped = readCatalogue(SHIPPED_CATALOGUE_DIR);
-    const count = async () => (await app.db.selectFrom('contratos').select('id').where('slug', 'is not', null).execute()).length;
+    const count = async () =>
+      (await app.db.selectFrom('contratos').select('id').where('slug', 'is not', null).execute()).length;
     expect(await count()).toBe(shipped.contratos.length);
 
     const before = await app.db.selectFrom('contratos').select(['slug', 'updated_at']).orderBy('id').execute();
@@ -40,42 +41,74 @@ describe('catalogue import', () => {
     expect(await app.db.selectFrom('contratos').select(['slug', 'updated_at']).orderBy('id').execute()).toEqual(before);
   });
 
-  it('keeps saved answers by puntero when a model\'s questions change', async () => {
+  it("keeps saved answers by puntero when a model's questions change", async () => {
     const first = await importBundle(app.db, fixture());
     expect(first.contratos.added).toEqual(['prueba-cesion-trastero', 'prueba-reconocimiento-deuda']);
     expect(first.categorias.added).toEqual(['prueba-hogar', 'prueba-dinero']);
-    const id = (await app.db.selectFrom('contratos').select('id').where('slug', '=', 'prueba-cesion-trastero').executeTakeFirstOrThrow()).id;
+    const id = (
+      await app.db
+        .selectFrom('contratos')
+        .select('id')
+        .where('slug', '=', 'prueba-cesion-trastero')
+        .executeTakeFirstOrThrow()
+    ).id;
 
-    const doc = (await app.inject({
-      method: 'POST', url: '/api/auth/guardar-instancia', headers: bearer(ana.token), payload: { id: String(id), nombre: 'Antes', firma: false },
-    })).json();
+    const doc = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/guardar-instancia',
+        headers: bearer(ana.token),
+        payload: { id: String(id), nombre: 'Antes', firma: false },
+      })
+    ).json();
     const respuestas = [1, 2, 3, 4, 5, 6, 7].map((puntero) => ({ puntero, respuesta: `respuesta ${puntero}` }));
-    await app.inject({ method: 'POST', url: '/api/auth/guardar-respuestas', headers: bearer(ana.token), payload: { id: doc.id, respuestas } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/guardar-respuestas',
+      headers: bearer(ana.token),
+      payload: { id: doc.id, respuestas },
+    });
 
     // Question 3 reworded and moved last, question 6 removed from the questions and the text, question 8 added.
     const changed = fixture();
     const model = changed.contratos[0]!;
     const q3 = model.campos.splice(2, 1)[0]!;
     model.campos = model.campos.filter((q) => q.puntero !== 6);
-    model.campos.push({ ...q3, pregunta: 'Nombre completo del cedente' }, { puntero: 8, pregunta: 'Fecha de entrega de llaves' });
+    model.campos.push(
+      { ...q3, pregunta: 'Nombre completo del cedente' },
+      { puntero: 8, pregunta: 'Fecha de entrega de llaves' },
+    );
     model.texto = model.texto.map((b) => b.replace(' situado en {{6}}', '')).concat('Las llaves se entregan el {{8}}.');
     const report = await importBundle(app.db, changed);
-    expect(report.contratos).toEqual({ added: [], changed: ['prueba-cesion-trastero'], unchanged: ['prueba-reconocimiento-deuda'] });
+    expect(report.contratos).toEqual({
+      added: [],
+      changed: ['prueba-cesion-trastero'],
+      unchanged: ['prueba-reconocimiento-deuda'],
+    });
     expect(report.categorias.unchanged).toEqual(['prueba-hogar', 'prueba-dinero']);
 
-    const campos = (await app.inject({ method: 'GET', url: `/api/auth/obtener-campos-contrato/${id}`, headers: bearer(ana.token) })).json();
+    const campos = (
+      await app.inject({ method: 'GET', url: `/api/auth/obtener-campos-contrato/${id}`, headers: bearer(ana.token) })
+    ).json();
     expect(campos.map((c: { puntero: number }) => c.puntero)).toEqual([1, 2, 4, 5, 7, 3, 8]);
     expect(campos[5]).toMatchObject({ puntero: 3, pregunta: 'Nombre completo del cedente' });
 
-    const stored = (await app.inject({ method: 'GET', url: `/api/auth/obtener-respuestas/${doc.id}`, headers: bearer(ana.token) })).json();
+    const stored = (
+      await app.inject({ method: 'GET', url: `/api/auth/obtener-respuestas/${doc.id}`, headers: bearer(ana.token) })
+    ).json();
     expect(stored).toEqual([1, 2, 4, 5, 7, 3].map((orden) => ({ orden, respuesta: `respuesta ${orden}` })));
 
-    const pdf = await readPdf((await app.inject({ method: 'GET', url: `/api/auth/pdf/${doc.id}`, headers: bearer(ana.token) })).rawPayload);
+    const pdf = await readPdf(
+      (await app.inject({ method: 'GET', url: `/api/auth/pdf/${doc.id}`, headers: bearer(ana.token) })).rawPayload,
+    );
     expect(pdf.text).toContain('De una parte, D./Dña. respuesta 3, con DNI/NIE respuesta 4');
     expect(pdf.text).not.toContain('respuesta 6');
     expect(pdf.text).toContain('Las llaves se entregan el ____');
 
-    expect((await importBundle(app.db, changed)).contratos.unchanged).toEqual(['prueba-cesion-trastero', 'prueba-reconocimiento-deuda']);
+    expect((await importBundle(app.db, changed)).contratos.unchanged).toEqual([
+      'prueba-cesion-trastero',
+      'prueba-reconocimiento-deuda',
+    ]);
 
     // The signers alone changed: the model is changed, and its next PDF names them.
     model.firmantes = [
@@ -83,8 +116,15 @@ describe('catalogue import', () => {
       { designacion: 'El cesionario', puntero_nombre: 5, autor: true },
     ];
     expect((await importBundle(app.db, changed)).contratos.changed).toEqual(['prueba-cesion-trastero']);
-    await app.inject({ method: 'POST', url: '/api/auth/actualizar-instancia', headers: bearer(ana.token), payload: { id: doc.id, firma: true } });
-    const signed = await readPdf((await app.inject({ method: 'GET', url: `/api/auth/pdf/${doc.id}`, headers: bearer(ana.token) })).rawPayload);
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/actualizar-instancia',
+      headers: bearer(ana.token),
+      payload: { id: doc.id, firma: true },
+    });
+    const signed = await readPdf(
+      (await app.inject({ method: 'GET', url: `/api/auth/pdf/${doc.id}`, headers: bearer(ana.token) })).rawPayload,
+    );
     expect(signed.text).toContain('El cedente respuesta 3');
     expect(signed.text).toContain('El cesionario respuesta 5');
     expect((await importBundle(app.db, changed)).contratos.unchanged).toContain('prueba-cesion-trastero');

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const get = async (user: TestUser, url: string) => app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
+const get = async (user: TestUser, url: string) =>
+  app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
 
 describe('the catalogue', () => {
   it('lists categories in display order and every model under an existing category', async () => {
@@ -25,9 +26,17 @@ describe('the catalogue', () => {
     const dinero = categorias.find((c) => c.name === 'Dinero y deudas');
     expect(dinero).toMatchObject({ id: expect.any(Number) });
 
-    const contratos = (await get(ana, 'obtener-contratos')).json() as { id: number; nombre: string; categorie_id: number }[];
+    const contratos = (await get(ana, 'obtener-contratos')).json() as {
+      id: number;
+      nombre: string;
+      categorie_id: number;
+    }[];
     expect(contratos).toContainEqual(
-      expect.objectContaining({ id: ids['prueba-reconocimiento-deuda'], nombre: 'Reconocimiento de deuda', categorie_id: dinero!.id }),
+      expect.objectContaining({
+        id: ids['prueba-reconocimiento-deuda'],
+        nombre: 'Reconocimiento de deuda',
+        categorie_id: dinero!.id,
+      }),
     );
     const categoryIds = new Set(categorias.map((c) => c.id));
     for (const c of contratos) expect(categoryIds.has(c.categorie_id)).toBe(true);
@@ -40,7 +49,11 @@ describe('the catalogue', () => {
     const id = ids['prueba-cesion-trastero']!;
     const datos = await get(ana, `obtener-datos-contrato/${form(id)}`);
     expect(datos.statusCode).toBe(200);
-    expect(datos.json()[0]).toMatchObject({ id, nombre: 'Contrato de cesión de trastero', categorie_id: expect.any(Number) });
+    expect(datos.json()[0]).toMatchObject({
+      id,
+      nombre: 'Contrato de cesión de trastero',
+      categorie_id: expect.any(Number),
+    });
 
     const campos = (await get(ana, `obtener-campos-contrato/${form(id)}`)).json();
     expect(campos.map((c: { puntero: number }) => c.puntero)).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -59,7 +72,10 @@ describe('the catalogue', () => {
   it("shows a user's private template in his own catalogue only, and keeps it out of other users' reach", async () => {
     const privada = await insertTemplate(app, ana.email, false);
     const publica = await insertTemplate(app, ana.email, true);
-    for (const [user, seesPrivate] of [[ana, true], [bruno, false]] as const) {
+    for (const [user, seesPrivate] of [
+      [ana, true],
+      [bruno, false],
+    ] as const) {
       const listed = ((await get(user, 'obtener-contratos')).json() as { id: number }[]).map((c) => c.id);
       expect(listed.includes(privada), user.email).toBe(seesPrivate);
       expect(listed).toContain(publica);
@@ -72,7 +88,11 @@ describe('the catalogue', () => {
   });
 
   it('needs a bearer token', async () => {
-    for (const url of ['obtener-categorias', 'obtener-contratos', `obtener-campos-contrato/${ids['prueba-cesion-trastero']}`]) {
+    for (const url of [
+      'obtener-categorias',
+      'obtener-contratos',
+      `obtener-campos-contrato/${ids['prueba-cesion-trastero']}`,
+    ]) {
       const res = await app.inject({ method: 'GET', url: `/api/auth/${url}` });
       expect(res.statusCode, url).toBe(401);
     }

@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const get = (user: TestUser, url: string) => app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
+const get = (user: TestUser, url: string) =>
+  app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: bearer(user.token) });
 const post = (user: TestUser, url: string, payload: object) =>
   app.inject({ method: 'POST', url: `/api/auth/${url}`, headers: bearer(user.token), payload });
 const remove = (user: TestUser, id: string) =>
@@ -40,7 +41,10 @@ async function newDocument(user: TestUser, nombre = 'Mi trastero'): Promise<Inst
 
 /** The question records as the app holds them, with the user's answers set. */
 async function fieldsWith(user: TestUser, answers: Record<number, string>) {
-  const campos = (await get(user, `obtener-campos-contrato/${trastero}`)).json() as { puntero: number; respuesta: string }[];
+  const campos = (await get(user, `obtener-campos-contrato/${trastero}`)).json() as {
+    puntero: number;
+    respuesta: string;
+  }[];
   return campos.map((c) => (c.puntero in answers ? { ...c, respuesta: answers[c.puntero] } : c));
 }
 
@@ -71,23 +75,42 @@ describe('saved documents', () => {
       { orden: 6, respuesta: '' },
       { orden: 7, respuesta: '50 (cincuenta)' },
     ]);
-    expect((await get(ana, `obtener-documento/${doc.id}`)).json()).toEqual([doc].map((d) => ({ ...d, updated_at: expect.any(String) })));
+    expect((await get(ana, `obtener-documento/${doc.id}`)).json()).toEqual(
+      [doc].map((d) => ({ ...d, updated_at: expect.any(String) })),
+    );
 
-    const upd = await post(ana, 'actualizar-instancia', { id: doc.id, nombre: 'Trastero de Jaén', firma: false, contrato_id: trastero });
+    const upd = await post(ana, 'actualizar-instancia', {
+      id: doc.id,
+      nombre: 'Trastero de Jaén',
+      firma: false,
+      contrato_id: trastero,
+    });
     expect(upd.statusCode, upd.body).toBe(200);
-    expect(upd.json()).toMatchObject({ id: doc.id, nombre: 'Trastero de Jaén', firma: false, contrato_id: trastero, created_at: doc.created_at });
+    expect(upd.json()).toMatchObject({
+      id: doc.id,
+      nombre: 'Trastero de Jaén',
+      firma: false,
+      contrato_id: trastero,
+      created_at: doc.created_at,
+    });
 
     // Updating replaces the answers: those not sent are gone.
     const again = await post(ana, 'actualizar-respuestas', {
       id: doc.id,
-      respuestas: [{ puntero: 3, pregunta: 'Nombre y apellidos del cedente', respuesta: 'Íñigo Güell' }, { puntero: '5' }],
+      respuestas: [
+        { puntero: 3, pregunta: 'Nombre y apellidos del cedente', respuesta: 'Íñigo Güell' },
+        { puntero: '5' },
+      ],
     });
     expect(again.statusCode, again.body).toBe(200);
     expect(await answersOf(ana, doc.id)).toEqual([
       { orden: 3, respuesta: 'Íñigo Güell' },
       { orden: 5, respuesta: '' },
     ]);
-    expect((await get(ana, `obtener-documento/${doc.id}`)).json()[0]).toMatchObject({ nombre: 'Trastero de Jaén', firma: false });
+    expect((await get(ana, `obtener-documento/${doc.id}`)).json()[0]).toMatchObject({
+      nombre: 'Trastero de Jaén',
+      firma: false,
+    });
   });
 
   it('accepts the model id as text or number, and answers 404 for a model that does not exist', async () => {
@@ -127,7 +150,10 @@ describe('saved documents', () => {
     ]);
     const saves = await Promise.all(
       sets.map((set) =>
-        post(ana, 'actualizar-respuestas', { id: doc.id, respuestas: set.map(({ orden, respuesta }) => ({ puntero: orden, respuesta })) }),
+        post(ana, 'actualizar-respuestas', {
+          id: doc.id,
+          respuestas: set.map(({ orden, respuesta }) => ({ puntero: orden, respuesta })),
+        }),
       ),
     );
     expect(saves.map((res) => res.statusCode)).toEqual(sets.map(() => 200));
@@ -136,12 +162,20 @@ describe('saved documents', () => {
 
   it('refuses to move a document to another model', async () => {
     const doc = await newDocument(ana);
-    const res = await post(ana, 'actualizar-instancia', { id: doc.id, nombre: 'Otro', firma: true, contrato_id: trastero + 1 });
+    const res = await post(ana, 'actualizar-instancia', {
+      id: doc.id,
+      nombre: 'Otro',
+      firma: true,
+      contrato_id: trastero + 1,
+    });
     expect(res.statusCode).toBe(400);
-    expect((await get(ana, `obtener-documento/${doc.id}`)).json()[0]).toMatchObject({ nombre: 'Mi trastero', contrato_id: trastero });
+    expect((await get(ana, `obtener-documento/${doc.id}`)).json()[0]).toMatchObject({
+      nombre: 'Mi trastero',
+      contrato_id: trastero,
+    });
   });
 
-  it('lists only the user\'s own documents, newest first', async () => {
+  it("lists only the user's own documents, newest first", async () => {
     const carla = await registerUser(app);
     const first = await newDocument(carla, 'primero');
     const second = await newDocument(carla, 'segundo');
@@ -150,7 +184,7 @@ describe('saved documents', () => {
     expect(list.map((d) => d.id)).toEqual([second.id, first.id]);
   });
 
-  it('answers 404 on every document route for another user\'s document, as for one that does not exist', async () => {
+  it("answers 404 on every document route for another user's document, as for one that does not exist", async () => {
     const doc = await newDocument(ana, 'Privado de Ana');
     await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 1, respuesta: 'Soria' }] });
     const unknown = 'AAAAAAAAAAAAAAAAAAAAAA';
@@ -159,8 +193,14 @@ describe('saved documents', () => {
       ['obtener-respuestas', (id) => get(bruno, `obtener-respuestas/${id}`)],
       ['GET pdf', (id) => get(bruno, `pdf/${id}`)],
       ['POST pdf', (id) => post(bruno, 'pdf', { instancia_id: id })],
-      ['actualizar-instancia', (id) => post(bruno, 'actualizar-instancia', { id, nombre: 'robado', firma: false, contrato_id: trastero })],
-      ['guardar-respuestas', (id) => post(bruno, 'guardar-respuestas', { id, respuestas: [{ puntero: 1, respuesta: 'robado' }] })],
+      [
+        'actualizar-instancia',
+        (id) => post(bruno, 'actualizar-instancia', { id, nombre: 'robado', firma: false, contrato_id: trastero }),
+      ],
+      [
+        'guardar-respuestas',
+        (id) => post(bruno, 'guardar-respuestas', { id, respuestas: [{ puntero: 1, respuesta: 'robado' }] }),
+      ],
       ['actualizar-respuestas', (id) => post(bruno, 'actualizar-respuestas', { id, respuestas: [] })],
       ['eliminar-documento', (id) => remove(bruno, id)],
     ];
@@ -174,10 +214,11 @@ describe('saved documents', () => {
     expect(((await get(bruno, 'obtener-documentos')).json() as Instance[]).map((d) => d.id)).not.toContain(doc.id);
   });
 
-  it('deletes the owner\'s document with its answers, leaving his other documents as they were', async () => {
+  it("deletes the owner's document with its answers, leaving his other documents as they were", async () => {
     const doc = await newDocument(ana, 'Para borrar');
     const kept = await newDocument(ana, 'Se queda');
-    for (const d of [doc, kept]) await post(ana, 'guardar-respuestas', { id: d.id, respuestas: [{ puntero: 1, respuesta: 'Lugo' }] });
+    for (const d of [doc, kept])
+      await post(ana, 'guardar-respuestas', { id: d.id, respuestas: [{ puntero: 1, respuesta: 'Lugo' }] });
 
     const res = await remove(ana, doc.id);
     expect(res.statusCode, res.body).toBe(200);
@@ -187,7 +228,11 @@ describe('saved documents', () => {
       expect((await get(ana, url)).statusCode, url).toBe(404);
     }
     expect((await remove(ana, doc.id)).statusCode).toBe(404);
-    const stored = await app.db.selectFrom('respuestas').select('documento_id').where('documento_id', '=', doc.id).execute();
+    const stored = await app.db
+      .selectFrom('respuestas')
+      .select('documento_id')
+      .where('documento_id', '=', doc.id)
+      .execute();
     expect(stored).toEqual([]);
     const listed = ((await get(ana, 'obtener-documentos')).json() as Instance[]).map((d) => d.id);
     expect(listed).toContain(kept.id);
@@ -208,14 +253,44 @@ describe('saved documents', () => {
     ['guardar-instancia', 'name over 255 characters', () => ({ id: '1', nombre: 'x'.repeat(256), firma: true })],
     ['guardar-instancia', 'firma not a boolean', () => ({ id: '1', nombre: 'x', firma: 'quizá' })],
     ['actualizar-instancia', 'name over 255 characters', (id) => ({ id, nombre: 'x'.repeat(256), firma: true })],
-    ['actualizar-instancia', 'contrato_id not a number', (id) => ({ id, nombre: 'x', firma: true, contrato_id: 'otro' })],
+    [
+      'actualizar-instancia',
+      'contrato_id not a number',
+      (id) => ({ id, nombre: 'x', firma: true, contrato_id: 'otro' }),
+    ],
     ['guardar-respuestas', 'respuestas not a list', (id) => ({ id, respuestas: { puntero: 1 } })],
     ['guardar-respuestas', 'missing respuestas', (id) => ({ id })],
-    ['guardar-respuestas', 'an answer over 20,000 characters', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'ok' }, { puntero: 2, respuesta: 'x'.repeat(20_001) }] })],
-    ['guardar-respuestas', 'more than 500 answers', (id) => ({ id, respuestas: Array.from({ length: 501 }, () => ({ puntero: 1, respuesta: 'x' })) })],
-    ['guardar-respuestas', 'puntero missing', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'ok' }, { respuesta: 'x' }] })],
-    ['actualizar-respuestas', 'an answer with a NUL character', (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'Tole\u0000do' }] })],
-    ['actualizar-respuestas', 'puntero an object', (id) => ({ id, respuestas: [{ puntero: { n: 1 }, respuesta: 'x' }] })],
+    [
+      'guardar-respuestas',
+      'an answer over 20,000 characters',
+      (id) => ({
+        id,
+        respuestas: [
+          { puntero: 1, respuesta: 'ok' },
+          { puntero: 2, respuesta: 'x'.repeat(20_001) },
+        ],
+      }),
+    ],
+    [
+      'guardar-respuestas',
+      'more than 500 answers',
+      (id) => ({ id, respuestas: Array.from({ length: 501 }, () => ({ puntero: 1, respuesta: 'x' })) }),
+    ],
+    [
+      'guardar-respuestas',
+      'puntero missing',
+      (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'ok' }, { respuesta: 'x' }] }),
+    ],
+    [
+      'actualizar-respuestas',
+      'an answer with a NUL character',
+      (id) => ({ id, respuestas: [{ puntero: 1, respuesta: 'Tole\u0000do' }] }),
+    ],
+    [
+      'actualizar-respuestas',
+      'puntero an object',
+      (id) => ({ id, respuestas: [{ puntero: { n: 1 }, respuesta: 'x' }] }),
+    ],
   ])('%s with %s answers 400 and changes nothing', async (route, _case, body) => {
     const doc = await newDocument(ana, 'Intacto');
     await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 1, respuesta: 'Toledo' }] });
@@ -231,26 +306,37 @@ describe('saved documents', () => {
 });
 
 describe('the PDF of a document', () => {
-  const answers = { 1: 'Cádiz', 2: '1 de marzo de 2027', 3: 'Begoña Núñez Güell', 4: '12345678Z', 5: 'Íñigo Ortiz Peña', 6: 'calle Mayor, 5 — 2.º B', 7: '60 (sesenta) €' };
+  const answers = {
+    1: 'Cádiz',
+    2: '1 de marzo de 2027',
+    3: 'Begoña Núñez Güell',
+    4: '12345678Z',
+    5: 'Íñigo Ortiz Peña',
+    6: 'calle Mayor, 5 — 2.º B',
+    7: '60 (sesenta) €',
+  };
 
   it.each([
     ['GET pdf/:id', (id: string) => get(ana, `pdf/${id}`)],
     ['POST pdf', (id: string) => post(ana, 'pdf', { instancia_id: id })],
-  ])('%s answers the owner a PDF with the title and every answer, the name only in the file name', async (_route, fetchPdf) => {
-    const doc = await newDocument(ana, 'Trastero de la señora Peña');
-    await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: await fieldsWith(ana, answers) });
+  ])(
+    '%s answers the owner a PDF with the title and every answer, the name only in the file name',
+    async (_route, fetchPdf) => {
+      const doc = await newDocument(ana, 'Trastero de la señora Peña');
+      await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: await fieldsWith(ana, answers) });
 
-    const res = await fetchPdf(doc.id);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['cache-control']).toBe('private, no-cache');
-    expect(res.headers['content-disposition']).toBe('attachment; filename="Trastero-de-la-senora-Pena.pdf"');
-    const pdf = await readPdf(res.rawPayload);
-    expect(pdf.info.Title).toBe('Contrato de cesión de trastero');
-    expect(pdf.info.Subject).toBe('Trastero de la señora Peña');
-    expect(pdf.text).not.toContain('Trastero de la señora Peña');
-    for (const answer of Object.values(answers)) expect(pdf.text).toContain(answer);
-  });
+      const res = await fetchPdf(doc.id);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(res.headers['cache-control']).toBe('private, no-cache');
+      expect(res.headers['content-disposition']).toBe('attachment; filename="Trastero-de-la-senora-Pena.pdf"');
+      const pdf = await readPdf(res.rawPayload);
+      expect(pdf.info.Title).toBe('Contrato de cesión de trastero');
+      expect(pdf.info.Subject).toBe('Trastero de la señora Peña');
+      expect(pdf.text).not.toContain('Trastero de la señora Peña');
+      for (const answer of Object.values(answers)) expect(pdf.text).toContain(answer);
+    },
+  );
 
   it('needs the bearer token', async () => {
     const doc = await newDocument(ana);

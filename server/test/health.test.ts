@@ -54,7 +54,11 @@ describe('shutting down', () => {
 
     // Node emits 'request' once it has the head; the body is still held back.
     const arrived = new Promise((resolve) => app.server.once('request', resolve));
-    const request = slowRequest(port, '/api/auth/login', JSON.stringify({ email: user.email, password: user.password }));
+    const request = slowRequest(
+      port,
+      '/api/auth/login',
+      JSON.stringify({ email: user.email, password: user.password }),
+    );
     await arrived;
 
     let closed = false;

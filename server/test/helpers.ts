@@ -30,7 +30,10 @@ async function withAdmin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> 
  * PostgreSQL databases are dropped at the end of the run (see global-setup.ts).
  * Rate limits are raised so that only the tests about them meet them.
  */
-export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildTestApp(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const varDir = mkdtempSync(join(tmpdir(), 'redactia-test-'));
   let databaseUrl = join(varDir, 'test.sqlite');
   let databaseName: string | undefined;
@@ -123,7 +126,9 @@ export async function readOutbox(app: FastifyInstance): Promise<OutboxMail[]> {
   await app.mailer.idle();
   let files: string[];
   try {
-    files = readdirSync(app.settings.outboxDir).filter((file) => file.endsWith('.eml')).sort();
+    files = readdirSync(app.settings.outboxDir)
+      .filter((file) => file.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }

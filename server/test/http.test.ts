@@ -16,11 +16,32 @@ describe('answers of the real app', () => {
   it.each([
     ['an unknown address', { url: '/no-existe' }, 404],
     ['a broken %-escape in the address', { url: '/api/auth/obtener-documento/%ZZ' }, 400],
-    ['an id over the router\'s length limit', { url: `/api/auth/obtener-documento/${'x'.repeat(101)}` }, 414],
-    ['broken JSON', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400],
-    ['a text with a NUL character, which PostgreSQL cannot store', { method: 'POST', url: '/api/auth/login', payload: { email: 'a\u0000@b.es', password: 'x' } }, 400],
-    ['a JSON body over the cap', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x'.repeat(300_000) } }, 413],
-    ['a form-encoded body to the API', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a%40b.es&password=x' }, 415],
+    ["an id over the router's length limit", { url: `/api/auth/obtener-documento/${'x'.repeat(101)}` }, 414],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' },
+      400,
+    ],
+    [
+      'a text with a NUL character, which PostgreSQL cannot store',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a\u0000@b.es', password: 'x' } },
+      400,
+    ],
+    [
+      'a JSON body over the cap',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x'.repeat(300_000) } },
+      413,
+    ],
+    [
+      'a form-encoded body to the API',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a%40b.es&password=x',
+      },
+      415,
+    ],
   ] as [string, InjectOptions, number][])('answers %s with { message }', async (_case, request, status) => {
     const res = await app.inject(request);
     expect(res.statusCode).toBe(status);
@@ -46,7 +67,11 @@ describe('answers of the real app', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/auth/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
@@ -55,7 +80,11 @@ describe('answers of the real app', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/auth/eliminar-documento/AAAAAAAAAAAAAAAAAAAAAA',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(res.headers['access-control-allow-methods']?.split(/,\s*/)).toContain('DELETE');
   });

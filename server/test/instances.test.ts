@@ -15,9 +15,7 @@ describe('instances starting together', () => {
 
   it('import the same new models at once: each added once, and neither import fails', async () => {
     const bundle = readCatalogue(FIXTURE_CATALOGUE);
-    const reports = await Promise.all(
-      [1, 2, 3].map(() => importBundle(app.db, structuredClone(bundle))),
-    );
+    const reports = await Promise.all([1, 2, 3].map(() => importBundle(app.db, structuredClone(bundle))));
     const added = reports.map((report) => report.contratos.added.length).sort();
     expect(added).toEqual([0, 0, bundle.contratos.length]);
     const slugs = bundle.contratos.map((m) => m.slug);

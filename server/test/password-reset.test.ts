@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, buildTestApp, lastMailTo, pathOf, readOutbox, registerUser, signIn, type TestUser } from './helpers.js';
+import {
+  bearer,
+  buildTestApp,
+  lastMailTo,
+  pathOf,
+  readOutbox,
+  registerUser,
+  signIn,
+  type TestUser,
+} from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -35,7 +44,12 @@ function submit(form: { token: string; csrf: string; cookie?: string }, password
     method: 'POST',
     url: '/cuenta/restablecer',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(form.cookie ? { cookie: form.cookie } : {}) },
-    payload: new URLSearchParams({ token: form.token, csrf: form.csrf, password, password_confirmation: confirmation }).toString(),
+    payload: new URLSearchParams({
+      token: form.token,
+      csrf: form.csrf,
+      password,
+      password_confirmation: confirmation,
+    }).toString(),
   });
 }
 
@@ -67,7 +81,11 @@ describe('forgot-password', () => {
     for (const token of [user.token, otherDevice]) {
       expect((await app.inject({ url: '/api/auth/user', headers: bearer(token) })).statusCode).toBe(401);
     }
-    const old = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+    const old = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: user.password },
+    });
     expect(old.statusCode).toBe(401);
     await signIn(app, user.email, 'Contraseña-Nueva-1');
 

@@ -17,7 +17,12 @@ let willing: TestUser;
 let unwilling: TestUser;
 
 const register = (user: TestUser, registerToken: string) =>
-  app.inject({ method: 'POST', url: '/api/auth/guardar-token', headers: bearer(user.token), payload: { registerToken, platform: 'android' } });
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/guardar-token',
+    headers: bearer(user.token),
+    payload: { registerToken, platform: 'android' },
+  });
 
 beforeAll(async () => {
   providers = await startFakeProviders();
@@ -32,7 +37,13 @@ beforeAll(async () => {
     method: 'POST',
     url: '/api/auth/update-user',
     headers: bearer(unwilling.token),
-    payload: { name: unwilling.name, last_name: unwilling.last_name, email: unwilling.email, password: '', notificaciones: false },
+    payload: {
+      name: unwilling.name,
+      last_name: unwilling.last_name,
+      email: unwilling.email,
+      password: '',
+      notificaciones: false,
+    },
   });
   expect(off.statusCode).toBe(200);
   await register(willing, 'phone-of-willing');
@@ -45,13 +56,22 @@ afterAll(async () => {
   await providers?.close();
 });
 
-const storedTokens = async () => (await app.db.selectFrom('push_tokens').select('token').orderBy('token').execute()).map((row) => row.token);
+const storedTokens = async () =>
+  (await app.db.selectFrom('push_tokens').select('token').orderBy('token').execute()).map((row) => row.token);
 
 describe('sending a notification', () => {
   it('reaches every device of users who accept notifications, and forgets the tokens FCM no longer knows', async () => {
-    const report = await sendNotification(app.db, fcm, { all: true }, 'Nuevo modelo', 'Ya puedes redactar un contrato de arras');
+    const report = await sendNotification(
+      app.db,
+      fcm,
+      { all: true },
+      'Nuevo modelo',
+      'Ya puedes redactar un contrato de arras',
+    );
     expect(report).toEqual({ sent: 1, removed: 1, failed: [], devices: 2 });
-    expect(providers.delivered).toEqual([{ token: 'phone-of-willing', title: 'Nuevo modelo', body: 'Ya puedes redactar un contrato de arras' }]);
+    expect(providers.delivered).toEqual([
+      { token: 'phone-of-willing', title: 'Nuevo modelo', body: 'Ya puedes redactar un contrato de arras' },
+    ]);
     expect(await storedTokens()).toEqual(['phone-of-unwilling', 'phone-of-willing']);
   });
 
@@ -67,8 +87,13 @@ describe('sending a notification', () => {
   });
 
   it('reports FCM refusing the service account instead of claiming a delivery', async () => {
-    const impostor = new FcmClient({ ...(await providers.serviceAccount()), client_email: 'x', token_uri: `${providers.url}/nowhere` }, providers.url);
-    await expect(sendNotification(app.db, impostor, { all: true }, 'Hola', 'Mensaje')).rejects.toThrow(/OAuth token request answered 404/);
+    const impostor = new FcmClient(
+      { ...(await providers.serviceAccount()), client_email: 'x', token_uri: `${providers.url}/nowhere` },
+      providers.url,
+    );
+    await expect(sendNotification(app.db, impostor, { all: true }, 'Hola', 'Mensaje')).rejects.toThrow(
+      /OAuth token request answered 404/,
+    );
   });
 });
 
@@ -87,12 +112,25 @@ describe('npm run push', () => {
 
   it('sends to one user and says what happened', async () => {
     providers.delivered.length = 0;
-    const { stdout } = await run('send', '--to', willing.email, '--title', 'Aviso', '--message', 'Tu documento está listo');
+    const { stdout } = await run(
+      'send',
+      '--to',
+      willing.email,
+      '--title',
+      'Aviso',
+      '--message',
+      'Tu documento está listo',
+    );
     expect(stdout).toContain('devices: 1, sent: 1');
-    expect(providers.delivered).toEqual([{ token: 'phone-of-willing', title: 'Aviso', body: 'Tu documento está listo' }]);
+    expect(providers.delivered).toEqual([
+      { token: 'phone-of-willing', title: 'Aviso', body: 'Tu documento está listo' },
+    ]);
   });
 
   it('refuses an incomplete command with its usage', async () => {
-    await expect(run('send', '--all', '--title', 'Sin mensaje')).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('usage: npm run push') });
+    await expect(run('send', '--all', '--title', 'Sin mensaje')).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('usage: npm run push'),
+    });
   });
 });

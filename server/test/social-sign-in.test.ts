@@ -28,8 +28,10 @@ afterAll(async () => {
   await providers?.close();
 });
 
-const loginGoogle = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/api/auth/login-google', payload });
-const loginFacebook = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/api/auth/login-facebook', payload });
+const loginGoogle = (payload: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: '/api/auth/login-google', payload });
+const loginFacebook = (payload: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: '/api/auth/login-facebook', payload });
 const userOf = async (token: string) => {
   const res = await app.inject({ url: '/api/auth/user', headers: bearer(token) });
   expect(res.statusCode, res.body).toBe(200);
@@ -56,7 +58,13 @@ describe('login-google', () => {
     const email = `google.${subject}@example.com`;
     const idToken = await providers.googleIdToken({ sub: subject, email, ...claims }, options);
     // The whole result record of the native sign-in, as the app sends it.
-    const res = await loginGoogle({ idToken, email, name: 'Nerea Vidal', serverAuthCode: 'x', authentication: { idToken } });
+    const res = await loginGoogle({
+      idToken,
+      email,
+      name: 'Nerea Vidal',
+      serverAuthCode: 'x',
+      authentication: { idToken },
+    });
     expect(res.statusCode, res.body).toBe(status);
     if (status === 200) {
       expect(await userOf(res.json().api_token)).toMatchObject({ email, name: 'Nerea', last_name: 'Vidal' });
@@ -85,7 +93,14 @@ describe('login-facebook', () => {
     const email = overrides.email ?? `facebook.${id}@example.com`;
     providers.facebookTokens.set(accessToken, { appId: FACEBOOK_APP_ID, userId: id, valid: true, email, ...overrides });
     // The Graph record as the app received it, plus the access token.
-    return { id, email, name: 'Nerea Vidal', picture: { data: { url: 'https://example.com/p.jpg' } }, gender: 'female', accessToken };
+    return {
+      id,
+      email,
+      name: 'Nerea Vidal',
+      picture: { data: { url: 'https://example.com/p.jpg' } },
+      gender: 'female',
+      accessToken,
+    };
   }
 
   it('signs in with a token the Graph confirms, taking the e-mail from the Graph, not from the body', async () => {
@@ -108,7 +123,7 @@ describe('login-facebook', () => {
     expect(await userRow(record.email)).toBeUndefined();
   });
 
-  it('refuses a victim\'s record without a valid token: the account is not taken over', async () => {
+  it("refuses a victim's record without a valid token: the account is not taken over", async () => {
     const victim = await registerUser(app);
     const res = await loginFacebook({ id: '100001', email: victim.email, name: 'Intruso', accessToken: 'guess' });
     expect(res.statusCode).toBe(401);
@@ -130,36 +145,60 @@ describe('login-facebook', () => {
 describe('accounts of social sign-ins', () => {
   it('creates a confirmed account without a password, found again by the provider id when the e-mail changes', async () => {
     const sub = newSubject();
-    const first = await loginGoogle({ idToken: await providers.googleIdToken({ sub, email: `nuevo.${sub}@example.com` }) });
+    const first = await loginGoogle({
+      idToken: await providers.googleIdToken({ sub, email: `nuevo.${sub}@example.com` }),
+    });
     expect(first.statusCode).toBe(200);
     const row = await userRow(`nuevo.${sub}@example.com`);
     expect(row?.email_confirmed_at).not.toBeNull();
     // No password to guess: an empty one does not open the account.
-    const empty = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: `nuevo.${sub}@example.com`, password: '' } });
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: `nuevo.${sub}@example.com`, password: '' },
+    });
     expect(empty.statusCode).toBe(401);
 
-    const again = await loginGoogle({ idToken: await providers.googleIdToken({ sub, email: `cambiado.${sub}@example.com` }) });
+    const again = await loginGoogle({
+      idToken: await providers.googleIdToken({ sub, email: `cambiado.${sub}@example.com` }),
+    });
     expect((await userOf(again.json().api_token)).email).toBe(`nuevo.${sub}@example.com`);
     expect(await userRow(`cambiado.${sub}@example.com`)).toBeUndefined();
   });
 
   it('links the provider to a confirmed account of the same verified e-mail, which keeps its password', async () => {
     const user = await registerUser(app);
-    await app.db.updateTable('users').set({ email_confirmed_at: new Date().toISOString() }).where('email_normalized', '=', user.email).execute();
-    const res = await loginGoogle({ idToken: await providers.googleIdToken({ sub: newSubject(), email: user.email.toUpperCase() }) });
+    await app.db
+      .updateTable('users')
+      .set({ email_confirmed_at: new Date().toISOString() })
+      .where('email_normalized', '=', user.email)
+      .execute();
+    const res = await loginGoogle({
+      idToken: await providers.googleIdToken({ sub: newSubject(), email: user.email.toUpperCase() }),
+    });
     expect((await userOf(res.json().api_token)).email).toBe(user.email);
     expect((await userOf(user.token)).email).toBe(user.email);
-    const password = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+    const password = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: user.email, password: user.password },
+    });
     expect(password.statusCode).toBe(200);
   });
 
   it('takes an unconfirmed account of that e-mail from whoever registered it: its password and sessions end', async () => {
     // Someone registered the owner's address before the owner ever came.
     const squatter = await registerUser(app);
-    const res = await loginGoogle({ idToken: await providers.googleIdToken({ sub: newSubject(), email: squatter.email }) });
+    const res = await loginGoogle({
+      idToken: await providers.googleIdToken({ sub: newSubject(), email: squatter.email }),
+    });
     expect(res.statusCode).toBe(200);
     expect((await app.inject({ url: '/api/auth/user', headers: bearer(squatter.token) })).statusCode).toBe(401);
-    const password = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: squatter.email, password: squatter.password } });
+    const password = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: squatter.email, password: squatter.password },
+    });
     expect(password.statusCode).toBe(401);
     expect((await userRow(squatter.email))?.email_confirmed_at).not.toBeNull();
   });
@@ -176,8 +215,16 @@ describe('accounts of social sign-ins', () => {
   it('refuses everything when no provider is configured', async () => {
     const bare = await buildTestApp();
     try {
-      const google = await bare.inject({ method: 'POST', url: '/api/auth/login-google', payload: { idToken: await providers.googleIdToken() } });
-      const facebook = await bare.inject({ method: 'POST', url: '/api/auth/login-facebook', payload: { id: '1', accessToken: 'x' } });
+      const google = await bare.inject({
+        method: 'POST',
+        url: '/api/auth/login-google',
+        payload: { idToken: await providers.googleIdToken() },
+      });
+      const facebook = await bare.inject({
+        method: 'POST',
+        url: '/api/auth/login-facebook',
+        payload: { id: '1', accessToken: 'x' },
+      });
       expect([google.statusCode, facebook.statusCode]).toEqual([401, 401]);
     } finally {
       await bare.close();
@@ -200,12 +247,20 @@ describe('guardar-token', () => {
     const user = await registerUser(app);
     const res = await save(user.token, payload);
     expect(res.statusCode, res.body).toBe(status);
-    const stored = await app.db.selectFrom('push_tokens').selectAll().where('user_id', '=', (await userRow(user.email))!.id).execute();
+    const stored = await app.db
+      .selectFrom('push_tokens')
+      .selectAll()
+      .where('user_id', '=', (await userRow(user.email))!.id)
+      .execute();
     expect(stored).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('needs a sign-in', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/auth/guardar-token', payload: { registerToken: 'x', platform: 'ios' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/guardar-token',
+      payload: { registerToken: 'x', platform: 'ios' },
+    });
     expect(res.statusCode).toBe(401);
   });
 
@@ -214,7 +269,11 @@ describe('guardar-token', () => {
     expect((await save(first.token, { registerToken: 'shared-device', platform: 'android' })).statusCode).toBe(200);
     expect((await save(first.token, { registerToken: 'shared-device', platform: 'android' })).statusCode).toBe(200);
     expect((await save(second.token, { registerToken: 'shared-device', platform: 'android' })).statusCode).toBe(200);
-    const rows = await app.db.selectFrom('push_tokens').select('user_id').where('token', '=', 'shared-device').execute();
+    const rows = await app.db
+      .selectFrom('push_tokens')
+      .select('user_id')
+      .where('token', '=', 'shared-device')
+      .execute();
     expect(rows).toEqual([{ user_id: (await userRow(second.email))!.id }]);
   });
 });

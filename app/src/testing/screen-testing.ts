@@ -88,7 +88,10 @@ export function setupScreen<T>(
       provideHttpClientTesting(),
       provideDevice(false),
       { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isIos: () => ios }) },
-      { provide: APP_SETTINGS, useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl, ...settings } as AppSettings },
+      {
+        provide: APP_SETTINGS,
+        useValue: { apiUrl, pdfDownloadUrl: apiUrl + 'pdf/', storageUrl, ...settings } as AppSettings,
+      },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
       { provide: LoadingController, useValue: indicators },
       { provide: AlertController, useValue: alerts },

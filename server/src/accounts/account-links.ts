@@ -10,7 +10,8 @@ export const CANCEL_EMAIL_CHANGE_TTL_MS = 7 * 24 * 3_600_000;
 
 export const confirmationLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/confirmar?token=${token}`;
 export const resetLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/restablecer?token=${token}`;
-export const cancelEmailChangeLink = (publicUrl: string, token: string) => `${publicUrl}/cuenta/cancelar-cambio?token=${token}`;
+export const cancelEmailChangeLink = (publicUrl: string, token: string) =>
+  `${publicUrl}/cuenta/cancelar-cambio?token=${token}`;
 /** The app's own recovery screen, where a new reset mail can be asked for. */
 export const recoveryPageLink = (publicUrl: string) => `${publicUrl}/forgot-password`;
 
@@ -73,7 +74,11 @@ export async function consumeAccountToken(db: Kysely<Database>, hash: string): P
 }
 
 /** Ends the user's unused links of these purposes (a newer one replaces them, or they are void). */
-export async function voidAccountTokens(db: Kysely<Database>, userId: number, purposes: AccountTokenPurpose[]): Promise<void> {
+export async function voidAccountTokens(
+  db: Kysely<Database>,
+  userId: number,
+  purposes: AccountTokenPurpose[],
+): Promise<void> {
   await db
     .updateTable('account_tokens')
     .set({ used_at: new Date().toISOString() })

@@ -100,7 +100,10 @@ export function facebookVerifier(
     const me = new URL(`${base}/me`);
     me.searchParams.set('fields', 'id,first_name,last_name,name,email');
     me.searchParams.set('access_token', accessToken);
-    me.searchParams.set('appsecret_proof', createHmac('sha256', settings.facebookAppSecret).update(accessToken).digest('hex'));
+    me.searchParams.set(
+      'appsecret_proof',
+      createHmac('sha256', settings.facebookAppSecret).update(accessToken).digest('hex'),
+    );
     const user = await graphGet(me);
     if (String(user.id) !== claimedUserId) throw new IdentityRefused('Graph user differs from the token');
     const email = text(user.email) || null;
@@ -150,7 +153,11 @@ export async function accountForIdentity(db: Kysely<Database>, identity: Provide
         if (!existing.email_confirmed_at) {
           // Whoever registered this address never proved it; the provider just did. The password
           // and sessions set up by that someone must not reach the owner's account.
-          await trx.updateTable('users').set({ email_confirmed_at: now, password_hash: '', updated_at: now }).where('id', '=', userId).execute();
+          await trx
+            .updateTable('users')
+            .set({ email_confirmed_at: now, password_hash: '', updated_at: now })
+            .where('id', '=', userId)
+            .execute();
           await trx.deleteFrom('api_tokens').where('user_id', '=', userId).execute();
         }
       } else {

@@ -169,9 +169,13 @@ export function validateBundle(
       modelSlugs.add(m.slug);
     }
     if (typeof m.categoria !== 'string' || !(catSlugs.has(m.categoria) || knownCategorias.has(m.categoria))) {
-      fail(where, `"categoria" ${JSON.stringify(m.categoria)} names no category of the catalogue (declare it, or import the file that does first)`);
+      fail(
+        where,
+        `"categoria" ${JSON.stringify(m.categoria)} names no category of the catalogue (declare it, or import the file that does first)`,
+      );
     }
-    if (!text(m.nombre, LIMITS.name)) fail(where, `"nombre" must be a non-empty text of at most ${LIMITS.name} characters`);
+    if (!text(m.nombre, LIMITS.name))
+      fail(where, `"nombre" must be a non-empty text of at most ${LIMITS.name} characters`);
     if (m.descripcion !== undefined && !text(m.descripcion, LIMITS.descripcion)) {
       fail(where, `"descripcion", when given, must be a non-empty text of at most ${LIMITS.descripcion} characters`);
     }

@@ -38,7 +38,11 @@ export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = n
     // One import at a time, across processes (instances starting together, the content
     // command): this write that changes nothing takes the version row's lock on PostgreSQL,
     // SQLite's write lock, before anything is read, so two imports never add the same slug.
-    await trx.updateTable('catalogue_version').set((eb) => ({ version: eb.ref('version') })).where('id', '=', 1).execute();
+    await trx
+      .updateTable('catalogue_version')
+      .set((eb) => ({ version: eb.ref('version') }))
+      .where('id', '=', 1)
+      .execute();
     const report: ImportReport = { categorias: emptyOutcome(), contratos: emptyOutcome() };
 
     for (const c of bundle.categorias) {
@@ -127,7 +131,11 @@ async function upsertModel(
     .execute();
   if (!sameCampos) {
     const keep = campos.map((q) => q.puntero);
-    await trx.deleteFrom('campos_contrato').where('contrato_id', '=', row.id).where('puntero', 'not in', keep).execute();
+    await trx
+      .deleteFrom('campos_contrato')
+      .where('contrato_id', '=', row.id)
+      .where('puntero', 'not in', keep)
+      .execute();
     const existing = new Set(stored.map((q) => q.puntero));
     for (const q of campos) {
       if (existing.has(q.puntero)) {
@@ -138,7 +146,10 @@ async function upsertModel(
           .where('puntero', '=', q.puntero)
           .execute();
       } else {
-        await trx.insertInto('campos_contrato').values({ ...q, contrato_id: row.id }).execute();
+        await trx
+          .insertInto('campos_contrato')
+          .values({ ...q, contrato_id: row.id })
+          .execute();
       }
     }
   }

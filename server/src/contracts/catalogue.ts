@@ -127,7 +127,11 @@ class Snapshot {
     this.questions = memo((id) => loadQuestions(db, id));
     this.privateOwners = once(() => loadPrivateOwners(db));
     this.ownerModels = memo(async (userId) => {
-      const [models, own, categorias] = await Promise.all([this.publicModels(), loadPrivateModels(db, userId), this.categorias()]);
+      const [models, own, categorias] = await Promise.all([
+        this.publicModels(),
+        loadPrivateModels(db, userId),
+        this.categorias(),
+      ]);
       // The public list's order: by the category's orden, then by id.
       const orden = new Map(categorias.map((c) => [c.id, c.orden]));
       const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;

@@ -46,7 +46,9 @@ function readQueries(db: Kysely<Database>) {
       db
         .selectFrom('respuestas')
         .innerJoin('campos_contrato', (join) =>
-          join.onRef('campos_contrato.puntero', '=', 'respuestas.orden').on('campos_contrato.contrato_id', '=', contratoId),
+          join
+            .onRef('campos_contrato.puntero', '=', 'respuestas.orden')
+            .on('campos_contrato.contrato_id', '=', contratoId),
         )
         .select(['respuestas.orden', 'respuestas.respuesta'])
         .where('respuestas.documento_id', '=', documentoId)
@@ -120,9 +122,13 @@ export async function saveAnswers(
       .executeTakeFirst();
     if (!touched) throw notFound();
     const punteros = new Set(
-      (await trx.selectFrom('campos_contrato').select('puntero').where('contrato_id', '=', touched.contrato_id).execute()).map(
-        (c) => c.puntero,
-      ),
+      (
+        await trx
+          .selectFrom('campos_contrato')
+          .select('puntero')
+          .where('contrato_id', '=', touched.contrato_id)
+          .execute()
+      ).map((c) => c.puntero),
     );
     const answers = answersByOrden(records, punteros);
     let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
@@ -151,7 +157,11 @@ export async function deleteDocument(db: Kysely<Database>, userId: number, rawId
     const owned = (eb: ExpressionBuilder<Database, 'respuestas'>) =>
       eb.exists(eb.selectFrom('documentos').select('id').where('id', '=', id).where('user_id', '=', userId));
     await trx.deleteFrom('respuestas').where('documento_id', '=', id).where(owned).execute();
-    const deleted = await trx.deleteFrom('documentos').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const deleted = await trx
+      .deleteFrom('documentos')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (deleted.numDeletedRows === 0n) throw notFound();
   });
 }
@@ -168,7 +178,11 @@ export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<P
     .select(['nombre', 'texto', 'firmantes'])
     .where('id', '=', doc.contrato_id)
     .executeTakeFirstOrThrow();
-  const rows = await db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', doc.id).execute();
+  const rows = await db
+    .selectFrom('respuestas')
+    .select(['orden', 'respuesta'])
+    .where('documento_id', '=', doc.id)
+    .execute();
   return {
     modelo: {
       nombre: modelo.nombre,

@@ -23,7 +23,9 @@ export function createDatabase(url: string): Kysely<Database> {
       // count(*) and other bigints come back as numbers, as they do from SQLite.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === INT8_OID
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
@@ -52,7 +54,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         facade = {
           query: ((sql: unknown, parameters?: unknown[]) => {
             const name = typeof sql === 'string' ? preparedStatementName(sql) : undefined;
-            return name ? client.query({ name, text: sql as string, values: parameters }) : client.query(sql as string, parameters);
+            return name
+              ? client.query({ name, text: sql as string, values: parameters })
+              : client.query(sql as string, parameters);
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };

@@ -14,7 +14,9 @@ function decodeWords(value: string): string {
       kind.toLowerCase() === 'b'
         ? Buffer.from(data, 'base64').toString('utf8')
         : Buffer.from(
-            data.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+            data
+              .replace(/_/g, ' ')
+              .replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
             'latin1',
           ).toString('utf8'),
     );
@@ -40,5 +42,10 @@ function part(raw: string, type: string): string {
 export function parseEml(source: string): ParsedMail {
   const raw = source.replace(/\r\n/g, '\n');
   const head = raw.slice(0, raw.indexOf('\n\n'));
-  return { to: header(head, 'To'), subject: header(head, 'Subject'), text: part(raw, 'text/plain'), html: part(raw, 'text/html') };
+  return {
+    to: header(head, 'To'),
+    subject: header(head, 'Subject'),
+    text: part(raw, 'text/plain'),
+    html: part(raw, 'text/html'),
+  };
 }

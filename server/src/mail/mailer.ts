@@ -47,7 +47,10 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       return;
     }
     await mkdir(settings.outboxDir, { recursive: true });
-    const file = join(settings.outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
+    const file = join(
+      settings.outboxDir,
+      `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`,
+    );
     await writeFile(file, (info as unknown as { message: Buffer }).message, { mode: 0o600 });
     log.info({ file }, 'mail written to the outbox');
   }

@@ -47,7 +47,15 @@ const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'p
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {
   type: 'object',
-  required: ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl', ...Object.keys(flatIdentifiers), 'config', 'operator'],
+  required: [
+    'apiUrl',
+    'pdfDownloadUrl',
+    'storageUrl',
+    'templateCreatorUrl',
+    ...Object.keys(flatIdentifiers),
+    'config',
+    'operator',
+  ],
   properties: {
     apiUrl: text,
     pdfDownloadUrl: text,

@@ -15,14 +15,24 @@ async function main(argv: string[]): Promise<number> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { to: { type: 'string' }, all: { type: 'boolean' }, title: { type: 'string' }, message: { type: 'string' } },
+      options: {
+        to: { type: 'string' },
+        all: { type: 'boolean' },
+        title: { type: 'string' },
+        message: { type: 'string' },
+      },
     });
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
   const { positionals, values } = parsed;
-  if (positionals.join(' ') !== 'send' || !values.title || !values.message || Boolean(values.to) === Boolean(values.all)) {
+  if (
+    positionals.join(' ') !== 'send' ||
+    !values.title ||
+    !values.message ||
+    Boolean(values.to) === Boolean(values.all)
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -37,7 +47,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrateToLatest(db);
     const report = await sendNotification(db, fcm, target, values.title, values.message);
-    console.log(`devices: ${report.devices}, sent: ${report.sent}, unregistered and removed: ${report.removed}, failed: ${report.failed.length}`);
+    console.log(
+      `devices: ${report.devices}, sent: ${report.sent}, unregistered and removed: ${report.removed}, failed: ${report.failed.length}`,
+    );
     for (const reason of report.failed) console.log(`  failed: ${reason}`);
     return report.failed.length > 0 ? 1 : 0;
   } finally {

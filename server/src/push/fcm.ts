@@ -17,7 +17,8 @@ export function loadServiceAccount(file: string): ServiceAccount {
     throw new Error(`Cannot read the service-account file ${file}: ${(error as Error).message}`, { cause: error });
   }
   for (const key of ['project_id', 'client_email', 'private_key', 'token_uri'] as const) {
-    if (typeof parsed[key] !== 'string' || !parsed[key]) throw new Error(`The service-account file ${file} has no ${key}`);
+    if (typeof parsed[key] !== 'string' || !parsed[key])
+      throw new Error(`The service-account file ${file} has no ${key}`);
   }
   return parsed as unknown as ServiceAccount;
 }
@@ -83,6 +84,9 @@ export class FcmClient {
     if (codes.includes('UNREGISTERED') || (response.status === 404 && body.error?.status === 'NOT_FOUND')) {
       return { kind: 'unregistered' };
     }
-    return { kind: 'failed', reason: `${response.status} ${body.error?.status ?? ''} ${body.error?.message ?? ''}`.trim() };
+    return {
+      kind: 'failed',
+      reason: `${response.status} ${body.error?.status ?? ''} ${body.error?.message ?? ''}`.trim(),
+    };
   }
 }

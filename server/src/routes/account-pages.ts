@@ -2,7 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consumeAccountToken, findLiveAccountToken, recoveryPageLink, voidAccountTokens } from '../accounts/account-links.js';
+import {
+  consumeAccountToken,
+  findLiveAccountToken,
+  recoveryPageLink,
+  voidAccountTokens,
+} from '../accounts/account-links.js';
 import { normalizeEmail } from '../accounts/emails.js';
 import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword } from '../accounts/passwords.js';
@@ -109,7 +114,9 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
   await app.register(formbody);
 
   const formCsrf = (nonce: string, token: string) =>
-    createHmac('sha256', serverSecret).update(`reset-form\n${nonce}\n${tokenHash(token)}`).digest('base64url');
+    createHmac('sha256', serverSecret)
+      .update(`reset-form\n${nonce}\n${tokenHash(token)}`)
+      .digest('base64url');
 
   app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
@@ -128,7 +135,12 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
         return result.numUpdatedRows === 1n;
       }));
     if (!confirmed) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    return sendPage(reply, 200, 'Correo confirmado', paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn);
+    return sendPage(
+      reply,
+      200,
+      'Correo confirmado',
+      paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
+    );
   });
 
   /** The new address confirms a change asked for in the profile: only now does the account move to it. */
@@ -140,7 +152,12 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
         const now = nowIso();
         await trx
           .updateTable('users')
-          .set({ email: link.email, email_normalized: normalizeEmail(link.email), email_confirmed_at: now, updated_at: now })
+          .set({
+            email: link.email,
+            email_normalized: normalizeEmail(link.email),
+            email_confirmed_at: now,
+            updated_at: now,
+          })
           .where('id', '=', link.user_id)
           .execute();
         return 'done';
@@ -152,9 +169,19 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
     }
     if (outcome === 'used') return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
     if (outcome === 'taken') {
-      return sendPage(reply, 409, 'Dirección ocupada', paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'));
+      return sendPage(
+        reply,
+        409,
+        'Dirección ocupada',
+        paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'),
+      );
     }
-    return sendPage(reply, 200, 'Correo cambiado', paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn);
+    return sendPage(
+      reply,
+      200,
+      'Correo cambiado',
+      paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn,
+    );
   }
 
   // The old address's link: a page with a button, so that a mail scanner opening the link
@@ -181,7 +208,11 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
         // and every session.
         await voidAccountTokens(trx, link.user_id, ['change_email', 'reset_password']);
         await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
-        const holder = await trx.selectFrom('users').select('id').where('email_normalized', '=', normalizeEmail(link.email)).executeTakeFirst();
+        const holder = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email_normalized', '=', normalizeEmail(link.email))
+          .executeTakeFirst();
         if (holder && holder.id !== link.user_id) {
           restored = false;
           return true;
@@ -189,7 +220,12 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
         const now = nowIso();
         await trx
           .updateTable('users')
-          .set({ email: link.email, email_normalized: normalizeEmail(link.email), email_confirmed_at: now, updated_at: now })
+          .set({
+            email: link.email,
+            email_normalized: normalizeEmail(link.email),
+            email_confirmed_at: now,
+            updated_at: now,
+          })
           .where('id', '=', link.user_id)
           .execute();
         return true;
@@ -239,7 +275,12 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     const form = request.body;
     const nonce = readCookie(request, CSRF_COOKIE);
     if (!nonce || !sameSecret(form.csrf, formCsrf(nonce, form.token))) {
-      return sendPage(reply, 403, 'Formulario caducado', paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'));
+      return sendPage(
+        reply,
+        403,
+        'Formulario caducado',
+        paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'),
+      );
     }
     const link = await findLiveAccountToken(db, form.token, 'reset_password');
     if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
@@ -254,7 +295,11 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
     const done = await db.transaction().execute(async (trx) => {
       if (!(await consumeAccountToken(trx, tokenHash(form.token)))) return false;
       const now = nowIso();
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', link.user_id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', link.user_id)
+        .execute();
       // Whoever held the old password is signed out everywhere, and older links die too.
       await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
       await trx
@@ -267,7 +312,15 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
       return true;
     });
     if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    reply.header('set-cookie', `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`);
-    return sendPage(reply, 200, 'Contraseña cambiada', paragraph('Tu contraseña se ha cambiado. Ya puedes entrar en la app con la nueva.') + toSignIn);
+    reply.header(
+      'set-cookie',
+      `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
+    );
+    return sendPage(
+      reply,
+      200,
+      'Contraseña cambiada',
+      paragraph('Tu contraseña se ha cambiado. Ya puedes entrar en la app con la nueva.') + toSignIn,
+    );
   });
 }

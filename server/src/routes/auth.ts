@@ -63,7 +63,8 @@ const TRADUCCIONES = {
   'error.desconocido': 'Error desconocido, inténtelo más tarde',
 };
 
-const bodyEmail = (request: FastifyRequest) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
+const bodyEmail = (request: FastifyRequest) =>
+  normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
 
 /** Accounts and sign-in: the five public routes, then the signed-in user's own record. */
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
@@ -103,7 +104,11 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       if (weak) throw badRequest(weak);
       const email = body.email.trim();
       const normalized = normalizeEmail(email);
-      const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_normalized', '=', normalized)
+        .executeTakeFirst();
       if (taken) throw unprocessable(ALREADY_REGISTERED);
 
       const passwordHash = await hashPassword(body.password);
@@ -134,7 +139,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         if (isUniqueViolation(error)) throw unprocessable(ALREADY_REGISTERED);
         throw error;
       }
-      mailer.send(confirmationMail({ name: body.name.trim(), address: email }, confirmationLink(settings.publicUrl, token)));
+      mailer.send(
+        confirmationMail({ name: body.name.trim(), address: email }, confirmationLink(settings.publicUrl, token)),
+      );
       return { message: 'Registro correcto. Te hemos enviado un correo para confirmar tu dirección.' };
     },
   );
@@ -156,7 +163,11 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     async (request, reply) => {
       const { email, password } = request.body;
       const address = normalizeEmail(email);
-      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email_normalized', '=', address).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email_normalized', '=', address)
+        .executeTakeFirst();
       await signIn.checkAddress(request, reply, address, user?.id);
       if (!user) {
         await verifyAgainstDummy(password);
@@ -184,10 +195,14 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
 
   // Signing out ends the token that asks; the app does not wait for the answer. Any body, or
   // none, is accepted.
-  app.post('/logout', { config: { anyBody: true }, schema: { response: { 200: { type: 'object', additionalProperties: false } } } }, async (request) => {
-    await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(request.token)).execute();
-    return {};
-  });
+  app.post(
+    '/logout',
+    { config: { anyBody: true }, schema: { response: { 200: { type: 'object', additionalProperties: false } } } },
+    async (request) => {
+      await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(request.token)).execute();
+      return {};
+    },
+  );
 
   app.post(
     '/forgot-password',
@@ -206,7 +221,13 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         .where('email_normalized', '=', normalizeEmail(request.body.email))
         .executeTakeFirst();
       if (user) {
-        const token = await createAccountToken(db, user.id, 'reset_password', normalizeEmail(user.email), RESET_PASSWORD_TTL_MS);
+        const token = await createAccountToken(
+          db,
+          user.id,
+          'reset_password',
+          normalizeEmail(user.email),
+          RESET_PASSWORD_TTL_MS,
+        );
         mailer.send(passwordResetMail({ name: user.name, address: user.email }, resetLink(settings.publicUrl, token)));
       }
       // The same answer whether or not the address is registered.
@@ -245,7 +266,11 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       const normalized = normalizeEmail(email);
       const emailChanged = normalized !== normalizeEmail(me.email);
       if (emailChanged) {
-        const taken = await db.selectFrom('users').select('id').where('email_normalized', '=', normalized).executeTakeFirst();
+        const taken = await db
+          .selectFrom('users')
+          .select('id')
+          .where('email_normalized', '=', normalized)
+          .executeTakeFirst();
         if (taken) throw unprocessable(ALREADY_REGISTERED);
       }
       if (body.password) {
@@ -268,7 +293,11 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
         if (body.password) {
           // Whoever else held a session is signed out; the device that changed it stays in.
-          await trx.deleteFrom('api_tokens').where('user_id', '=', me.id).where('token_hash', '!=', tokenHash(request.token)).execute();
+          await trx
+            .deleteFrom('api_tokens')
+            .where('user_id', '=', me.id)
+            .where('token_hash', '!=', tokenHash(request.token))
+            .execute();
         }
         if (!emailChanged) return undefined;
         const pending = await trx
@@ -289,7 +318,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       });
       const owner = { name: changes.name, address: me.email };
       if (links) {
-        mailer.send(emailChangeMail({ name: changes.name, address: email }, confirmationLink(settings.publicUrl, links.confirm)));
+        mailer.send(
+          emailChangeMail({ name: changes.name, address: email }, confirmationLink(settings.publicUrl, links.confirm)),
+        );
         mailer.send(emailChangeNoticeMail(owner, email, cancelEmailChangeLink(settings.publicUrl, links.cancel)));
       }
       if (body.password) mailer.send(passwordChangedMail(owner, recoveryPageLink(settings.publicUrl)));

@@ -22,7 +22,10 @@ export default async function contractRoutes(fastify: FastifyInstance) {
     '/obtener-datos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
     async (request) => {
-      const { id, nombre, categorie_id, descripcion } = await catalogue.requireReadableModel(request.params.id, request.user.id);
+      const { id, nombre, categorie_id, descripcion } = await catalogue.requireReadableModel(
+        request.params.id,
+        request.user.id,
+      );
       return [{ id, nombre, categorie_id, descripcion }];
     },
   );
@@ -30,6 +33,7 @@ export default async function contractRoutes(fastify: FastifyInstance) {
   app.get(
     '/obtener-campos-contrato/:id',
     { schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
-    async (request, reply) => campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
+    async (request, reply) =>
+      campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
   );
 }

@@ -35,7 +35,9 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
 
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
-const pdfResponse = { 200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } } } as const;
+const pdfResponse = {
+  200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } },
+} as const;
 
 const answersRoute = {
   bodyLimit: ANSWERS_BODY_LIMIT,
@@ -150,7 +152,9 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/eliminar-documento/:id',
-    { schema: { params: idParams, response: { 200: { type: 'object', additionalProperties: false, properties: {} } } } },
+    {
+      schema: { params: idParams, response: { 200: { type: 'object', additionalProperties: false, properties: {} } } },
+    },
     async (request) => {
       await deleteDocument(db, request.user.id, request.params.id);
       return {};
@@ -166,15 +170,21 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     return pdf.send(request, reply, doc, await pdfSource(db, doc), signature);
   }
 
-  app.get('/pdf/:id', { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler }, async (request, reply) =>
-    sendPdf(request, reply, request.params.id),
+  app.get(
+    '/pdf/:id',
+    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler },
+    async (request, reply) => sendPdf(request, reply, request.params.id),
   );
 
   app.post(
     '/pdf',
     {
       schema: {
-        body: { type: 'object', required: ['instancia_id'], properties: { instancia_id: { type: 'string', maxLength: 64 } } },
+        body: {
+          type: 'object',
+          required: ['instancia_id'],
+          properties: { instancia_id: { type: 'string', maxLength: 64 } },
+        },
         response: pdfResponse,
       },
       preHandler: pdf.preHandler,

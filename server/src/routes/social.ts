@@ -36,7 +36,11 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   // guessed, and failures made up for someone's account id must not delay his own sign-in.
   const limits = { google: failureLimits(app, 'login-google'), facebook: failureLimits(app, 'login-facebook') };
 
-  async function signIn(request: FastifyRequest, limit: ReturnType<typeof failureLimits>, verify: () => Promise<ProviderIdentity>) {
+  async function signIn(
+    request: FastifyRequest,
+    limit: ReturnType<typeof failureLimits>,
+    verify: () => Promise<ProviderIdentity>,
+  ) {
     let userId: number;
     try {
       userId = await accountForIdentity(db, await verify());
@@ -109,7 +113,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       await db
         .insertInto('push_tokens')
         .values({ token: registerToken, user_id: request.user.id, platform, updated_at })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: request.user.id, platform, updated_at }))
+        .onConflict((conflict) =>
+          conflict.column('token').doUpdateSet({ user_id: request.user.id, platform, updated_at }),
+        )
         .execute();
       return {};
     },

@@ -53,7 +53,8 @@ function send(app: FastifyInstance, method: string, path: string, headers: Recor
       res.on('end', () => {
         const rawHeaders: string[] = [];
         for (let i = 0; i < res.rawHeaders.length; i += 2) {
-          if (res.rawHeaders[i]!.toLowerCase() !== 'date') rawHeaders.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+          if (res.rawHeaders[i]!.toLowerCase() !== 'date')
+            rawHeaders.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
         }
         resolve({ status: res.statusCode!, rawHeaders, body });
       });
@@ -78,17 +79,25 @@ describe('security and CORS headers computed once', () => {
     ['an HTML page', 'GET', '/pagina', {}],
     ['an error', 'GET', '/falla', { origin: 'https://localhost' }],
     ['an unknown address', 'GET', '/no-existe', {}],
-    ['a preflight from the native app', 'OPTIONS', '/api/auth/eliminar-documento/abc', preflight('capacitor://localhost')],
+    [
+      'a preflight from the native app',
+      'OPTIONS',
+      '/api/auth/eliminar-documento/abc',
+      preflight('capacitor://localhost'),
+    ],
     ['a preflight from another site', 'OPTIONS', '/api/auth/login', preflight('https://otro-sitio.example')],
     ['a preflight without its method', 'OPTIONS', '/api/auth/login', { origin: 'https://localhost' }],
     ['a plain OPTIONS', 'OPTIONS', '/api/auth/login', {}],
-  ])('%s: the same status, headers (names, values, order) and body as helmet and @fastify/cors', async (_case, method, path, headers) => {
-    const expected = await send(reference, method, path, headers);
-    const answer = await send(ours, method, path, headers);
-    expect(answer).toEqual(expected);
-    // The comparison means something only if the headers are there.
-    expect(answer.rawHeaders.join('\n')).toContain("Content-Security-Policy: default-src 'self'");
-  });
+  ])(
+    '%s: the same status, headers (names, values, order) and body as helmet and @fastify/cors',
+    async (_case, method, path, headers) => {
+      const expected = await send(reference, method, path, headers);
+      const answer = await send(ours, method, path, headers);
+      expect(answer).toEqual(expected);
+      // The comparison means something only if the headers are there.
+      expect(answer.rawHeaders.join('\n')).toContain("Content-Security-Policy: default-src 'self'");
+    },
+  );
 });
 
 describe('the sign-in providers in the policy', () => {
@@ -98,7 +107,12 @@ describe('the sign-in providers in the policy', () => {
     app.get('/', async () => 'ok');
     const csp = String((await app.inject('/')).headers['content-security-policy']);
     await app.close();
-    return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+    return Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
   };
 
   it('allows nothing of theirs while none is configured', async () => {
@@ -109,11 +123,21 @@ describe('the sign-in providers in the policy', () => {
   });
 
   it("allows Firebase's and Facebook's pieces once they are configured, and a bad host name adds nothing", async () => {
-    const csp = await policy({ FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: 'redactia.firebaseapp.com', FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 's' });
+    const csp = await policy({
+      FIREBASE_API_KEY: 'k',
+      FIREBASE_AUTH_DOMAIN: 'redactia.firebaseapp.com',
+      FACEBOOK_APP_ID: '4242',
+      FACEBOOK_APP_SECRET: 's',
+    });
     expect(csp['script-src']).toEqual(["'self'", 'https://apis.google.com', 'https://connect.facebook.net']);
     expect(csp['connect-src']).toContain('https://identitytoolkit.googleapis.com');
-    expect(csp['frame-src']).toEqual(["'self'", 'https://redactia.firebaseapp.com', 'https://www.facebook.com', 'https://web.facebook.com']);
-    const forged = await policy({ FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: "x.com; script-src *" });
+    expect(csp['frame-src']).toEqual([
+      "'self'",
+      'https://redactia.firebaseapp.com',
+      'https://www.facebook.com',
+      'https://web.facebook.com',
+    ]);
+    const forged = await policy({ FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: 'x.com; script-src *' });
     expect(forged['frame-src']).toBeUndefined();
     expect(forged['script-src']).toEqual(["'self'", 'https://apis.google.com']);
   });

@@ -49,7 +49,14 @@ async function build(over: Partial<WebAppOptions> = {}) {
     senderID: '123456789012',
     googleWebClientId: '',
     facebookAppId: '4242',
-    firebase: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+    firebase: {
+      apiKey: '',
+      authDomain: '',
+      databaseURL: '',
+      projectId: '',
+      storageBucket: '',
+      messagingSenderId: '123456789012',
+    },
     operator,
     ...over,
   });
@@ -70,7 +77,14 @@ describe('web app plugin', () => {
       senderID: '123456789012',
       googleWebClientId: '',
       facebookAppId: '4242',
-      config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+      config: {
+        apiKey: '',
+        authDomain: '',
+        databaseURL: '',
+        projectId: '',
+        storageBucket: '',
+        messagingSenderId: '123456789012',
+      },
       operator,
     });
   });
@@ -131,7 +145,11 @@ describe('web app in the whole server', () => {
       expect(settings.json()).toMatchObject({ apiUrl: 'http://localhost:8080/api/auth/', senderID: '123456789012' });
 
       // The page is not a catch-all: the API keeps its own answers for unknown addresses.
-      for (const [path, status] of [['/api/auth/no-such-endpoint', 401], ['/api/no-such', 404], ['/nada', 404]] as const) {
+      for (const [path, status] of [
+        ['/api/auth/no-such-endpoint', 401],
+        ['/api/no-such', 404],
+        ['/nada', 404],
+      ] as const) {
         const res = await app.inject(path);
         expect(res.statusCode, path).toBe(status);
         expect(res.json(), path).toEqual({ message: expect.any(String) });

@@ -21,7 +21,13 @@ const settings: AppSettings = {
   operator: { owner: '', company: '', taxId: '', postalAddress: '', email: '', privacyEmail: '', web: '' },
 };
 
-const profile: UpdateUserValues = { name: 'Ana', last_name: 'Ruiz', email: 'ana@example.org', password: '', notificaciones: true };
+const profile: UpdateUserValues = {
+  name: 'Ana',
+  last_name: 'Ruiz',
+  email: 'ana@example.org',
+  password: '',
+  notificaciones: true,
+};
 
 function setup() {
   TestBed.configureTestingModule({
@@ -60,7 +66,11 @@ describe('ApiService', () => {
     api.setToken('first');
     expect(sent(http, api.obtenerDocumentos()).headers.get('Authorization')).toBe('Bearer first');
     api.setToken('second');
-    for (const call of [api.obtenerDocumentos(), api.updateUser(profile), api.hacerPublico({ nombre: null, privado: 1 })]) {
+    for (const call of [
+      api.obtenerDocumentos(),
+      api.updateUser(profile),
+      api.hacerPublico({ nombre: null, privado: 1 }),
+    ]) {
       const request = sent(http, call);
       expect(request.headers.get('Authorization')).toBe('Bearer second');
       expect(request.headers.get('Content-Type')).toBe('application/json');
@@ -91,7 +101,14 @@ describe('ApiService', () => {
       api.login({ email: 'a@b.es', password: 'x' }),
       api.loginGoogle({ idToken: 'g' }),
       api.loginFacebook({ id: '1', email: 'a@b.es', name: 'A', picture: {}, gender: '' }),
-      api.register({ name: 'A', last_name: 'B', email: 'a@b.es', password: 'x', password_confirmation: 'x', politicaPrivacidad: true }),
+      api.register({
+        name: 'A',
+        last_name: 'B',
+        email: 'a@b.es',
+        password: 'x',
+        password_confirmation: 'x',
+        politicaPrivacidad: true,
+      }),
       api.forgotPassword({ email: 'a@b.es' }),
     ];
     const urls = calls.map((call) => {
@@ -99,7 +116,9 @@ describe('ApiService', () => {
       expect(request.headers.has('Authorization')).toBe(false);
       return request.url;
     });
-    expect(urls).toEqual(['login', 'login-google', 'login-facebook', 'signup', 'forgot-password'].map((p) => settings.apiUrl + p));
+    expect(urls).toEqual(
+      ['login', 'login-google', 'login-facebook', 'signup', 'forgot-password'].map((p) => settings.apiUrl + p),
+    );
   });
 
   it('keeps an id from the route inside one path segment and sends it as given', () => {

@@ -166,7 +166,12 @@ export class ApiService {
     return this.get<StoredAnswer[]>('obtener-respuestas/' + segment(id));
   }
 
-  actualizarInstancia(instanceId: Id, nombre: string, values: InstanceFormValues, contractId: Id): Observable<ContractInstance> {
+  actualizarInstancia(
+    instanceId: Id,
+    nombre: string,
+    values: InstanceFormValues,
+    contractId: Id,
+  ): Observable<ContractInstance> {
     return this.post<ContractInstance>('actualizar-instancia', {
       id: instanceId,
       nombre,

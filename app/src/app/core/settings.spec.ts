@@ -8,7 +8,14 @@ const valid = {
   senderID: '123456789012',
   googleWebClientId: '',
   facebookAppId: '4242',
-  config: { apiKey: 'k', authDomain: 'd', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '123456789012' },
+  config: {
+    apiKey: 'k',
+    authDomain: 'd',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '123456789012',
+  },
   operator: {
     owner: 'Marta Ibáñez Soler',
     company: 'Textos Claros S.L.',

@@ -47,7 +47,14 @@ export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const SETTINGS_FILE = 'settings.json';
 
 const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
-const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
+const FIREBASE_KEYS = [
+  'apiKey',
+  'authDomain',
+  'databaseURL',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+] as const;
 const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'] as const;
 
 /**

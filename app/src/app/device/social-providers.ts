@@ -21,7 +21,11 @@ export abstract class SocialProviders {
   /** A Graph API request for `path` ("/{id}/?fields=…"), with the signed-in user's access token. */
   abstract graphRequest(path: string, permissions: string[], accessToken: string): Promise<Record<string, unknown>>;
   /** The native Google sign-in; its result record carries `idToken`. */
-  abstract googleLogin(options: { webClientId: string; offline: boolean; scopes: string[] }): Promise<Record<string, unknown>>;
+  abstract googleLogin(options: {
+    webClientId: string;
+    offline: boolean;
+    scopes: string[];
+  }): Promise<Record<string, unknown>>;
   abstract firebaseSignInWithGoogleCredential(idToken: string): Promise<void>;
   /** Firebase's pop-up sign-in with the Google provider; resolves with the pop-up's Google ID token. */
   abstract firebaseSignInWithPopup(): Promise<string>;
@@ -42,8 +46,10 @@ export class PluginSocialProviders extends SocialProviders {
 
   private socialLogin(provider: 'google' | 'facebook') {
     const { googleWebClientId, facebookAppId } = this.settings;
-    if (provider === 'google' && !googleWebClientId) return Promise.reject(new Error('Google sign-in is not configured'));
-    if (provider === 'facebook' && !facebookAppId) return Promise.reject(new Error('Facebook sign-in is not configured'));
+    if (provider === 'google' && !googleWebClientId)
+      return Promise.reject(new Error('Google sign-in is not configured'));
+    if (provider === 'facebook' && !facebookAppId)
+      return Promise.reject(new Error('Facebook sign-in is not configured'));
     this.plugin ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
       await SocialLogin.initialize({
         ...(googleWebClientId ? { google: { webClientId: googleWebClientId, mode: 'online' as const } } : {}),
@@ -87,7 +93,11 @@ export class PluginSocialProviders extends SocialProviders {
     return (await response.json()) as Record<string, unknown>;
   }
 
-  async googleLogin(options: { webClientId: string; offline: boolean; scopes: string[] }): Promise<Record<string, unknown>> {
+  async googleLogin(options: {
+    webClientId: string;
+    offline: boolean;
+    scopes: string[];
+  }): Promise<Record<string, unknown>> {
     const plugin = await this.socialLogin('google');
     // The plugin's offline mode hands over a server code instead of the ID token that the
     // backend verifies, so the sign-in runs online.

@@ -57,11 +57,17 @@ describe('PdfExport', () => {
     exports.exportPdf('doc-a', 'Contrato.pdf');
     exports.exportPdf('doc-b', 'Contrato.pdf');
     // Both tabs are taken during the taps; only the first download runs.
-    await vi.waitFor(() => expect(files.log).toEqual(['begin Contrato.pdf#1', 'begin Contrato.pdf#2', 'write Contrato.pdf#1']));
+    await vi.waitFor(() =>
+      expect(files.log).toEqual(['begin Contrato.pdf#1', 'begin Contrato.pdf#2', 'write Contrato.pdf#1']),
+    );
 
     files.finish('Contrato.pdf#1');
     await vi.waitFor(() =>
-      expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'open file:///Contrato.pdf#1', 'write Contrato.pdf#2']),
+      expect(files.log.slice(2)).toEqual([
+        'write Contrato.pdf#1',
+        'open file:///Contrato.pdf#1',
+        'write Contrato.pdf#2',
+      ]),
     );
     files.finish('Contrato.pdf#2');
     await vi.waitFor(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
@@ -73,10 +79,15 @@ describe('PdfExport', () => {
     exports.exportPdf(1, 'Contrato.pdf');
     exports.exportPdf(2, 'myfile.pdf');
     await vi.waitFor(() =>
-      expect(files.log.filter((line) => line.startsWith('write'))).toEqual(['write Contrato.pdf#1', 'write myfile.pdf#2']),
+      expect(files.log.filter((line) => line.startsWith('write'))).toEqual([
+        'write Contrato.pdf#1',
+        'write myfile.pdf#2',
+      ]),
     );
     files.finish('myfile.pdf#2');
-    await vi.waitFor(() => expect(files.log.filter((line) => line.startsWith('open'))).toEqual(['open file:///myfile.pdf#2']));
+    await vi.waitFor(() =>
+      expect(files.log.filter((line) => line.startsWith('open'))).toEqual(['open file:///myfile.pdf#2']),
+    );
     files.finish('Contrato.pdf#1');
     await vi.waitFor(() =>
       expect(files.log.filter((line) => line.startsWith('open'))).toEqual([

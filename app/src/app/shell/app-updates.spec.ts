@@ -19,7 +19,10 @@ function setup(isEnabled = true) {
       provideIonicAngular(),
       provideDevice(false),
       { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
-      { provide: ToastController, useValue: { create: async (options: ToastOptions) => ({ present: async () => void toasts.push(options) }) } },
+      {
+        provide: ToastController,
+        useValue: { create: async (options: ToastOptions) => ({ present: async () => void toasts.push(options) }) },
+      },
     ],
   });
   const updates = TestBed.inject(AppUpdates);

@@ -25,7 +25,9 @@ export class AppUpdates {
         filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(() => this.utilities.offerAction('Hay una versión nueva de Redactia.', 'Recargar', () => this.reload()));
+      .subscribe(() =>
+        this.utilities.offerAction('Hay una versión nueva de Redactia.', 'Recargar', () => this.reload()),
+      );
   }
 
   /**
@@ -36,9 +38,13 @@ export class AppUpdates {
   private keepSettingsForOffline(): void {
     const container = navigator.serviceWorker;
     if (!container || container.controller) return;
-    container.addEventListener('controllerchange', () => void fetch(SETTINGS_FILE, { cache: 'no-store' }).catch(() => undefined), {
-      once: true,
-    });
+    container.addEventListener(
+      'controllerchange',
+      () => void fetch(SETTINGS_FILE, { cache: 'no-store' }).catch(() => undefined),
+      {
+        once: true,
+      },
+    );
   }
 
   /** Starts the app again on the new version. */

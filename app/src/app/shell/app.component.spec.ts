@@ -26,7 +26,9 @@ async function render(device?: DevicePlatform) {
   const element: HTMLElement = fixture.nativeElement;
   const rows = () => [...element.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent!.trim());
   const click = async (title: string) => {
-    const item = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) => i.textContent!.trim() === title);
+    const item = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
+      (i) => i.textContent!.trim() === title,
+    );
     item!.click();
     await fixture.whenStable();
   };
@@ -42,19 +44,36 @@ describe('AppComponent side menu', () => {
   it('expands and collapses a group on each tap, and several groups stay open at once', async () => {
     const { rows, click, element } = await render();
     await click('Plantillas');
-    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Crear Plantillas', 'Mis Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
-    expect(element.querySelector('ion-item.group.open')!.textContent!.trim()).toBe('Plantillas');
-    expect([...element.querySelectorAll('ion-item.group button')].map((row) => row.getAttribute('aria-expanded'))).toEqual([
-      'true',
-      'false',
-      'false',
+    expect(rows()).toEqual([
+      'Documentos',
+      'Plantillas',
+      'Crear Plantillas',
+      'Mis Plantillas',
+      'Blog',
+      'FAQ',
+      'Perfil',
+      '+ Info',
     ]);
+    expect(element.querySelector('ion-item.group.open')!.textContent!.trim()).toBe('Plantillas');
+    expect(
+      [...element.querySelectorAll('ion-item.group button')].map((row) => row.getAttribute('aria-expanded')),
+    ).toEqual(['true', 'false', 'false']);
 
     await click('Perfil');
     expect(rows().slice(6)).toEqual(['Perfil', 'Mi Perfil', 'Mis Documentos', 'Cerrar Sesion', '+ Info']);
 
     await click('Plantillas');
-    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', 'Mi Perfil', 'Mis Documentos', 'Cerrar Sesion', '+ Info']);
+    expect(rows()).toEqual([
+      'Documentos',
+      'Plantillas',
+      'Blog',
+      'FAQ',
+      'Perfil',
+      'Mi Perfil',
+      'Mis Documentos',
+      'Cerrar Sesion',
+      '+ Info',
+    ]);
   });
 
   it('links every route row to its path, "Cerrar Sesion" through /logout', async () => {
@@ -111,7 +130,13 @@ describe('AppComponent start-up', () => {
   it('keeps the latest profile values published by ApiService', async () => {
     const { app } = await render();
     expect(app.user()).toBeUndefined();
-    const values: UpdateUserValues = { name: 'Ana', last_name: 'Ruiz', email: 'ana@example.org', password: '', notificaciones: false };
+    const values: UpdateUserValues = {
+      name: 'Ana',
+      last_name: 'Ruiz',
+      email: 'ana@example.org',
+      password: '',
+      notificaciones: false,
+    };
     TestBed.inject(ApiService).updateUser(values);
     TestBed.inject(ApiService).updateUser({ ...values, name: 'Ana María' });
     expect(app.user()).toEqual({ ...values, name: 'Ana María' });

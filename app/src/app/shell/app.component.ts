@@ -68,7 +68,17 @@ export class AppComponent {
   private readonly settings = inject(APP_SETTINGS);
 
   constructor() {
-    addIcons({ document, folder, book, help, person, 'log-out': logOut, add, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
+    addIcons({
+      document,
+      folder,
+      book,
+      help,
+      person,
+      'log-out': logOut,
+      add,
+      'chevron-down': chevronDown,
+      'chevron-up': chevronUp,
+    });
 
     const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
     inject(AppUpdates).watch();
@@ -83,8 +93,7 @@ export class AppComponent {
         .then(() => this.device.hideSplash());
     }
 
-    this.api.userChanges.pipe(takeUntilDestroyed())
-      .subscribe((values) => this.user.set(values));
+    this.api.userChanges.pipe(takeUntilDestroyed()).subscribe((values) => this.user.set(values));
   }
 
   /** Flips a group open or closed; the menu itself stays open. */
@@ -107,7 +116,11 @@ export class AppComponent {
           if (!foreground) return;
           this.utilities.showAlert(
             'Nueva notificación',
-            'Has recibido una nueva notificación. <br><p><u>Título</u>: ' + title + '</p><p><u>Descripción</u>: ' + message + '</p>',
+            'Has recibido una nueva notificación. <br><p><u>Título</u>: ' +
+              title +
+              '</p><p><u>Descripción</u>: ' +
+              message +
+              '</p>',
           );
         },
         registration: (token) => this.api.guardarTokenDeRegistro(token).subscribe({ error: () => undefined }),

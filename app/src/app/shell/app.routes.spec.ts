@@ -36,7 +36,11 @@ async function harness() {
       provideDevice(false),
       {
         provide: APP_SETTINGS,
-        useValue: { apiUrl: 'https://api.test/api/auth/', storageUrl: 'https://api.test/storage/', operator: {} } as AppSettings,
+        useValue: {
+          apiUrl: 'https://api.test/api/auth/',
+          storageUrl: 'https://api.test/storage/',
+          operator: {},
+        } as AppSettings,
       },
     ],
   });
@@ -106,7 +110,7 @@ describe('route table', () => {
 
 describe('app-paths.json', () => {
   // The server answers a reload with the app's page on exactly these paths.
-  it('lists the route table\'s paths, in its order', () => {
+  it("lists the route table's paths, in its order", () => {
     expect(routes.map((route) => route.path)).toEqual(appPaths);
   });
 });

@@ -23,26 +23,52 @@ export const routes: Routes = [
       return 'login';
     },
   },
-  { path: 'home', canActivate: [signedIn], loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'home',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+  },
   { path: 'details', loadChildren: () => import('../pages/details/details.module').then((m) => m.DetailsPageModule) },
-  { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
+  {
+    path: 'profile',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+  },
   { path: 'login', loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'register', loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule) },
+  {
+    path: 'register',
+    loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
+  },
   {
     path: 'forgot-password',
-    loadChildren: () => import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+    loadChildren: () =>
+      import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
   {
-    path: 'detalle-contrato/:contrato', canActivate: [signedIn],
-    loadChildren: () => import('../pages/detalle-contrato/detalle-contrato.module').then((m) => m.DetalleContratoPageModule),
+    path: 'detalle-contrato/:contrato',
+    canActivate: [signedIn],
+    loadChildren: () =>
+      import('../pages/detalle-contrato/detalle-contrato.module').then((m) => m.DetalleContratoPageModule),
   },
-  { path: 'contacto', canActivate: [signedIn], loadChildren: () => import('../pages/contacto/contacto.module').then((m) => m.ContactoPageModule) },
-  { path: 'faq', canActivate: [signedIn], loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
+  {
+    path: 'contacto',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/contacto/contacto.module').then((m) => m.ContactoPageModule),
+  },
+  {
+    path: 'faq',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule),
+  },
   {
     path: 'profesionales',
     loadChildren: () => import('../pages/profesionales/profesionales.module').then((m) => m.ProfesionalesPageModule),
   },
-  { path: 'blog', canActivate: [signedIn], loadChildren: () => import('../pages/blog/blog.module').then((m) => m.BlogPageModule) },
+  {
+    path: 'blog',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/blog/blog.module').then((m) => m.BlogPageModule),
+  },
   {
     path: 'politicas',
     loadChildren: () => import('../pages/politicas/politicas.module').then((m) => m.PoliticasDePrivacidadPageModule),
@@ -51,18 +77,25 @@ export const routes: Routes = [
     path: 'terminos',
     loadChildren: () => import('../pages/terminos/terminos.module').then((m) => m.TerminosYCondicionesDeUsoPageModule),
   },
-  { path: 'plantillas', canActivate: [signedIn], loadChildren: () => import('../pages/plantillas/plantillas.module').then((m) => m.PlantillasPageModule) },
   {
-    path: 'misdocumentos', canActivate: [signedIn],
+    path: 'plantillas',
+    canActivate: [signedIn],
+    loadChildren: () => import('../pages/plantillas/plantillas.module').then((m) => m.PlantillasPageModule),
+  },
+  {
+    path: 'misdocumentos',
+    canActivate: [signedIn],
     loadChildren: () => import('../pages/misdocumentos/misdocumentos.module').then((m) => m.MisdocumentosPageModule),
   },
   {
-    path: 'detalle-documento/:documento', canActivate: [signedIn],
+    path: 'detalle-documento/:documento',
+    canActivate: [signedIn],
     loadChildren: () =>
       import('../pages/detalle-documento/detalle-documento.module').then((m) => m.DetalleDocumentoPageModule),
   },
   {
-    path: 'mis-plantillas', canActivate: [signedIn],
+    path: 'mis-plantillas',
+    canActivate: [signedIn],
     loadChildren: () => import('../pages/mis-plantillas/mis-plantillas.module').then((m) => m.MisPlantillasPageModule),
   },
 ];

@@ -66,7 +66,9 @@ function setup() {
       },
       {
         provide: AlertController,
-        useValue: { create: async (alert: (typeof alerts)[number]) => ({ present: async () => void alerts.push(alert) }) },
+        useValue: {
+          create: async (alert: (typeof alerts)[number]) => ({ present: async () => void alerts.push(alert) }),
+        },
       },
     ],
   });

@@ -79,11 +79,14 @@ function setup({ showProgress, native }: { showProgress: boolean; native: boolea
         provide: LoadingController,
         useValue: {
           // Written when asked for, so the log keeps the order of the requests.
-          create: (_options: object) => (log.push('indicator shown'), Promise.resolve({
-            present: async () => undefined,
-            dismiss: async () => void log.push('indicator closed'),
-            onDidDismiss: () => new Promise(() => undefined),
-          })),
+          create: (_options: object) => (
+            log.push('indicator shown'),
+            Promise.resolve({
+              present: async () => undefined,
+              dismiss: async () => void log.push('indicator closed'),
+              onDidDismiss: () => new Promise(() => undefined),
+            })
+          ),
         },
       },
       { provide: NavController, useValue: { navigateRoot: async (path: string) => void log.push(`root ${path}`) } },
@@ -106,7 +109,13 @@ function setup({ showProgress, native }: { showProgress: boolean; native: boolea
   return { social, providers, http, api, log, answer };
 }
 
-const graphRecord = { id: '1001', email: 'nerea@example.com', name: 'Nerea Vidal', picture: { data: { url: 'p.jpg' } }, gender: 'female' };
+const graphRecord = {
+  id: '1001',
+  email: 'nerea@example.com',
+  name: 'Nerea Vidal',
+  picture: { data: { url: 'p.jpg' } },
+  gender: 'female',
+};
 const connected: FacebookAnswer = { status: 'connected', userID: '1001', accessToken: 'fb-access' };
 
 describe('SocialSignIn, Facebook', () => {
@@ -115,7 +124,9 @@ describe('SocialSignIn, Facebook', () => {
     social.loginFacebook();
     expect(log).toEqual(['facebook public_profile email']);
     providers.facebook.resolve(connected);
-    await vi.waitFor(() => expect(log).toContain('graph /1001/?fields=id,email,name,picture,gender public_profile fb-access'));
+    await vi.waitFor(() =>
+      expect(log).toContain('graph /1001/?fields=id,email,name,picture,gender public_profile fb-access'),
+    );
     providers.graph.resolve(graphRecord);
     await vi.waitFor(() => expect(log.at(-1)).toMatch(/^graph/));
     await Promise.resolve();
@@ -137,14 +148,22 @@ describe('SocialSignIn, Facebook', () => {
 
   it.each([
     ['the user cancels', (p: FakeProviders) => p.facebook.reject(new Error('cancelled')), [] as string[]],
-    ['Facebook answers another status', (p: FakeProviders) => p.facebook.resolve({ ...connected, status: 'unknown' }), ['indicator shown', 'indicator closed']],
+    [
+      'Facebook answers another status',
+      (p: FakeProviders) => p.facebook.resolve({ ...connected, status: 'unknown' }),
+      ['indicator shown', 'indicator closed'],
+    ],
     [
       'the Graph request fails',
       (p: FakeProviders) => {
         p.facebook.resolve(connected);
         p.graph.reject(new Error('offline'));
       },
-      ['indicator shown', 'graph /1001/?fields=id,email,name,picture,gender public_profile fb-access', 'indicator closed'],
+      [
+        'indicator shown',
+        'graph /1001/?fields=id,email,name,picture,gender public_profile fb-access',
+        'indicator closed',
+      ],
     ],
   ])('ends silently when %s, closing what it opened', async (_case, act, expected) => {
     const { social, providers, http, api, log } = setup({ showProgress: true, native: true });
@@ -201,7 +220,7 @@ describe('SocialSignIn, Google', () => {
     await vi.waitFor(() => expect(log.at(-1)).toBe('indicator closed'));
   });
 
-  it('in a browser: the pop-up with no indicator, then the backend sign-in with the pop-up\'s ID token', async () => {
+  it("in a browser: the pop-up with no indicator, then the backend sign-in with the pop-up's ID token", async () => {
     const { social, providers, api, log, answer } = setup({ showProgress: true, native: false });
     social.loginGoogle();
     expect(log).toEqual(['firebase pop-up']);

@@ -43,14 +43,16 @@ export class SocialSignIn {
   }
 
   getUserDetail(userId: string): void {
-    this.providers.graphRequest(`/${userId}/?fields=id,email,name,picture,gender`, ['public_profile'], this.facebookToken).then(
-      (user) => {
-        this.usuarioFacebook = user;
-        // The backend verifies the access token with Facebook; the record alone proves nothing.
-        this.signIn(this.api.loginFacebook({ ...user, accessToken: this.facebookToken }));
-      },
-      () => this.endAttempt(),
-    );
+    this.providers
+      .graphRequest(`/${userId}/?fields=id,email,name,picture,gender`, ['public_profile'], this.facebookToken)
+      .then(
+        (user) => {
+          this.usuarioFacebook = user;
+          // The backend verifies the access token with Facebook; the record alone proves nothing.
+          this.signIn(this.api.loginFacebook({ ...user, accessToken: this.facebookToken }));
+        },
+        () => this.endAttempt(),
+      );
   }
 
   loginGoogle(): void {

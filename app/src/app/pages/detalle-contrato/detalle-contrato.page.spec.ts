@@ -22,7 +22,9 @@ describe('DetalleContratoPage', () => {
   it('creates the document, and only on its answer sends every question back whole under the new id', async () => {
     const { page, http, toasts, indicators, exports, settle, text, answer, pdfButton } = await open('12');
     expect(indicators.onScreen).toBe(0);
-    expect(text()).toContain('Nombre del documento ¿Quién arrienda? ¿Qué renta mensual? 600 euros *Nota: Guardar el documento antes de generar PDF');
+    expect(text()).toContain(
+      'Nombre del documento ¿Quién arrienda? ¿Qué renta mensual? 600 euros *Nota: Guardar el documento antes de generar PDF',
+    );
     expect(pdfButton()).toBeUndefined();
 
     page.form2.controls.nombre.setValue('Piso de la calle Mayor');
@@ -101,7 +103,10 @@ describe('DetalleContratoPage', () => {
     await settle();
     http.expectOne(apiUrl + 'guardar-respuestas').error(new ProgressEvent('error'));
     await settle();
-    expect(toasts.slice(1)).toEqual(['Se ha guardado tu contrato correctamente', 'Error desconocido, inténtelo más tarde']);
+    expect(toasts.slice(1)).toEqual([
+      'Se ha guardado tu contrato correctamente',
+      'Error desconocido, inténtelo más tarde',
+    ]);
     pdfButton()!.click();
     expect(exports).toEqual([{ id: 52, fileName: 'Contrato.pdf' }]);
   });

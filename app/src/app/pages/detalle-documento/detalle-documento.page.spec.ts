@@ -43,32 +43,35 @@ async function loaded() {
 }
 
 describe('DetalleDocumentoPage', () => {
-  it.each(['before', 'after'])('merges answers that arrive %s the questions, and closes the indicator only then', async (order) => {
-    const s = open();
-    const stored: TestRequest = s.expectOne('obtener-respuestas/doc-B2');
-    if (order === 'before') {
-      stored.flush(respuestas);
+  it.each(['before', 'after'])(
+    'merges answers that arrive %s the questions, and closes the indicator only then',
+    async (order) => {
+      const s = open();
+      const stored: TestRequest = s.expectOne('obtener-respuestas/doc-B2');
+      if (order === 'before') {
+        stored.flush(respuestas);
+        await s.settle();
+      }
+      s.expectOne('obtener-documento/doc-B2').flush([documento]);
       await s.settle();
-    }
-    s.expectOne('obtener-documento/doc-B2').flush([documento]);
-    await s.settle();
-    // The name area comes with the document, before the questions.
-    expect(s.areas().map((a) => a.value)).toEqual(['Piso de la calle Mayor']);
-    s.expectOne('obtener-datos-contrato/12').flush([{ id: 12 }]);
-    await s.settle();
-    s.expectOne('obtener-campos-contrato/12').flush(campos());
-    await s.settle();
-    if (order === 'after') {
-      expect(s.indicators.onScreen).toBe(1);
-      expect(s.areas()).toHaveLength(1);
-      stored.flush(respuestas);
+      // The name area comes with the document, before the questions.
+      expect(s.areas().map((a) => a.value)).toEqual(['Piso de la calle Mayor']);
+      s.expectOne('obtener-datos-contrato/12').flush([{ id: 12 }]);
       await s.settle();
-    }
-    expect(s.indicators.onScreen).toBe(0);
-    expect(s.areas().map((a) => a.value)).toEqual(['Piso de la calle Mayor', 'Ana Ruiz', '600 euros', 'de fábrica']);
-    expect(s.text()).not.toContain('de nadie');
-    expect(s.pdfButton()).toBeUndefined();
-  });
+      s.expectOne('obtener-campos-contrato/12').flush(campos());
+      await s.settle();
+      if (order === 'after') {
+        expect(s.indicators.onScreen).toBe(1);
+        expect(s.areas()).toHaveLength(1);
+        stored.flush(respuestas);
+        await s.settle();
+      }
+      expect(s.indicators.onScreen).toBe(0);
+      expect(s.areas().map((a) => a.value)).toEqual(['Piso de la calle Mayor', 'Ana Ruiz', '600 euros', 'de fábrica']);
+      expect(s.text()).not.toContain('de nadie');
+      expect(s.pdfButton()).toBeUndefined();
+    },
+  );
 
   it('saves the name and instance first, then the merged and edited questions, and exports "myfile.pdf"', async () => {
     const s = await loaded();
@@ -78,7 +81,9 @@ describe('DetalleDocumentoPage', () => {
     s.page.submitForm2();
 
     const instancia = s.expectOne('actualizar-instancia');
-    expect(JSON.stringify(instancia.request.body)).toBe('{"id":"doc-B2","nombre":"Piso de Ana","firma":true,"contrato_id":12}');
+    expect(JSON.stringify(instancia.request.body)).toBe(
+      '{"id":"doc-B2","nombre":"Piso de Ana","firma":true,"contrato_id":12}',
+    );
     s.http.expectNone(apiUrl + 'actualizar-respuestas');
     instancia.flush({ ...documento, nombre: 'Piso de Ana' });
     await s.settle();
@@ -124,7 +129,10 @@ describe('DetalleDocumentoPage', () => {
 
   it.each([
     ['an empty document answer', (s: ReturnType<typeof open>) => s.expectOne('obtener-documento/doc-B2').flush([])],
-    ['a failed answers load', (s: ReturnType<typeof open>) => s.expectOne('obtener-respuestas/doc-B2').flush(null, failed(404))],
+    [
+      'a failed answers load',
+      (s: ReturnType<typeof open>) => s.expectOne('obtener-respuestas/doc-B2').flush(null, failed(404)),
+    ],
     [
       'a failed questions load, once the document and its model are in',
       async (s: ReturnType<typeof open>) => {

@@ -7,7 +7,10 @@ const model = (id: unknown, categorie_id: unknown, nombre?: unknown) =>
 
 /** The catalogue as the user reads it: each section's line followed by its model lines. */
 function lines(categorias?: Category[], contratos?: Contract[]): string[] {
-  return buildCatalogue(categorias, contratos).flatMap((s) => [s.title, ...s.contratos.map((c) => `${c.label} →${c.id}`)]);
+  return buildCatalogue(categorias, contratos).flatMap((s) => [
+    s.title,
+    ...s.contratos.map((c) => `${c.label} →${c.id}`),
+  ]);
 }
 
 describe('buildCatalogue', () => {
@@ -16,7 +19,14 @@ describe('buildCatalogue', () => {
       case: 'numbers by position in the answer, never by id, and keeps both answers in order',
       categorias: [category(30, 'Vivienda'), category(4, 'Compraventa'), category(9, 'Préstamos')],
       contratos: [model(1, 9, 'Préstamo'), model(2, 30, 'Alquiler'), model(3, 30, 'Habitación')],
-      expected: ['1. Vivienda', '-- Alquiler →2', '-- Habitación →3', '2. Compraventa', '3. Préstamos', '-- Préstamo →1'],
+      expected: [
+        '1. Vivienda',
+        '-- Alquiler →2',
+        '-- Habitación →3',
+        '2. Compraventa',
+        '3. Préstamos',
+        '-- Préstamo →1',
+      ],
     },
     {
       case: 'matches categorie_id and id across number and text, both ways',

@@ -11,7 +11,10 @@ export interface CatalogueSection {
  * by its place in the answer, with the models whose `categorie_id` names it. Models
  * of no known category are left out.
  */
-export function buildCatalogue(categorias: Category[] | undefined, contratos: Contract[] | undefined): CatalogueSection[] {
+export function buildCatalogue(
+  categorias: Category[] | undefined,
+  contratos: Contract[] | undefined,
+): CatalogueSection[] {
   return (categorias ?? []).map((categoria, i) => ({
     title: `${i + 1}. ${categoria.name ?? ''}`,
     contratos: (contratos ?? [])

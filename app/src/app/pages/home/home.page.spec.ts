@@ -19,7 +19,9 @@ function open() {
   const categories = screen.http.expectOne(apiUrl + 'obtener-categorias');
   const models = screen.http.expectOne(apiUrl + 'obtener-contratos');
   const links = () =>
-    screen.fixture.debugElement.queryAll(By.directive(RouterLink)).map((el) => el.injector.get(RouterLink).urlTree!.toString());
+    screen.fixture.debugElement
+      .queryAll(By.directive(RouterLink))
+      .map((el) => el.injector.get(RouterLink).urlTree!.toString());
   return { ...screen, categories, models, links };
 }
 
@@ -36,7 +38,9 @@ describe('HomePage', () => {
 
     categories.flush(categorias);
     await settle();
-    expect(text()).toContain('Encuentra tus documentos ¡Te ayudamos a rellenar tus documentos! 1. Vivienda -- Alquiler de vivienda 2. Compraventa -- Sin Titulo');
+    expect(text()).toContain(
+      'Encuentra tus documentos ¡Te ayudamos a rellenar tus documentos! 1. Vivienda -- Alquiler de vivienda 2. Compraventa -- Sin Titulo',
+    );
     expect(text()).not.toContain('Huérfano');
     expect(links()).toEqual(['/detalle-contrato/11', '/detalle-contrato/12']);
   });

@@ -45,7 +45,13 @@ describe('LoginPage', () => {
     expect(request.request.body).toEqual({ email: 'ana@example.org', password: 'secreta' });
     request.flush({ api_token: 'tok-1', name: 'Ana' });
     await settle();
-    expect(log).toEqual(['loading shown', 'toast Login correcto', 'user:login with token', 'root /home', 'loading closed']);
+    expect(log).toEqual([
+      'loading shown',
+      'toast Login correcto',
+      'user:login with token',
+      'root /home',
+      'loading closed',
+    ]);
 
     TestBed.inject(ApiService).obtenerCategorias().subscribe();
     expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer tok-1');
@@ -96,8 +102,8 @@ describe('LoginPage', () => {
   ])('on iOS %s the social sign-in shows: %s', async (ios, shown) => {
     const { element } = await render({ ios });
     expect(element.textContent!.includes('Entrar con')).toBe(shown);
-    expect(element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length).toBe(
-      shown ? 2 : 0,
-    );
+    expect(
+      element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length,
+    ).toBe(shown ? 2 : 0);
   });
 });

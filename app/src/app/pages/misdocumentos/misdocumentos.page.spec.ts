@@ -10,7 +10,9 @@ function open() {
   const screen = setupScreen(MisdocumentosPage);
   const request = screen.http.expectOne(apiUrl + 'obtener-documentos');
   const links = () =>
-    screen.fixture.debugElement.queryAll(By.directive(RouterLink)).map((el) => el.injector.get(RouterLink).urlTree!.toString());
+    screen.fixture.debugElement
+      .queryAll(By.directive(RouterLink))
+      .map((el) => el.injector.get(RouterLink).urlTree!.toString());
   return { ...screen, request, links };
 }
 

@@ -11,7 +11,9 @@ describe('PlantillasPage', () => {
     const { fixture, http, settle } = setupScreen(PlantillasPage, {
       settings: { templateCreatorUrl },
       log: (line) => touched.push(line),
-      providers: [{ provide: MenuController, useValue: { enable: async (on: boolean) => void touched.push(`menu ${on}`) } }],
+      providers: [
+        { provide: MenuController, useValue: { enable: async (on: boolean) => void touched.push(`menu ${on}`) } },
+      ],
     });
     await settle();
     const element: HTMLElement = fixture.nativeElement;

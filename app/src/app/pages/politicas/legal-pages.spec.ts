@@ -140,7 +140,9 @@ it('the terms name the owner, the NIF and the privacy address; the policy the co
   expect(terminos).toContain(`escribiendo a ${operator.privacyEmail}`);
   expect(terminos).toContain('14 días naturales');
   TestBed.resetTestingModule();
-  const selfOwned = (await open(TerminosYCondicionesDeUsoPage, { ...operator, owner: operator.company })).paragraphs.join(' ');
+  const selfOwned = (
+    await open(TerminosYCondicionesDeUsoPage, { ...operator, owner: operator.company })
+  ).paragraphs.join(' ');
   expect(selfOwned).toContain(`Lo presta ${operator.company}, con NIF`);
   expect(selfOwned).not.toContain('propiedad de');
   TestBed.resetTestingModule();

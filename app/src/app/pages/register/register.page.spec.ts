@@ -36,7 +36,9 @@ describe('RegisterPage', () => {
   it('shows the password rule as a hint under the password field', () => {
     const { fixture } = setup();
     fixture.detectChanges();
-    const password = (fixture.nativeElement as HTMLElement).querySelector('ion-input[formcontrolname="password"]') as HTMLElement & { helperText?: string };
+    const password = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-input[formcontrolname="password"]',
+    ) as HTMLElement & { helperText?: string };
     expect(password.helperText).toBe('Al menos 8 caracteres, y que no sea una contraseña habitual.');
   });
 
@@ -54,7 +56,12 @@ describe('RegisterPage', () => {
     page.submitForm();
     const request = http.expectOne(apiUrl + 'signup');
     expect(Object.keys(request.request.body)).toEqual([
-      'name', 'last_name', 'email', 'password', 'password_confirmation', 'politicaPrivacidad',
+      'name',
+      'last_name',
+      'email',
+      'password',
+      'password_confirmation',
+      'politicaPrivacidad',
     ]);
     expect(request.request.headers.has('Authorization')).toBe(false);
     request.flush({});
@@ -82,11 +89,15 @@ describe('RegisterPage', () => {
     await fixture.whenStable();
     const element: HTMLElement = fixture.nativeElement;
     expect(element.textContent!.includes('Entrar con')).toBe(shown);
-    expect(element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length).toBe(
-      shown ? 2 : 0,
-    );
+    expect(
+      element.querySelectorAll('img[src="assets/imgs/facebook.png"], img[src="assets/imgs/google.jpg"]').length,
+    ).toBe(shown ? 2 : 0);
     expect([...element.querySelectorAll('ion-input')].map((input) => input.getAttribute('placeholder'))).toEqual([
-      'Nombre', 'Apellidos', 'Correo Electrónico', 'Contraseña', 'Confirmar contraseña',
+      'Nombre',
+      'Apellidos',
+      'Correo Electrónico',
+      'Contraseña',
+      'Confirmar contraseña',
     ]);
   });
 });

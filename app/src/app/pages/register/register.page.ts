@@ -25,7 +25,17 @@ import { confirmPasswordValidator } from './confirm-password.validator';
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [SocialSignIn],
-  imports: [ReactiveFormsModule, RouterLink, IonRouterLink, IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
