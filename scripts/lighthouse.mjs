@@ -5,12 +5,12 @@
 //
 // Lighthouse is not a dependency of the project (it is large and only this script needs it):
 // a pinned version is installed once into node_modules/.cache/lighthouse.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { startOwnServer } from '../app/e2e/own-server.mjs';
 
 const LIGHTHOUSE_VERSION = '12.8.2';
 const repoDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -52,53 +52,6 @@ function installLighthouse() {
 
 const fromTool = (name, file) => import(pathToFileURL(join(toolDir, 'node_modules', name, file)).href);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer() {
-  const workDir = mkdtempSync(join(tmpdir(), 'redactia-lighthouse-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(repoDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/server.ts'], {
-    cwd: join(repoDir, 'server'),
-    // Its own process group: tsx runs the server in a child process, which must stop with it.
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-      VAR_DIR: workDir,
-      SMTP_URL: '',
-    },
-  });
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/settings.json`)).ok) break;
-    } catch {
-      if (tries > 300) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  return {
-    url,
-    stop: () => {
-      process.kill(-child.pid, 'SIGKILL');
-      rmSync(workDir, { recursive: true, force: true });
-    },
-  };
-}
-
 function figures(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue;
   return {
@@ -138,7 +91,7 @@ execFileSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs')], {
 const { default: lighthouse, startFlow } = await fromTool('lighthouse', 'core/index.js');
 const puppeteer = (await fromTool('puppeteer-core', 'lib/esm/puppeteer/puppeteer-core.js')).default;
 
-const server = await startServer();
+const server = await startOwnServer();
 const browser = await puppeteer.launch({
   executablePath: chromePath,
   headless: true,
@@ -210,7 +163,7 @@ try {
   missed += report(`Home after sign-in (timespan, mobile${runs > 1 ? `, median of ${runs}` : ''})`, medians(spans));
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
 }
 console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
 process.exit(missed ? 1 : 0);
