@@ -5,17 +5,18 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './accessibility.mjs';
 import {
+  api,
   baseUrl,
-  button,
   field,
   launchBrowser,
+  newAccount,
   phonePage,
   screenshot,
+  signIn,
   stack,
   uniqueEmail,
   waitForMail,
   waitForStack,
-  waitForToast,
 } from './support.mjs';
 
 let browser;
@@ -25,34 +26,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const api = (path, init = {}) =>
-  fetch(`${baseUrl}/api/auth/${path}`, { ...init, headers: { 'Content-Type': 'application/json', ...init.headers } });
-
-async function newAccount() {
-  const user = { name: 'Irene', last_name: 'Soto Gil', email: uniqueEmail('info'), password: 'Lirio-azul-2026' };
-  const signup = await api('signup', {
-    method: 'POST',
-    body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
-  });
-  assert.ok(signup.ok, `signup answered ${signup.status}`);
-  const { api_token } = await (await api('login', { method: 'POST', body: JSON.stringify(user) })).json();
-  return { ...user, token: api_token };
-}
-
-/** Signs in through the login screen and waits for Home, its toast closed. */
-async function signIn(page, user) {
-  await page.goto(baseUrl);
-  await waitForStack(page, ['app-login']);
-  await field(page.locator('app-login'), 'Correo electrónico').fill(user.email);
-  await field(page.locator('app-login'), 'Contraseña').fill(user.password);
-  await button(page.locator('app-login'), 'Entrar').click();
-  await waitForStack(page, ['app-home']);
-  await waitForToast(page, 'Login correcto');
-  const toast = page.locator('ion-toast').filter({ hasText: 'Login correcto' });
-  await toast.getByRole('button', { name: 'OK' }).click();
-  await toast.waitFor({ state: 'detached' });
-}
 
 /** Opens the side menu from the screen on top and taps the entries in order. */
 async function fromMenu(page, ...entries) {
@@ -96,7 +69,7 @@ const PRIVACY_HEADINGS = [
 describe('information screens at phone size', () => {
   let user;
   before(async () => {
-    user = await newAccount();
+    user = await newAccount('info');
   });
 
   test('Blog shows the shipped news with their pictures loaded, and its footer opens the legal pages', async () => {

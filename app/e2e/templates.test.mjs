@@ -6,13 +6,14 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expectAccessible } from './accessibility.mjs';
 
 import {
+  api,
   baseUrl,
   button,
-  field,
   launchBrowser,
+  newAccount,
   phonePage,
   screenshot,
-  uniqueEmail,
+  signIn,
   waitForStack,
   waitForToast,
 } from './support.mjs';
@@ -25,35 +26,7 @@ after(async () => {
   await browser?.close();
 });
 
-const api = (path, init = {}) =>
-  fetch(`${baseUrl}/api/auth/${path}`, { ...init, headers: { 'Content-Type': 'application/json', ...init.headers } });
-
-async function newAccount(tag) {
-  const user = { name: 'Marta', last_name: 'Gil Soto', email: uniqueEmail(tag), password: 'Helecho-rojo-2026' };
-  const signup = await api('signup', {
-    method: 'POST',
-    body: JSON.stringify({ ...user, password_confirmation: user.password, politicaPrivacidad: true }),
-  });
-  assert.ok(signup.ok, `signup answered ${signup.status}`);
-  const login = await api('login', {
-    method: 'POST',
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  return { ...user, token: (await login.json()).api_token };
-}
-
 const authorized = (user) => ({ headers: { Authorization: `Bearer ${user.token}` } });
-
-async function signInApp(page, user) {
-  await page.goto(baseUrl);
-  await waitForStack(page, ['app-login']);
-  const screen = page.locator('app-login');
-  await field(screen, 'Correo electrónico').fill(user.email);
-  await field(screen, 'Contraseña').fill(user.password);
-  await button(screen, 'Entrar').click();
-  await waitForStack(page, ['app-home']);
-  await waitForToast(page, 'Login correcto');
-}
 
 const menuOpen = (page, open) =>
   page.waitForFunction((want) => document.querySelector('ion-menu')?.classList.contains('show-menu') === want, open);
@@ -247,7 +220,7 @@ describe('templates in the app', () => {
     assert.equal(created.status, 201);
 
     const page = await phonePage(browser);
-    await signInApp(page, author);
+    await signIn(page, author);
     // Private, it is in its author's catalogue only.
     await page.locator('app-home').getByText(`-- ${nombre}`, { exact: true }).waitFor();
 
@@ -279,7 +252,7 @@ describe('templates in the app', () => {
 
     // The other user finds it in its category, drafts from it and reads the PDF.
     const other = await phonePage(browser);
-    await signInApp(other, reader);
+    await signIn(other, reader);
     const home = other.locator('app-home');
     await home.getByText(`-- ${nombre}`, { exact: true }).click();
     await waitForStack(other, ['app-detalle-contrato']);
