@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
@@ -8,6 +8,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { provideDevice } from './device/provide-device';
 import { routes } from './shell/app.routes';
+import { IdlePreloading } from './shell/idle-preloading';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -16,8 +17,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Alert messages (push notifications) hold HTML; Ionic sanitises it before rendering.
       provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      // Every screen is fetched after start-up, so the legal texts open with no connection too.
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      // Every screen is fetched after start-up (one at a time, when idle), so the legal texts open
+      // with no connection too.
+      provideRouter(routes, withPreloading(IdlePreloading)),
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },
