@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { ApiService } from '../core/api.service';
@@ -10,11 +11,15 @@ import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
 import { AppComponent } from './app.component';
 
-async function render(device?: DevicePlatform) {
+@Component({ template: '<p>first screen</p>' })
+class FirstScreen {}
+
+/** Renders the shell; `openMenu` opens the side menu once, as a user's first tap on it would. */
+async function render(device?: DevicePlatform, { openMenu = true } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideRouter([]),
+      provideRouter([{ path: '', component: FirstScreen }]),
       provideHttpClient(),
       provideDevice(false),
       { provide: APP_SETTINGS, useValue: { apiUrl: 'https://api.test/api/auth/' } as AppSettings },
@@ -24,6 +29,10 @@ async function render(device?: DevicePlatform) {
   const fixture = TestBed.createComponent(AppComponent);
   await fixture.whenStable();
   const element: HTMLElement = fixture.nativeElement;
+  if (openMenu) {
+    element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await fixture.whenStable();
+  }
   const rows = () => [...element.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent!.trim());
   const click = async (title: string) => {
     const item = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
@@ -32,10 +41,48 @@ async function render(device?: DevicePlatform) {
     item!.click();
     await fixture.whenStable();
   };
-  return { element, rows, click, app: fixture.componentInstance };
+  return { element, rows, click, app: fixture.componentInstance, fixture };
 }
 
 describe('AppComponent side menu', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('renders its rows once the first screen is up and the browser is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    const { rows, fixture } = await render(undefined, { openMenu: false });
+    expect(rows()).toEqual([]);
+
+    await TestBed.inject(Router).navigateByUrl('/');
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toContain('first screen');
+    expect(rows()).toEqual([]);
+
+    idle.splice(0).forEach((callback) => callback());
+    await vi.waitFor(() => expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']));
+  });
+
+  it('renders its rows at once when the menu opens or shows beside the screens first', async () => {
+    for (const [event, detail] of [
+      ['ionWillOpen', undefined],
+      ['ionSplitPaneVisible', { visible: true }],
+    ] as const) {
+      TestBed.resetTestingModule();
+      vi.stubGlobal('requestIdleCallback', () => undefined);
+      const { element, rows, fixture } = await render(undefined, { openMenu: false });
+      const target = element.querySelector(event === 'ionWillOpen' ? 'ion-menu' : 'ion-split-pane')!;
+      // A narrow screen: the split pane reports the menu hidden.
+      element
+        .querySelector('ion-split-pane')!
+        .dispatchEvent(new CustomEvent('ionSplitPaneVisible', { detail: { visible: false } }));
+      await fixture.whenStable();
+      expect(rows()).toEqual([]);
+      target.dispatchEvent(new CustomEvent(event, { detail }));
+      await fixture.whenStable();
+      expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
+    }
+  });
+
   it('starts with every group closed', async () => {
     const { rows } = await render();
     expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);

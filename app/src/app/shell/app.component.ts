@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
+import { filter, take } from 'rxjs';
 
 import { ApiService } from '../core/api.service';
 import { UpdateUserValues } from '../core/records';
@@ -30,6 +31,7 @@ import { AppUpdates } from './app-updates';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';
 import { MenuEntry, buildAppPages } from './menu';
+import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -60,6 +62,12 @@ export class AppComponent {
   readonly appPages: MenuEntry[] = buildAppPages();
   /** The latest profile values published by ApiService; absent until the first update. */
   readonly user = signal<UpdateUserValues | undefined>(undefined);
+  /**
+   * The menu's rows are rendered once the first screen is up and the browser is idle, or
+   * earlier if the menu opens or shows beside the screens first: they are not on the way to
+   * the first screen.
+   */
+  readonly rowsShown = signal(false);
 
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushClient);
@@ -94,6 +102,18 @@ export class AppComponent {
     }
 
     this.api.userChanges.pipe(takeUntilDestroyed()).subscribe((values) => this.user.set(values));
+
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void whenIdle().then(() => this.showRows()));
+  }
+
+  showRows(): void {
+    this.rowsShown.set(true);
   }
 
   /** Flips a group open or closed; the menu itself stays open. */

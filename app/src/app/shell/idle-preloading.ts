@@ -2,13 +2,7 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, catchError, defaultIfEmpty, firstValueFrom, from, of } from 'rxjs';
 
-/** Resolves once the browser has nothing more urgent to do (at the latest after `timeout` ms). */
-export function whenIdle(timeout = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
-}
+import { whenIdle } from './when-idle';
 
 /**
  * Fetches every screen after start-up, as the router's PreloadAllModules does, but one screen
