@@ -47,11 +47,12 @@ async function render(device?: DevicePlatform, { openMenu = true } = {}) {
 describe('AppComponent side menu', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('renders its rows once the first screen is up and the browser is idle', async () => {
+  it('renders its title bar and rows once the first screen is up and the browser is idle', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-    const { rows, fixture } = await render(undefined, { openMenu: false });
+    const { rows, fixture, element } = await render(undefined, { openMenu: false });
     expect(rows()).toEqual([]);
+    expect(element.querySelector('ion-menu ion-title')).toBeNull();
 
     await TestBed.inject(Router).navigateByUrl('/');
     await fixture.whenStable();
@@ -60,6 +61,7 @@ describe('AppComponent side menu', () => {
 
     idle.splice(0).forEach((callback) => callback());
     await vi.waitFor(() => expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']));
+    expect(element.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
   });
 
   it('renders its rows at once when the menu opens or shows beside the screens first', async () => {

@@ -63,11 +63,11 @@ export class AppComponent {
   /** The latest profile values published by ApiService; absent until the first update. */
   readonly user = signal<UpdateUserValues | undefined>(undefined);
   /**
-   * The menu's rows are rendered once the first screen is up and the browser is idle, or
-   * earlier if the menu opens or shows beside the screens first: they are not on the way to
-   * the first screen.
+   * The menu's content (its title bar and rows) is rendered once the first screen is up and
+   * the browser is idle, or earlier if the menu opens or shows beside the screens first: it is
+   * not on the way to the first screen.
    */
-  readonly rowsShown = signal(false);
+  readonly contentShown = signal(false);
 
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushClient);
@@ -109,11 +109,11 @@ export class AppComponent {
         take(1),
         takeUntilDestroyed(),
       )
-      .subscribe(() => void whenIdle().then(() => this.showRows()));
+      .subscribe(() => void whenIdle().then(() => this.showContent()));
   }
 
-  showRows(): void {
-    this.rowsShown.set(true);
+  showContent(): void {
+    this.contentShown.set(true);
   }
 
   /** Flips a group open or closed; the menu itself stays open. */
