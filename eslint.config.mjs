@@ -29,8 +29,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The browser tests' page.evaluate() callbacks run in the page.
-    files: ['app/e2e/**/*.mjs'],
+    // The browser tests' (and the start-up benchmark's) page callbacks run in the page.
+    files: ['app/e2e/**/*.mjs', 'scripts/startup-tasks.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
