@@ -1,7 +1,9 @@
 // `npm run bench`: every figure of the performance goals in one run, each with its goal beside
 // it; exits with 1 when any goal is missed. Figures only, on this machine: a benchmark, not a
 // test. BENCH_SECONDS (default 5) per load run, BENCH_DOCUMENTS (default 100000) documents of
-// other users stored beside the bench user's.
+// other users stored beside the bench user's. BENCH_ROUTES (e.g. "categorias,respuestas") runs only
+// the routes whose names hold one of its words, and BENCH_PDF=0 skips the PDF: for quick looks at
+// one lever; the goals are judged on a whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +18,8 @@ import type { LoadFigures, LoadRequest } from './load-process.js';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const STORED_DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 100_000);
 const PDF_RENDERS = 30;
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',').filter(Boolean);
+const WITH_PDF = process.env.BENCH_PDF !== '0';
 
 // The goals.
 const MIN_RATIO = 0.6;
@@ -92,7 +96,7 @@ async function main(): Promise<number> {
   try {
     const base = await bench.app.listen({ host: '127.0.0.1', port: 0 });
     const auth = { authorization: `Bearer ${bench.token}` };
-    const routes = [
+    const allRoutes = [
       'obtener-categorias',
       'obtener-contratos',
       `obtener-datos-contrato/${bench.modelId}`,
@@ -101,6 +105,7 @@ async function main(): Promise<number> {
       `obtener-documento/${bench.documentId}`,
       `obtener-respuestas/${bench.documentId}`,
     ];
+    const routes = allRoutes.filter((route) => !ONLY_ROUTES || ONLY_ROUTES.some((word) => route.includes(word)));
 
     // The ceiling: the same bytes from a route that does no work at all.
     const bare = Fastify({ logger: false });
@@ -145,13 +150,15 @@ async function main(): Promise<number> {
     }
     await bare.close();
 
-    const pdf = await pdfMedianMs();
-    const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
-    if (!pdfOk) missed += 1;
-    console.log(
-      `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
-        `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
-    );
+    if (WITH_PDF) {
+      const pdf = await pdfMedianMs();
+      const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
+      if (!pdfOk) missed += 1;
+      console.log(
+        `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
+          `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
+      );
+    }
     console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
   } finally {
     generator.kill();

@@ -63,10 +63,17 @@ export interface KnownDevicesTable {
   last_seen_at: IsoTime;
 }
 
+/** One row (id 1): raised by triggers whenever a token ends or a user's known fields change. */
+export interface SessionVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   account_tokens: AccountTokensTable;
   rate_limits: RateLimitsTable;
   known_devices: KnownDevicesTable;
+  session_version: SessionVersionTable;
 }
