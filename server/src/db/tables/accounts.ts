@@ -18,6 +18,8 @@ export interface UsersTable {
   email_confirmed_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
+  /** Raised by triggers with every change of one of his documents: caches of them key on it. */
+  documents_version: Generated<number>;
 }
 
 /** Bearer tokens: only the SHA-256 of each token is kept. */
