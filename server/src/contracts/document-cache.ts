@@ -4,7 +4,6 @@ import type { Database } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 
 interface Entry {
-  userId: number;
   /** The owner's documents version, and the catalogue version where the answer depends on it. */
   version: number;
   catalogueVersion: number;
@@ -18,8 +17,8 @@ const MAX_BYTES = 32 * 1024 * 1024;
  * The JSON of a user's document reads (his list, a document, its answers), kept while his
  * documents version stands: the database raises it with every change of one of his
  * documents, made by any process, so an entry is never answered once stale. The version is
- * read before the data, so data read after it is at least as new as it says. Each entry
- * names its owner and is answered to him alone. Oldest entries go first past the byte budget.
+ * read before the data, so data read after it is at least as new as it says. Entries are kept
+ * under their owner's id and answered to him alone. Oldest entries go first past the budget.
  */
 export class DocumentCache {
   readonly #entries = new Map<string, Entry>();
@@ -38,7 +37,7 @@ export class DocumentCache {
   }
 
   /**
-   * Sends the cached JSON of `key` when it is the user's and current, otherwise `read()`'s
+   * Sends the user's cached JSON of `key` when it is current, otherwise `read()`'s
    * value serialized by the route's own 200 schema (the same bytes as returning it), keeping it.
    */
   async send(
@@ -49,13 +48,14 @@ export class DocumentCache {
     read: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     const version = await this.version(userId);
-    const entry = this.#entries.get(key);
+    const own = `${userId}:${key}`;
+    const entry = this.#entries.get(own);
     let json: string;
-    if (entry && entry.userId === userId && entry.version === version && entry.catalogueVersion === catalogueVersion) {
+    if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) {
       json = entry.json;
     } else {
       json = reply.serializeInput((await read()) as Record<string, unknown>, '200') as string;
-      this.#keep(key, { userId, version, catalogueVersion, json });
+      this.#keep(own, { version, catalogueVersion, json });
     }
     return reply.type('application/json; charset=utf-8').send(json);
   }

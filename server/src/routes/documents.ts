@@ -139,7 +139,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
   const cache = new DocumentCache(db);
 
   app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request, reply) =>
-    cache.send(reply, `list:${request.user.id}`, request.user.id, 0, async () =>
+    cache.send(reply, 'list', request.user.id, 0, async () =>
       (await listDocuments(db, request.user.id)).map(toInstance),
     ),
   );
