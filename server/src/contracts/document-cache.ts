@@ -2,15 +2,15 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
+import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
 
-interface Entry {
+interface Entry extends PackedJson {
   /** The owner's documents version, and the catalogue version where the answer depends on it. */
   version: number;
   catalogueVersion: number;
-  json: string;
 }
 
-/** What one server process keeps of the users' document answers, in characters of JSON text. */
+/** What one server process keeps of the users' document answers, in characters of JSON text (their compressed copies come on top, a fraction of it). */
 const MAX_BYTES = 32 * 1024 * 1024;
 
 /**
@@ -50,14 +50,13 @@ export class DocumentCache {
     const version = await this.version(userId);
     const own = `${userId}:${key}`;
     const entry = this.#entries.get(own);
-    let json: string;
     if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) {
-      json = entry.json;
-    } else {
-      json = reply.serializeInput((await read()) as Record<string, unknown>, '200') as string;
-      this.#keep(own, { version, catalogueVersion, json });
+      return sendPackedJson(reply, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(json);
+    const json = reply.serializeInput((await read()) as Record<string, unknown>, '200') as string;
+    const fresh = { version, catalogueVersion, json };
+    this.#keep(own, fresh);
+    return sendPackedJson(reply, fresh);
   }
 
   #keep(key: string, entry: Entry): void {
