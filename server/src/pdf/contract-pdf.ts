@@ -100,8 +100,6 @@ class Writer {
   private size = BODY_SIZE;
   /** The body face's ascender, in thousandths of the font size. */
   private readonly ascender: number;
-  /** Each face's space glyph, as encoded in this document. */
-  private readonly spaceGlyphs: Record<string, string> = {};
   /** Each face's glyph codes as written in this document's content, by subset glyph id. */
   private readonly hexCodes: Record<string, string[]> = {};
 
@@ -219,68 +217,69 @@ class Writer {
     const font = doc._font;
     const page = doc.page;
     if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
-    const [encoded, positions] = this.encode(font, text);
     // Both faces on the body face's baseline: each face's own ascender would shift bold text.
     const baseline = page.height - y - (this.ascender * size) / 1000;
-    const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
     const extra = (wordSpacing * 1000) / size;
     const scale = size / 1000;
-    const out: string[] = [
-      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`,
-    ];
-    let run = '';
+    const hex = (this.hexCodes[font.id] ??= []);
+    const space = font.layoutCached(' ');
+    let out = `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf\n`;
+    // The TJ array being written, and whether a hex string of glyph codes is open in it: glyphs
+    // with nothing between them share one string.
+    let array = '';
+    let open = false;
     let cursor = x;
     let shifted = false;
     const flush = () => {
-      if (run) out.push(`[${run}] TJ`);
-      run = '';
+      if (open) array += '>';
+      if (array) out += `[${array}] TJ\n`;
+      array = '';
+      open = false;
     };
-    for (let i = 0; i < encoded.length; i++) {
-      const pos = positions[i]!;
-      if (pos.xOffset || pos.yOffset) {
+    const glyph = (id: number, advanceWidth: number, codePoints: number[], pos: GlyphPosition, isSpace: boolean) => {
+      const mark = pos.xOffset !== 0 || pos.yOffset !== 0;
+      if (mark) {
         // A mark placed on the glyph before it: drawn at its own position.
         flush();
-        out.push(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm`);
+        out += `1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm\n`;
         shifted = true;
       } else if (shifted) {
         flush();
-        out.push(`1 0 0 1 ${num(cursor)} ${num(baseline)} Tm`);
+        out += `1 0 0 1 ${num(cursor)} ${num(baseline)} Tm\n`;
         shifted = false;
       }
-      const kern = pos.xAdvance - pos.advanceWidth;
-      const gap = kern + (encoded[i] === space ? extra : 0);
-      run += `<${encoded[i]}>`;
-      if (gap !== 0) run += ` ${num(-gap)} `;
-      if (pos.xOffset || pos.yOffset) flush();
-      cursor += pos.xAdvance * scale + (encoded[i] === space ? wordSpacing : 0);
+      const gid = font.subset.includeGlyph(id);
+      font.widths[gid] ??= advanceWidth * font.scale;
+      font.unicode[gid] ??= codePoints;
+      if (!open) array += '<';
+      array += hex[gid] ??= `0000${gid.toString(16)}`.slice(-4);
+      open = true;
+      const gap = pos.xAdvance - pos.advanceWidth + (isSpace ? extra : 0);
+      if (gap !== 0) {
+        array += `> ${num(-gap)} `;
+        open = false;
+      }
+      if (mark) flush();
+      cursor += pos.xAdvance * scale + (isSpace ? wordSpacing : 0);
+    };
+    // Word by word, as pdfkit lays text out, the space after a word apart from it: the shipped
+    // faces neither kern nor join a space with its neighbours, and the word alone is the layout
+    // that measuring it already made.
+    let from = 0;
+    for (;;) {
+      const to = text.indexOf(' ', from);
+      const run = font.layoutCached(to < 0 ? text.slice(from) : text.slice(from, to));
+      for (let g = 0; g < run.glyphs.length; g++) {
+        const { id, advanceWidth, codePoints } = run.glyphs[g]!;
+        glyph(id, advanceWidth, codePoints, run.positions[g]!, false);
+      }
+      if (to < 0) break;
+      const { id, advanceWidth, codePoints } = space.glyphs[0]!;
+      glyph(id, advanceWidth, codePoints, space.positions[0]!, true);
+      from = to + 1;
     }
     flush();
-    out.push('ET Q');
-    doc.addContent(out.join('\n'));
-  }
-
-  /**
-   * The glyph codes and positions of a run without line breaks, as pdfkit's font.encode gives
-   * them (the same laid-out words, the same bookkeeping of the font's subset), without its
-   * scan of every character and its copies of growing arrays.
-   */
-  private encode(font: EmbeddedFont, text: string): [string[], GlyphPosition[]] {
-    const codes: string[] = [];
-    const positions: GlyphPosition[] = [];
-    const hex = (this.hexCodes[font.id] ??= []);
-    const words = text.split(' ');
-    words.forEach((word, i) => {
-      const run = font.layoutCached(i < words.length - 1 ? `${word} ` : word);
-      for (let g = 0; g < run.glyphs.length; g++) {
-        const glyph = run.glyphs[g]!;
-        const gid = font.subset.includeGlyph(glyph.id);
-        codes.push((hex[gid] ??= `0000${gid.toString(16)}`.slice(-4)));
-        positions.push(run.positions[g]!);
-        font.widths[gid] ??= glyph.advanceWidth * font.scale;
-        font.unicode[gid] ??= glyph.codePoints;
-      }
-    });
-    return [codes, positions];
+    doc.addContent(`${out}ET Q`);
   }
 }
 
@@ -294,7 +293,6 @@ interface GlyphPosition {
 interface EmbeddedFont {
   id: string;
   ref(): unknown;
-  encode(text: string): [string[], GlyphPosition[]];
   layoutCached(text: string): {
     glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
     positions: GlyphPosition[];
