@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
 import { attachFonts, widthOf, wordWidth } from './fonts.js';
@@ -379,8 +380,34 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   signature?.draw();
   drawPageNumbers(w);
   shareLayouts();
+  compressPages(doc);
   doc.end();
   return doc;
+}
+
+/**
+ * zlib's level for the pages' text. pdfkit compresses every stream at zlib's default (6); on the
+ * pages' text that costs twice the time of level 4 for 5 % less file.
+ */
+const PAGE_LEVEL = 4;
+
+/** What a page's content stream is in pdfkit: the chunks written, compressed when it ends. */
+interface StreamRef {
+  buffer: Buffer[];
+  compress: boolean;
+  data: { Filter?: string };
+}
+
+/** Compresses the pages' content streams at PAGE_LEVEL before pdfkit writes them. */
+function compressPages(doc: PDFKit.PDFDocument): void {
+  for (const page of (doc as unknown as { _pageBuffer: { content: StreamRef }[] })._pageBuffer) {
+    const ref = page.content;
+    if (!ref.compress || ref.buffer.length === 0) continue;
+    ref.buffer = [deflateSync(Buffer.concat(ref.buffer), { level: PAGE_LEVEL })];
+    // Marked as compressed already: pdfkit writes it as it is.
+    ref.compress = false;
+    ref.data.Filter = 'FlateDecode';
+  }
 }
 
 /** The PDF's bytes. */
