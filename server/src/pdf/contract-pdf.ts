@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
-import { attachFonts, widthOf, wordWidth } from './fonts.js';
+import { attachFonts, widthOf, wordWidth, type LeadingGlyphs } from './fonts.js';
 import { breakLines, toBoxes, type Face, type Line, type Measure, type Run } from './layout.js';
 
 /** A party who signs: the designation printed under the line, and the question giving the name. */
@@ -87,6 +87,50 @@ const LAYOUT_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-
 
 export function plainAnswer(answer: string | undefined): string {
   return (answer ?? '').replace(LAYOUT_CHARS, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * What answers are mostly written in beyond a model's own words: letters, digits, Spanish
+ * accents, the punctuation of names, addresses and amounts, and the face's ligatures.
+ */
+const ANSWER_TEXTS = [
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ÁÉÍÓÚÜÑáéíóúüñ.,;:-/()ºª€@%&\'"',
+  'ff',
+  'fi',
+  'fl',
+  'ffl',
+];
+
+/**
+ * The glyphs that open a document's subsets: those of the model's own text, each face its own
+ * words (and, in the body face, those answers are mostly written in). Nothing of the answers.
+ */
+function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
+  const designations = signers(modelo).map((s) => s.designacion);
+  return {
+    key: JSON.stringify([modelo.nombre, modelo.texto, designations]),
+    texts() {
+      const body: string[] = [...ANSWER_TEXTS, 'Firma:', 'Página', 'de', '_'];
+      const bold: string[] = [...ANSWER_TEXTS.slice(-4), '_'];
+      const add = (out: string[], text: string) => {
+        text.split(new RegExp(MARKER_SOURCE, 'g')).forEach((part, i) => {
+          if (i % 2 === 0) out.push(...part.split(/\s+/).filter(Boolean));
+        });
+      };
+      const blocks = modelo.texto;
+      if (blocks[0] === undefined || !isHeading(blocks[0])) add(bold, modelo.nombre);
+      for (const block of blocks) {
+        const lead = isHeading(block) ? undefined : leadIn(block);
+        if (isHeading(block)) add(bold, headingText(block));
+        else if (lead) {
+          add(bold, lead.lead);
+          add(body, lead.rest);
+        } else add(body, block);
+      }
+      for (const d of designations) add(bold, d);
+      return { body, bold };
+    },
+  };
 }
 
 /** The page being filled: pdfkit draws, this keeps the place. */
@@ -341,7 +385,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       ModDate: creadoEn,
     },
   });
-  const shareLayouts = attachFonts(doc);
+  const shareLayouts = attachFonts(doc, leadingGlyphs(modelo));
   const w = new Writer(doc);
   const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
 

@@ -92,21 +92,108 @@ function load(): NonNullable<typeof shared> {
   return shared;
 }
 
+/** What of a document's font its glyphs are counted in (pdfkit's font and fontkit's subset). */
+interface DocumentFont extends EmbeddedFont {
+  layoutCached(text: string): { glyphs: { id: number; advanceWidth: number; codePoints: number[] }[] };
+  subset: { glyphs: number[]; includeGlyph(id: number): number; encode(): Uint8Array };
+  widths: number[];
+  unicode: number[][];
+  scale: number;
+}
+
+/** Encoded font subsets by face and glyph list, so that a subset met before is not encoded again. */
+const SUBSETS_MAX_BYTES = 8 * 1024 * 1024;
+const subsets = new Map<string, Uint8Array>();
+let subsetBytes = 0;
+
+function cacheSubset(name: FaceName, font: DocumentFont): void {
+  const { subset } = font;
+  const encode = subset.encode.bind(subset);
+  subset.encode = () => {
+    // The encoded file depends on the glyphs and their order only (taken before encoding, which
+    // adds the parts of composite glyphs to the list).
+    const key = `${name}:${subset.glyphs.join(',')}`;
+    const hit = subsets.get(key);
+    if (hit) return hit;
+    const bytes = encode();
+    subsets.set(key, bytes);
+    subsetBytes += bytes.length;
+    for (const [old, value] of subsets) {
+      if (subsetBytes <= SUBSETS_MAX_BYTES) break;
+      subsets.delete(old);
+      subsetBytes -= value.length;
+    }
+    return bytes;
+  };
+}
+
+/**
+ * The texts whose glyphs open a document's subsets, per face, in that order: documents given the
+ * same texts number those glyphs alike, so that text made only of them is written the same in
+ * each, and documents that use no other glyph embed the same subset (encoded once). They must
+ * not hold any one user's text: every glyph of them is in the file.
+ */
+export interface LeadingGlyphs {
+  /** Names the texts: the same key, the same texts. */
+  key: string;
+  texts(): Record<FaceName, readonly string[]>;
+}
+
+interface GlyphInfo {
+  id: number;
+  advanceWidth: number;
+  codePoints: number[];
+}
+
+const LEADING_MAX = 500;
+const leading = new Map<string, Record<FaceName, GlyphInfo[]>>();
+
+function leadingGlyphs(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont>): Record<FaceName, GlyphInfo[]> {
+  let found = leading.get(source.key);
+  if (found) return found;
+  const texts = source.texts();
+  const of = (name: FaceName) => {
+    const seen = new Map<number, GlyphInfo>();
+    for (const text of texts[name]) {
+      for (const glyph of fonts[name].layoutCached(text).glyphs) if (!seen.has(glyph.id)) seen.set(glyph.id, glyph);
+    }
+    return [...seen.values()];
+  };
+  found = { body: of('body'), bold: of('bold') };
+  if (leading.size >= LEADING_MAX) leading.delete(leading.keys().next().value!);
+  leading.set(source.key, found);
+  return found;
+}
+
 /**
  * Gives the document the two faces under the names `body` and `bold` (select them with
  * `doc.font(name)`), and returns the function to call once the document is laid out.
  */
-export function attachFonts(doc: PDFKit.PDFDocument): () => void {
+export function attachFonts(doc: PDFKit.PDFDocument, glyphs?: LeadingGlyphs): () => void {
   const { EmbeddedFont, faces } = load();
   const internals = doc as unknown as DocumentFonts;
   const own: [Face, Record<string, unknown>][] = [];
+  const fonts: Partial<Record<FaceName, DocumentFont>> = {};
   for (const name of ['body', 'bold'] as const) {
     const face = faces[name];
-    const font = new EmbeddedFont(doc, face.parsed, `F${++internals._fontCount}`);
+    const font = new EmbeddedFont(doc, face.parsed, `F${++internals._fontCount}`) as DocumentFont;
     const layouts = Object.create(face.layouts) as Record<string, unknown>;
     font.layoutCache = layouts;
     internals._fontFamilies[name] = font;
     own.push([face, layouts]);
+    fonts[name] = font;
+    cacheSubset(name, font);
+  }
+  if (glyphs) {
+    const lists = leadingGlyphs(glyphs, fonts as Record<FaceName, DocumentFont>);
+    for (const name of ['body', 'bold'] as const) {
+      const font = fonts[name]!;
+      for (const glyph of lists[name]) {
+        const gid = font.subset.includeGlyph(glyph.id);
+        font.widths[gid] ??= glyph.advanceWidth * font.scale;
+        font.unicode[gid] ??= glyph.codePoints;
+      }
+    }
   }
   return () => {
     for (const [face, layouts] of own) {
