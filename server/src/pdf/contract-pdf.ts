@@ -1,7 +1,18 @@
+import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
-import { attachFonts, widthOf, wordWidth, type LeadingGlyphs } from './fonts.js';
+import {
+  attachFonts,
+  encodeWord,
+  hexCode,
+  num,
+  widthOf,
+  wordWidth,
+  type DocumentFont,
+  type EncodedWord,
+  type LeadingGlyphs,
+} from './fonts.js';
 import { breakLines, toBoxes, type Face, type Line, type Measure, type Run } from './layout.js';
 
 /** A party who signs: the designation printed under the line, and the question giving the name. */
@@ -108,7 +119,10 @@ const ANSWER_TEXTS = [
 function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
   const designations = signers(modelo).map((s) => s.designacion);
   return {
-    key: JSON.stringify([modelo.nombre, modelo.texto, designations]),
+    // A digest: a long text is not kept as a key.
+    key: createHash('sha256')
+      .update(JSON.stringify([modelo.nombre, modelo.texto, designations]))
+      .digest('base64'),
     texts() {
       const body: string[] = [...ANSWER_TEXTS, 'Firma:', 'Página', 'de', '_'];
       const bold: string[] = [...ANSWER_TEXTS.slice(-4), '_'];
@@ -145,10 +159,14 @@ class Writer {
   private size = BODY_SIZE;
   /** The body face's ascender, in thousandths of the font size. */
   private readonly ascender: number;
-  /** Each face's glyph codes as written in this document's content, by subset glyph id. */
-  private readonly hexCodes: Record<string, string[]> = {};
+  /** Each face's space, as this document writes it. */
+  private readonly spaces: Partial<Record<Face, EncodedWord>> = {};
 
-  constructor(readonly doc: PDFKit.PDFDocument) {
+  constructor(
+    readonly doc: PDFKit.PDFDocument,
+    /** Words of the model's text, written alike in every document of it. */
+    private readonly words: Record<Face, ReadonlyMap<string, EncodedWord>>,
+  ) {
     this.width = doc.page.width - MARGINS.left - MARGINS.right;
     this.bottom = doc.page.height - MARGINS.bottom;
     this.measure = {
@@ -238,7 +256,7 @@ class Writer {
         text += box.text;
         width += box.width;
       }
-      this.fragment(text, x, this.y, size, line.stretch);
+      this.fragment(text, face, x, this.y, size, line.stretch);
       x += width;
       i = j;
     }
@@ -248,7 +266,7 @@ class Writer {
   label(text: string, face: Face, size: number, x: number, y: number, width: number): void {
     this.doc.font(face).fontSize(size);
     const w = widthOf(this.doc, text, size);
-    this.fragment(text, x + Math.max(0, (width - w) / 2), y, size, 0);
+    this.fragment(text, face, x + Math.max(0, (width - w) / 2), y, size, 0);
   }
 
   /**
@@ -257,106 +275,85 @@ class Writer {
    * would for this run (flip, text matrix, font, glyphs with their kerning): pdfkit's would lay
    * the run out and measure it again, for lines that are already laid out.
    */
-  private fragment(text: string, x: number, y: number, size: number, wordSpacing: number): void {
+  private fragment(text: string, face: Face, x: number, y: number, size: number, wordSpacing: number): void {
     const doc = this.doc as unknown as PdfkitInternals;
     const font = doc._font;
     const page = doc.page;
     if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
     // Both faces on the body face's baseline: each face's own ascender would shift bold text.
     const baseline = page.height - y - (this.ascender * size) / 1000;
-    const extra = (wordSpacing * 1000) / size;
     const scale = size / 1000;
-    const hex = (this.hexCodes[font.id] ??= []);
-    const space = font.layoutCached(' ');
+    const words = this.words[face];
+    const space = (this.spaces[face] ??= encodeWord(font, ' ')!);
+    // The space's own kerning (none in the shipped faces) and the justification's stretch.
+    const spaceHex = `${space.hex}> ${num(-(wordSpacing * 1000) / size)} <`;
+    const spaceAdvance = space.advance * scale + wordSpacing;
     let out = `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf\n`;
-    // The TJ array being written, and whether a hex string of glyph codes is open in it: glyphs
-    // with nothing between them share one string.
-    let array = '';
-    let open = false;
+    // The inside of the hex string being written into the TJ array: the codes of a line's words
+    // and spaces, with `> adjustment <` between the glyphs that a kerning or a stretch moves.
+    let hex = '';
     let cursor = x;
-    let shifted = false;
     const flush = () => {
-      if (open) array += '>';
-      if (array) out += `[${array}] TJ\n`;
-      array = '';
-      open = false;
+      // A hex string left empty by a last adjustment is not written.
+      if (hex) out += hex.endsWith(' <') ? `[<${hex.slice(0, -2)}] TJ\n` : `[<${hex}>] TJ\n`;
+      hex = '';
     };
-    const glyph = (id: number, advanceWidth: number, codePoints: number[], pos: GlyphPosition, isSpace: boolean) => {
-      const mark = pos.xOffset !== 0 || pos.yOffset !== 0;
-      if (mark) {
-        // A mark placed on the glyph before it: drawn at its own position.
-        flush();
-        out += `1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm\n`;
-        shifted = true;
-      } else if (shifted) {
-        flush();
-        out += `1 0 0 1 ${num(cursor)} ${num(baseline)} Tm\n`;
-        shifted = false;
-      }
-      const gid = font.subset.includeGlyph(id);
-      font.widths[gid] ??= advanceWidth * font.scale;
-      font.unicode[gid] ??= codePoints;
-      if (!open) array += '<';
-      array += hex[gid] ??= `0000${gid.toString(16)}`.slice(-4);
-      open = true;
-      const gap = pos.xAdvance - pos.advanceWidth + (isSpace ? extra : 0);
-      if (gap !== 0) {
-        array += `> ${num(-gap)} `;
-        open = false;
-      }
-      if (mark) flush();
-      cursor += pos.xAdvance * scale + (isSpace ? wordSpacing : 0);
-    };
-    // Word by word, as pdfkit lays text out, the space after a word apart from it: the shipped
-    // faces neither kern nor join a space with its neighbours, and the word alone is the layout
-    // that measuring it already made.
     let from = 0;
     for (;;) {
       const to = text.indexOf(' ', from);
-      const run = font.layoutCached(to < 0 ? text.slice(from) : text.slice(from, to));
-      for (let g = 0; g < run.glyphs.length; g++) {
-        const { id, advanceWidth, codePoints } = run.glyphs[g]!;
-        glyph(id, advanceWidth, codePoints, run.positions[g]!, false);
+      const part = to < 0 ? text.slice(from) : text.slice(from, to);
+      const word = words.get(part) ?? encodeWord(font, part);
+      if (word) {
+        hex += word.hex;
+        cursor += word.advance * scale;
+      } else {
+        flush();
+        cursor = this.marked(font, part, cursor, baseline, scale, (line) => (out += line));
+        out += `1 0 0 1 ${num(cursor)} ${num(baseline)} Tm\n`;
       }
       if (to < 0) break;
-      const { id, advanceWidth, codePoints } = space.glyphs[0]!;
-      glyph(id, advanceWidth, codePoints, space.positions[0]!, true);
+      if (wordSpacing === 0) hex += space.hex;
+      else hex += spaceHex;
+      cursor += spaceAdvance;
       from = to + 1;
     }
     flush();
     doc.addContent(`${out}ET Q`);
   }
-}
 
-interface GlyphPosition {
-  xAdvance: number;
-  advanceWidth: number;
-  xOffset: number;
-  yOffset: number;
-}
-
-interface EmbeddedFont {
-  id: string;
-  ref(): unknown;
-  layoutCached(text: string): {
-    glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
-    positions: GlyphPosition[];
-  };
-  subset: { includeGlyph(id: number): number };
-  widths: number[];
-  unicode: number[][];
-  scale: number;
+  /**
+   * Writes a word holding marks placed on the letters before them, each glyph at its own place,
+   * from `cursor`; returns the place after it.
+   */
+  private marked(
+    font: DocumentFont,
+    word: string,
+    cursor: number,
+    baseline: number,
+    scale: number,
+    write: (line: string) => void,
+  ): number {
+    const run = font.layoutCached(word);
+    for (let g = 0; g < run.glyphs.length; g++) {
+      const glyph = run.glyphs[g]!;
+      const pos = run.positions[g]!;
+      const gid = font.subset.includeGlyph(glyph.id);
+      font.widths[gid] ??= glyph.advanceWidth * font.scale;
+      font.unicode[gid] ??= glyph.codePoints;
+      write(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm\n`);
+      write(`[<${hexCode(gid)}>] TJ\n`);
+      cursor += pos.xAdvance * scale;
+    }
+    return cursor;
+  }
 }
 
 /** What the direct text drawing uses of pdfkit's document and font objects. */
 interface PdfkitInternals {
-  _font: EmbeddedFont;
+  _font: DocumentFont;
   page: { height: number; fonts: Record<string, unknown> };
   addContent(data: string): void;
 }
-
-/** A number as pdfkit writes it in content streams. */
-const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /**
  * Lays out a saved document as an A4 legal document and returns the PDF as a readable
@@ -385,8 +382,8 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       ModDate: creadoEn,
     },
   });
-  const shareLayouts = attachFonts(doc, leadingGlyphs(modelo));
-  const w = new Writer(doc);
+  const fonts = attachFonts(doc, leadingGlyphs(modelo));
+  const w = new Writer(doc, fonts.words);
   const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
 
   // The text's opening heading is the title; a text without one is titled with the model's name.
@@ -423,7 +420,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
 
   signature?.draw();
   drawPageNumbers(w);
-  shareLayouts();
+  fonts.share();
   compressPages(doc);
   doc.end();
   return doc;

@@ -92,14 +92,64 @@ function load(): NonNullable<typeof shared> {
   return shared;
 }
 
-/** What of a document's font its glyphs are counted in (pdfkit's font and fontkit's subset). */
-interface DocumentFont extends EmbeddedFont {
-  layoutCached(text: string): { glyphs: { id: number; advanceWidth: number; codePoints: number[] }[] };
+export interface GlyphPosition {
+  xAdvance: number;
+  advanceWidth: number;
+  xOffset: number;
+  yOffset: number;
+}
+
+/** What of a document's font its text is written with (pdfkit's font and fontkit's subset). */
+export interface DocumentFont extends EmbeddedFont {
+  id: string;
+  ref(): unknown;
+  layoutCached(text: string): {
+    glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
+    positions: GlyphPosition[];
+  };
   subset: { glyphs: number[]; includeGlyph(id: number): number; encode(): Uint8Array };
   widths: number[];
   unicode: number[][];
   scale: number;
 }
+
+/** A glyph's code as the content writes it, by its number in the document's subset. */
+const hexCodes: string[] = [];
+export const hexCode = (gid: number) => (hexCodes[gid] ??= `0000${gid.toString(16)}`.slice(-4));
+
+/** A word as a page's text writes it: its glyphs in one hex string, kerning between them. */
+export interface EncodedWord {
+  /** The inside of a TJ array's hex string: the codes, with `> adjustment <` where a glyph is kerned. */
+  hex: string;
+  /** The word's advance, in thousandths of the font size. */
+  advance: number;
+}
+
+/**
+ * A word (laid out alone) in the document's font, its glyphs added to the subset; undefined when
+ * a glyph of it is placed off the line (a mark on a letter), which that form cannot say.
+ */
+export function encodeWord(font: DocumentFont, text: string): EncodedWord | undefined {
+  const run = font.layoutCached(text);
+  let hex = '';
+  let advance = 0;
+  for (let g = 0; g < run.glyphs.length; g++) {
+    const pos = run.positions[g]!;
+    if (pos.xOffset !== 0 || pos.yOffset !== 0) return undefined;
+    const glyph = run.glyphs[g]!;
+    const gid = font.subset.includeGlyph(glyph.id);
+    font.widths[gid] ??= glyph.advanceWidth * font.scale;
+    font.unicode[gid] ??= glyph.codePoints;
+    hex += hexCode(gid);
+    const kern = pos.xAdvance - pos.advanceWidth;
+    if (kern !== 0) hex += `> ${num(-kern)} <`;
+    advance += pos.xAdvance;
+  }
+  return { hex, advance };
+}
+
+/** A number as pdfkit writes it in content streams. */
+export const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** Encoded font subsets by face and glyph list, so that a subset met before is not encoded again. */
 const SUBSETS_MAX_BYTES = 8 * 1024 * 1024;
@@ -145,31 +195,75 @@ interface GlyphInfo {
   codePoints: number[];
 }
 
-const LEADING_MAX = 500;
-const leading = new Map<string, Record<FaceName, GlyphInfo[]>>();
+interface Leading {
+  glyphs: Record<FaceName, GlyphInfo[]>;
+  /** The texts as written by every document opening with these glyphs. */
+  words: Record<FaceName, Map<string, EncodedWord>>;
+}
 
-function leadingGlyphs(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont>): Record<FaceName, GlyphInfo[]> {
-  let found = leading.get(source.key);
-  if (found) return found;
+const LEADING_MAX = 100;
+/** Encoded words kept over every model (a few MB): a model past it has the rest written each time. */
+const WORDS_MAX = 200_000;
+let wordCount = 0;
+const leading = new Map<string, Leading>();
+
+/**
+ * Opens the document's subsets with the glyphs of `source`; the first document given them also
+ * encodes its texts, for the documents after it.
+ */
+function openSubsets(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont>): Leading {
+  const found = leading.get(source.key);
+  const include = (name: FaceName, glyphs: readonly GlyphInfo[]) => {
+    const font = fonts[name];
+    for (const glyph of glyphs) {
+      const gid = font.subset.includeGlyph(glyph.id);
+      font.widths[gid] ??= glyph.advanceWidth * font.scale;
+      font.unicode[gid] ??= glyph.codePoints;
+    }
+  };
+  if (found) {
+    include('body', found.glyphs.body);
+    include('bold', found.glyphs.bold);
+    return found;
+  }
   const texts = source.texts();
-  const of = (name: FaceName) => {
+  const entry: Leading = { glyphs: { body: [], bold: [] }, words: { body: new Map(), bold: new Map() } };
+  for (const name of ['body', 'bold'] as const) {
+    const font = fonts[name];
     const seen = new Map<number, GlyphInfo>();
     for (const text of texts[name]) {
-      for (const glyph of fonts[name].layoutCached(text).glyphs) if (!seen.has(glyph.id)) seen.set(glyph.id, glyph);
+      for (const glyph of font.layoutCached(text).glyphs) if (!seen.has(glyph.id)) seen.set(glyph.id, glyph);
     }
-    return [...seen.values()];
-  };
-  found = { body: of('body'), bold: of('bold') };
-  if (leading.size >= LEADING_MAX) leading.delete(leading.keys().next().value!);
-  leading.set(source.key, found);
-  return found;
+    entry.glyphs[name] = [...seen.values()];
+    include(name, entry.glyphs[name]);
+    const opening = font.subset.glyphs.length;
+    for (const text of texts[name]) {
+      if (entry.words[name].has(text)) continue;
+      const word = encodeWord(font, text);
+      // Only words of the opening glyphs are written alike in every document.
+      if (word && font.subset.glyphs.length === opening && wordCount < WORDS_MAX) {
+        entry.words[name].set(text, word);
+        wordCount++;
+      }
+    }
+  }
+  if (leading.size >= LEADING_MAX) {
+    const [oldest, old] = leading.entries().next().value!;
+    leading.delete(oldest);
+    wordCount -= old.words.body.size + old.words.bold.size;
+  }
+  leading.set(source.key, entry);
+  return entry;
 }
 
 /**
  * Gives the document the two faces under the names `body` and `bold` (select them with
  * `doc.font(name)`), and returns the function to call once the document is laid out.
  */
-export function attachFonts(doc: PDFKit.PDFDocument, glyphs?: LeadingGlyphs): () => void {
+export function attachFonts(
+  doc: PDFKit.PDFDocument,
+  glyphs?: LeadingGlyphs,
+): { share: () => void; words: Record<FaceName, ReadonlyMap<string, EncodedWord>> } {
   const { EmbeddedFont, faces } = load();
   const internals = doc as unknown as DocumentFonts;
   const own: [Face, Record<string, unknown>][] = [];
@@ -184,18 +278,8 @@ export function attachFonts(doc: PDFKit.PDFDocument, glyphs?: LeadingGlyphs): ()
     fonts[name] = font;
     cacheSubset(name, font);
   }
-  if (glyphs) {
-    const lists = leadingGlyphs(glyphs, fonts as Record<FaceName, DocumentFont>);
-    for (const name of ['body', 'bold'] as const) {
-      const font = fonts[name]!;
-      for (const glyph of lists[name]) {
-        const gid = font.subset.includeGlyph(glyph.id);
-        font.widths[gid] ??= glyph.advanceWidth * font.scale;
-        font.unicode[gid] ??= glyph.codePoints;
-      }
-    }
-  }
-  return () => {
+  const words = glyphs ? openSubsets(glyphs, fonts as Record<FaceName, DocumentFont>).words : NO_WORDS;
+  const share = () => {
     for (const [face, layouts] of own) {
       for (const key of Object.keys(layouts)) {
         if (face.size >= SHARED_LAYOUTS_MAX) return;
@@ -204,7 +288,10 @@ export function attachFonts(doc: PDFKit.PDFDocument, glyphs?: LeadingGlyphs): ()
       }
     }
   };
+  return { share, words };
 }
+
+const NO_WORDS: Record<FaceName, ReadonlyMap<string, EncodedWord>> = { body: new Map(), bold: new Map() };
 
 /** Width in points of `text` in the document's current font at `size`. */
 export function widthOf(doc: PDFKit.PDFDocument, text: string, size: number): number {
