@@ -143,16 +143,26 @@ describe('contract PDF', () => {
   });
 
   it('prints the current text of a model whose text changes between renders', async () => {
-    const before = await render(input({}, { 3: 'Begoña' }));
+    // Blocks with blanks and without them (headings, a clause), each changed after a first render.
+    const first = { ...modelo, texto: [...modelo.texto, 'SEGUNDA.- Duración. El contrato dura un año.'] };
+    const before = await render(input({ modelo: first }, { 3: 'Begoña' }));
     expect(before.text).toContain('cede el uso del trastero');
+    expect(before.text).toContain('El contrato dura un año.');
     const changed = {
-      ...modelo,
-      texto: modelo.texto.map((b) => b.replace('cede el uso del trastero', 'cede el uso del garaje Ǿ')),
+      ...first,
+      texto: first.texto.map((b) =>
+        b
+          .replace('cede el uso del trastero', 'cede el uso del garaje Ǿ')
+          .replace('REUNIDOS', 'COMPARECEN')
+          .replace('dura un año', 'dura dos años'),
+      ),
     };
     const bytes = await streamToBuffer(renderContractPdf(input({ modelo: changed }, { 3: 'Begoña' })));
     const after = await readPdf(bytes);
     expect(after.text).toContain('Begoña cede el uso del garaje Ǿ por');
-    expect(after.text).not.toContain('trastero por');
+    expect(after.text).toContain('COMPARECEN');
+    expect(after.text).toContain('El contrato dura dos años.');
+    for (const old of ['trastero por', 'REUNIDOS', 'un año']) expect(after.text).not.toContain(old);
     for (const font of checkEmbeddedFonts(bytes)) expect(font.wrong).toEqual([]);
   });
 

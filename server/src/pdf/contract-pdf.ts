@@ -147,6 +147,11 @@ function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
   };
 }
 
+const HAS_MARKER = new RegExp(MARKER_SOURCE);
+/** Lines of blocks without blanks, by face, size, width and text (never changed once laid out). */
+const FIXED_LINES_MAX = 2_000;
+const fixedLines = new Map<string, readonly Line[]>();
+
 /** The page being filled: pdfkit draws, this keeps the place. */
 class Writer {
   y = MARGINS.top;
@@ -208,6 +213,18 @@ class Writer {
   layout(runs: readonly Run[], size: number, width: number, justify: boolean): Line[] {
     this.size = size;
     return breakLines(toBoxes(runs, this.measure), width, this.measure, justify);
+  }
+
+  /** A block's lines across the text's width; a block without blanks is laid out once, for every document. */
+  block(block: string, fill: (puntero: number) => string | undefined, face: Face, size: number, justify: boolean) {
+    if (HAS_MARKER.test(block)) return this.layout(this.runs(block, fill, face), size, this.width, justify);
+    const key = `${face} ${size} ${this.width} ${justify} ${block}`;
+    let lines = fixedLines.get(key);
+    if (!lines) {
+      lines = this.layout(this.runs(block, fill, face), size, this.width, justify);
+      if (fixedLines.size < FIXED_LINES_MAX) fixedLines.set(key, lines);
+    }
+    return lines;
   }
 
   newPage(): void {
@@ -393,14 +410,14 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     title = headingText(blocks[0]);
     blocks = blocks.slice(1);
   }
-  w.draw(w.layout(w.runs(title, fill, 'bold'), TITLE_SIZE, w.width, false), TITLE_SIZE, 'center');
+  w.draw(w.block(title, fill, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center');
   w.y += w.lineHeight(BODY_SIZE) * 1.2;
 
   const signature = documento.firma ? signatureBlock(w, modelo, respuestas, input.firmaImagen) : undefined;
   const bodyLine = w.lineHeight(BODY_SIZE);
   blocks.forEach((block, i) => {
     if (isHeading(block)) {
-      const lines = w.layout(w.runs(headingText(block), fill, 'bold'), HEADING_SIZE, w.width, false);
+      const lines = w.block(headingText(block), fill, 'bold', HEADING_SIZE, false);
       const lh = w.lineHeight(HEADING_SIZE);
       w.y += lh * 0.6;
       // A heading stays with the first lines of what follows it.
@@ -409,7 +426,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       w.y += lh * 0.5;
       return;
     }
-    const lines = w.layout(w.runs(block, fill), BODY_SIZE, w.width, true);
+    const lines = w.block(block, fill, 'body', BODY_SIZE, true);
     if (signature && i === blocks.length - 1) {
       // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
       w.ensure(lines.length * bodyLine + signature.height);
