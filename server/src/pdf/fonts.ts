@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 
 // pdfkit parses a font given as bytes again for every document, and lays out every word again
@@ -16,6 +17,7 @@ const SHARED_LAYOUTS_MAX = 50_000;
 /** What pdfkit's embedded font object offers and this module relies on. */
 interface EmbeddedFont {
   font: unknown;
+  embed(): void;
   layoutCache?: Record<string, unknown>;
   widthOfString(text: string, size: number): number;
 }
@@ -151,29 +153,52 @@ export function encodeWord(font: DocumentFont, text: string): EncodedWord | unde
 /** A number as pdfkit writes it in content streams. */
 export const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
-/** Encoded font subsets by face and glyph list, so that a subset met before is not encoded again. */
+/** Font files (subsets, compressed) by face and glyph list, so that one met before is not made again. */
 const SUBSETS_MAX_BYTES = 8 * 1024 * 1024;
-const subsets = new Map<string, Uint8Array>();
+const subsets = new Map<string, Buffer>();
 let subsetBytes = 0;
 
-function cacheSubset(name: FaceName, font: DocumentFont): void {
+/** What pdfkit's document makes its objects with: a stream is compressed when it ends, unless marked. */
+interface DocumentRefs {
+  ref(data?: object): { compress: boolean; data: { Filter?: string } };
+}
+
+function cacheSubset(name: FaceName, font: DocumentFont, doc: PDFKit.PDFDocument): void {
   const { subset } = font;
   const encode = subset.encode.bind(subset);
-  subset.encode = () => {
-    // The encoded file depends on the glyphs and their order only (taken before encoding, which
-    // adds the parts of composite glyphs to the list).
+  const embed = font.embed.bind(font);
+  const refs = doc as unknown as DocumentRefs;
+  font.embed = () => {
+    // The file depends on the glyphs and their order only (taken before encoding, which adds the
+    // parts of composite glyphs to the list).
     const key = `${name}:${subset.glyphs.join(',')}`;
-    const hit = subsets.get(key);
-    if (hit) return hit;
-    const bytes = encode();
-    subsets.set(key, bytes);
-    subsetBytes += bytes.length;
-    for (const [old, value] of subsets) {
-      if (subsetBytes <= SUBSETS_MAX_BYTES) break;
-      subsets.delete(old);
-      subsetBytes -= value.length;
+    let file = subsets.get(key);
+    if (!file) {
+      file = deflateSync(encode());
+      subsets.set(key, file);
+      subsetBytes += file.length;
+      for (const [old, value] of subsets) {
+        if (subsetBytes <= SUBSETS_MAX_BYTES) break;
+        subsets.delete(old);
+        subsetBytes -= value.length;
+      }
     }
-    return bytes;
+    const compressed = file;
+    subset.encode = () => compressed;
+    // pdfkit's embedding makes the font file's stream first: it gets the file compressed already.
+    const ref = refs.ref;
+    refs.ref = (data) => {
+      refs.ref = ref;
+      const stream = ref.call(doc, data);
+      stream.compress = false;
+      stream.data.Filter = 'FlateDecode';
+      return stream;
+    };
+    try {
+      embed();
+    } finally {
+      refs.ref = ref;
+    }
   };
 }
 
@@ -276,7 +301,7 @@ export function attachFonts(
     internals._fontFamilies[name] = font;
     own.push([face, layouts]);
     fonts[name] = font;
-    cacheSubset(name, font);
+    cacheSubset(name, font, doc);
   }
   const words = glyphs ? openSubsets(glyphs, fonts as Record<FaceName, DocumentFont>).words : NO_WORDS;
   const share = () => {
