@@ -166,6 +166,19 @@ describe('contract PDF', () => {
     for (const font of checkEmbeddedFonts(bytes)) expect(font.wrong).toEqual([]);
   });
 
+  it('prints a paragraph two models share with the letters of each, whatever was rendered before', async () => {
+    // Letters of neither the common answers nor the first model number differently in each.
+    const shared = 'Cláusula común a los dos modelos, con Ж y Ф.';
+    const first = { nombre: 'Primero', texto: ['Ω y Ψ antes de todo.', shared, 'En {{1}}.'] };
+    const second = { nombre: 'Segundo', texto: [shared, 'En {{1}}.'] };
+    for (const m of [first, second, first, second]) {
+      const bytes = await streamToBuffer(renderContractPdf(input({ modelo: m }, { 1: 'Lugo' })));
+      const { text } = await readPdf(bytes);
+      expect(text, m.nombre).toContain(shared);
+      for (const font of checkEmbeddedFonts(bytes)) expect(font.wrong).toEqual([]);
+    }
+  });
+
   it('treats answers as plain text: no markers, headings, lead-ins or line breaks of their own', async () => {
     const pdf = await render(
       input({}, { 1: '{{2}}', 2: 'uno\n# TITULAR FALSO\n\u202Eotro', 3: '**NEGRITA** falsa', 4: 'x', 5: '5' }),

@@ -124,8 +124,8 @@ function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
       .update(JSON.stringify([modelo.nombre, modelo.texto, designations]))
       .digest('base64'),
     texts() {
-      const body: string[] = [...ANSWER_TEXTS, 'Firma:', 'Página', 'de', '_'];
-      const bold: string[] = [...ANSWER_TEXTS.slice(-4), '_'];
+      const body: string[] = [' ', ...ANSWER_TEXTS, 'Firma:', 'Página', 'de', '_'];
+      const bold: string[] = [' ', ...ANSWER_TEXTS.slice(-4), '_'];
       const add = (out: string[], text: string) => {
         text.split(new RegExp(MARKER_SOURCE, 'g')).forEach((part, i) => {
           if (i % 2 === 0) out.push(...part.split(/\s+/).filter(Boolean));
@@ -151,6 +151,11 @@ const HAS_MARKER = new RegExp(MARKER_SOURCE);
 /** Lines of blocks without blanks, by face, size, width and text (never changed once laid out). */
 const FIXED_LINES_MAX = 2_000;
 const fixedLines = new Map<string, readonly Line[]>();
+/** Every line kept there. */
+const FIXED = new WeakSet<Line>();
+
+/** A line as written: each run of one face, its place from the line's start and its operators. */
+type WrittenLine = { dx: number; face: Face; ops: string }[];
 
 /** The page being filled: pdfkit draws, this keeps the place. */
 class Writer {
@@ -171,6 +176,8 @@ class Writer {
     readonly doc: PDFKit.PDFDocument,
     /** Words of the model's text, written alike in every document of it. */
     private readonly words: Record<Face, ReadonlyMap<string, EncodedWord>>,
+    /** Lines of the model's text as its documents write them. */
+    private readonly written: WeakMap<object, unknown>,
   ) {
     this.width = doc.page.width - MARGINS.left - MARGINS.right;
     this.bottom = doc.page.height - MARGINS.bottom;
@@ -222,7 +229,10 @@ class Writer {
     let lines = fixedLines.get(key);
     if (!lines) {
       lines = this.layout(this.runs(block, fill, face), size, this.width, justify);
-      if (fixedLines.size < FIXED_LINES_MAX) fixedLines.set(key, lines);
+      if (fixedLines.size < FIXED_LINES_MAX) {
+        fixedLines.set(key, lines);
+        for (const line of lines) FIXED.add(line);
+      }
     }
     return lines;
   }
@@ -255,6 +265,18 @@ class Writer {
 
   private drawLine(line: Line, size: number, x: number): void {
     const { doc } = this;
+    const written = this.written.get(line) as WrittenLine | undefined;
+    if (written) {
+      for (const run of written) {
+        doc.font(run.face).fontSize(size);
+        this.write(x + run.dx, this.y, size, run.ops);
+      }
+      return;
+    }
+    // A line of the model's own text is written alike in all its documents: kept for the next.
+    const runs: WrittenLine | undefined = FIXED.has(line) ? [] : undefined;
+    let reusable = runs !== undefined;
+    const start = x;
     let i = 0;
     while (i < line.boxes.length) {
       const face = line.boxes[i]!.face;
@@ -273,10 +295,14 @@ class Writer {
         text += box.text;
         width += box.width;
       }
-      this.fragment(text, face, x, this.y, size, line.stretch);
+      const { ops, model } = this.textOps(text, face, x, this.baseline(this.y, size), size, line.stretch);
+      this.write(x, this.y, size, ops);
+      reusable &&= model;
+      runs?.push({ dx: x - start, face, ops });
       x += width;
       i = j;
     }
+    if (runs && reusable) this.written.set(line, runs);
   }
 
   /** One line of text centred at `x`..`x + width`, outside the flow (labels, page numbers). */
@@ -293,19 +319,49 @@ class Writer {
    * the run out and measure it again, for lines that are already laid out.
    */
   private fragment(text: string, face: Face, x: number, y: number, size: number, wordSpacing: number): void {
+    this.write(x, y, size, this.textOps(text, face, x, this.baseline(y, size), size, wordSpacing).ops);
+  }
+
+  /** Where text whose line starts at `y` (from the top) sits, in the page's own coordinates. */
+  private baseline(y: number, size: number): number {
+    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
+    return this.doc.page.height - y - (this.ascender * size) / 1000;
+  }
+
+  /** Writes text operators in the current font, at (x, y), the top of their line. */
+  private write(x: number, y: number, size: number, ops: string): void {
     const doc = this.doc as unknown as PdfkitInternals;
     const font = doc._font;
     const page = doc.page;
     if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
-    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
-    const baseline = page.height - y - (this.ascender * size) / 1000;
+    doc.addContent(
+      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(this.baseline(y, size))} Tm ` +
+        `/${font.id} ${num(size)} Tf\n${ops}ET Q`,
+    );
+  }
+
+  /**
+   * The operators showing `text` in the current font from (x, baseline), `wordSpacing` added to
+   * each space; `model` when every word of it is one of the model's own, written alike in all
+   * its documents (and not placed by its position on the page).
+   */
+  private textOps(
+    text: string,
+    face: Face,
+    x: number,
+    baseline: number,
+    size: number,
+    wordSpacing: number,
+  ): { ops: string; model: boolean } {
+    const font = (this.doc as unknown as PdfkitInternals)._font;
     const scale = size / 1000;
     const words = this.words[face];
-    const space = (this.spaces[face] ??= encodeWord(font, ' ')!);
+    const space = (this.spaces[face] ??= words.get(' ') ?? encodeWord(font, ' ')!);
     // The space's own kerning (none in the shipped faces) and the justification's stretch.
     const spaceHex = `${space.hex}> ${num(-(wordSpacing * 1000) / size)} <`;
     const spaceAdvance = space.advance * scale + wordSpacing;
-    let out = `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf\n`;
+    let out = '';
+    let model = words.has(' ');
     // The inside of the hex string being written into the TJ array: the codes of a line's words
     // and spaces, with `> adjustment <` between the glyphs that a kerning or a stretch moves.
     let hex = '';
@@ -319,7 +375,11 @@ class Writer {
     for (;;) {
       const to = text.indexOf(' ', from);
       const part = to < 0 ? text.slice(from) : text.slice(from, to);
-      const word = words.get(part) ?? encodeWord(font, part);
+      let word = words.get(part);
+      if (!word) {
+        model = false;
+        word = encodeWord(font, part);
+      }
       if (word) {
         hex += word.hex;
         cursor += word.advance * scale;
@@ -335,7 +395,7 @@ class Writer {
       from = to + 1;
     }
     flush();
-    doc.addContent(`${out}ET Q`);
+    return { ops: out, model };
   }
 
   /**
@@ -400,7 +460,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     },
   });
   const fonts = attachFonts(doc, leadingGlyphs(modelo));
-  const w = new Writer(doc, fonts.words);
+  const w = new Writer(doc, fonts.words, fonts.written);
   const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
 
   // The text's opening heading is the title; a text without one is titled with the model's name.

@@ -224,6 +224,8 @@ interface Leading {
   glyphs: Record<FaceName, GlyphInfo[]>;
   /** The texts as written by every document opening with these glyphs. */
   words: Record<FaceName, Map<string, EncodedWord>>;
+  /** What else these documents write alike, by what it is written from. */
+  written: WeakMap<object, unknown>;
 }
 
 const LEADING_MAX = 100;
@@ -252,7 +254,11 @@ function openSubsets(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont
     return found;
   }
   const texts = source.texts();
-  const entry: Leading = { glyphs: { body: [], bold: [] }, words: { body: new Map(), bold: new Map() } };
+  const entry: Leading = {
+    glyphs: { body: [], bold: [] },
+    words: { body: new Map(), bold: new Map() },
+    written: new WeakMap(),
+  };
   for (const name of ['body', 'bold'] as const) {
     const font = fonts[name];
     const seen = new Map<number, GlyphInfo>();
@@ -288,7 +294,11 @@ function openSubsets(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont
 export function attachFonts(
   doc: PDFKit.PDFDocument,
   glyphs?: LeadingGlyphs,
-): { share: () => void; words: Record<FaceName, ReadonlyMap<string, EncodedWord>> } {
+): {
+  share: () => void;
+  words: Record<FaceName, ReadonlyMap<string, EncodedWord>>;
+  written: WeakMap<object, unknown>;
+} {
   const { EmbeddedFont, faces } = load();
   const internals = doc as unknown as DocumentFonts;
   const own: [Face, Record<string, unknown>][] = [];
@@ -303,7 +313,7 @@ export function attachFonts(
     fonts[name] = font;
     cacheSubset(name, font, doc);
   }
-  const words = glyphs ? openSubsets(glyphs, fonts as Record<FaceName, DocumentFont>).words : NO_WORDS;
+  const opened = glyphs ? openSubsets(glyphs, fonts as Record<FaceName, DocumentFont>) : undefined;
   const share = () => {
     for (const [face, layouts] of own) {
       for (const key of Object.keys(layouts)) {
@@ -313,7 +323,7 @@ export function attachFonts(
       }
     }
   };
-  return { share, words };
+  return { share, words: opened?.words ?? NO_WORDS, written: opened?.written ?? new WeakMap() };
 }
 
 const NO_WORDS: Record<FaceName, ReadonlyMap<string, EncodedWord>> = { body: new Map(), bold: new Map() };
