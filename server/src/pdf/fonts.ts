@@ -8,6 +8,8 @@ import PDFDocument from 'pdfkit';
 // from nothing. Here each face is parsed once per process and documents share its glyph layout:
 // a document reads the shared layouts and keeps the new ones in its own table, which is merged
 // into the shared one afterwards while the shared one is under its bound.
+// Documents of one model also share their subsets' first glyphs (so the model's words are
+// written once, in the same codes for all of them) and, when they use no other, the font files.
 
 export type FaceName = 'body' | 'bold';
 
@@ -289,7 +291,9 @@ function openSubsets(source: LeadingGlyphs, fonts: Record<FaceName, DocumentFont
 
 /**
  * Gives the document the two faces under the names `body` and `bold` (select them with
- * `doc.font(name)`), and returns the function to call once the document is laid out.
+ * `doc.font(name)`), their subsets opened with `glyphs`. Returns `share`, to call once the
+ * document is laid out, and what the documents opened with the same glyphs write alike: the
+ * words of those texts, and a table for the caller's own (lines, by the line).
  */
 export function attachFonts(
   doc: PDFKit.PDFDocument,
