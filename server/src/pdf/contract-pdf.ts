@@ -5,7 +5,7 @@ import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format
 import {
   attachFonts,
   encodeWord,
-  hexCode,
+  glyphCode,
   num,
   widthOf,
   wordWidth,
@@ -358,18 +358,18 @@ class Writer {
     const words = this.words[face];
     const space = (this.spaces[face] ??= words.get(' ') ?? encodeWord(font, ' ')!);
     // The space's own kerning (none in the shipped faces) and the justification's stretch.
-    const spaceHex = `${space.hex}> ${num(-(wordSpacing * 1000) / size)} <`;
+    const spaceCodes = `${space.codes}) ${num(-(wordSpacing * 1000) / size)} (`;
     const spaceAdvance = space.advance * scale + wordSpacing;
     let out = '';
     let model = words.has(' ');
-    // The inside of the hex string being written into the TJ array: the codes of a line's words
-    // and spaces, with `> adjustment <` between the glyphs that a kerning or a stretch moves.
-    let hex = '';
+    // The inside of the string being written into the TJ array: the codes of a line's words and
+    // spaces, with `) adjustment (` between the glyphs that a kerning or a stretch moves.
+    let codes = '';
     let cursor = x;
     const flush = () => {
-      // A hex string left empty by a last adjustment is not written.
-      if (hex) out += hex.endsWith(' <') ? `[<${hex.slice(0, -2)}] TJ\n` : `[<${hex}>] TJ\n`;
-      hex = '';
+      // A string left empty by a last adjustment is not written.
+      if (codes) out += codes.endsWith(' (') ? `[(${codes.slice(0, -2)}] TJ\n` : `[(${codes})] TJ\n`;
+      codes = '';
     };
     let from = 0;
     for (;;) {
@@ -381,7 +381,7 @@ class Writer {
         word = encodeWord(font, part);
       }
       if (word) {
-        hex += word.hex;
+        codes += word.codes;
         cursor += word.advance * scale;
       } else {
         flush();
@@ -389,8 +389,8 @@ class Writer {
         out += `1 0 0 1 ${num(cursor)} ${num(baseline)} Tm\n`;
       }
       if (to < 0) break;
-      if (wordSpacing === 0) hex += space.hex;
-      else hex += spaceHex;
+      if (wordSpacing === 0) codes += space.codes;
+      else codes += spaceCodes;
       cursor += spaceAdvance;
       from = to + 1;
     }
@@ -418,7 +418,7 @@ class Writer {
       font.widths[gid] ??= glyph.advanceWidth * font.scale;
       font.unicode[gid] ??= glyph.codePoints;
       write(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm\n`);
-      write(`[<${hexCode(gid)}>] TJ\n`);
+      write(`[(${glyphCode(gid)})] TJ\n`);
       cursor += pos.xAdvance * scale;
     }
     return cursor;

@@ -117,14 +117,21 @@ export interface DocumentFont extends EmbeddedFont {
   scale: number;
 }
 
-/** A glyph's code as the content writes it, by its number in the document's subset. */
-const hexCodes: string[] = [];
-export const hexCode = (gid: number) => (hexCodes[gid] ??= `0000${gid.toString(16)}`.slice(-4));
+/** The characters a literal string escapes: its delimiters, the escape, and line ends. */
+const ESCAPES: Record<number, string> = { 0x28: '\\(', 0x29: '\\)', 0x5c: '\\\\', 0x0a: '\\n', 0x0d: '\\r' };
+const byteOf = (b: number) => ESCAPES[b] ?? String.fromCharCode(b);
 
-/** A word as a page's text writes it: its glyphs in one hex string, kerning between them. */
+/**
+ * A glyph's code as the content writes it, by its number in the document's subset: its two bytes
+ * in a literal string (half the size of the hex form).
+ */
+const glyphCodes: string[] = [];
+export const glyphCode = (gid: number) => (glyphCodes[gid] ??= byteOf(gid >> 8) + byteOf(gid & 0xff));
+
+/** A word as a page's text writes it: its glyphs in one string, kerning between them. */
 export interface EncodedWord {
-  /** The inside of a TJ array's hex string: the codes, with `> adjustment <` where a glyph is kerned. */
-  hex: string;
+  /** The inside of a TJ array's string: the codes, with `) adjustment (` where a glyph is kerned. */
+  codes: string;
   /** The word's advance, in thousandths of the font size. */
   advance: number;
 }
@@ -135,7 +142,7 @@ export interface EncodedWord {
  */
 export function encodeWord(font: DocumentFont, text: string): EncodedWord | undefined {
   const run = font.layoutCached(text);
-  let hex = '';
+  let codes = '';
   let advance = 0;
   for (let g = 0; g < run.glyphs.length; g++) {
     const pos = run.positions[g]!;
@@ -144,12 +151,12 @@ export function encodeWord(font: DocumentFont, text: string): EncodedWord | unde
     const gid = font.subset.includeGlyph(glyph.id);
     font.widths[gid] ??= glyph.advanceWidth * font.scale;
     font.unicode[gid] ??= glyph.codePoints;
-    hex += hexCode(gid);
+    codes += glyphCode(gid);
     const kern = pos.xAdvance - pos.advanceWidth;
-    if (kern !== 0) hex += `> ${num(-kern)} <`;
+    if (kern !== 0) codes += `) ${num(-kern)} (`;
     advance += pos.xAdvance;
   }
-  return { hex, advance };
+  return { codes, advance };
 }
 
 /** A number as pdfkit writes it in content streams. */
