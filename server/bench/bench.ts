@@ -9,11 +9,9 @@ import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
-import { loadSettings } from '../src/config.js';
-import { createPdfPool } from '../src/pdf/pool.js';
 import { benchApp } from './bench-app.js';
 import type { LoadFigures, LoadRequest } from './load-process.js';
+import { median, pdfMedianMs } from './pdf-render.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 /** Rounds per route, each a run of ours then one of the bare route: the figures are the rounds' medians. */
@@ -43,49 +41,6 @@ async function load(url: string, headers: Record<string, string>, duration = DUR
   });
   const used = process.cpuUsage(cpu);
   return { ...figures, cpuUs: (used.user + used.system) / Math.max(1, figures.requests) };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/**
- * The longest model, every question answered with a text unique to each render, signature block
- * included: rendered as the server renders it, in a PDF thread of its own (its own heap, not
- * this process's with its stored documents), the time taken from the request to the bytes.
- */
-async function pdfMedianMs(): Promise<{ slug: string; ms: number; bytes: number }> {
-  const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
-  const size = (m: (typeof contratos)[number]) => m.texto.reduce((n, b) => n + b.length, 0);
-  const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
-  const pool = createPdfPool({ ...loadSettings({}).pdf, threads: 1 });
-  const times: number[] = [];
-  let bytes = 0;
-  try {
-    // A few renders first: the thread starts and parses the fonts once, not per document.
-    for (let i = -5; i < PDF_RENDERS; i++) {
-      // Answers unique to each render, so no render reuses the words of the one before.
-      const respuestas = new Map(
-        longest.campos.map((c) => [
-          c.puntero,
-          `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`,
-        ]),
-      );
-      const start = performance.now();
-      const pdf = await pool.render({
-        modelo: longest,
-        documento: { nombre: `Documento ${i}`, firma: true },
-        respuestas,
-      });
-      if (i >= 0) times.push(performance.now() - start);
-      bytes = pdf.length;
-    }
-  } finally {
-    await pool.close();
-  }
-  return { slug: longest.slug, ms: median(times), bytes };
 }
 
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
@@ -161,7 +116,7 @@ async function main(): Promise<number> {
     await bare.close();
 
     if (WITH_PDF) {
-      const pdf = await pdfMedianMs();
+      const pdf = await pdfMedianMs(PDF_RENDERS);
       const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
       if (!pdfOk) missed += 1;
       console.log(
