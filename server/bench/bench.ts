@@ -1,21 +1,25 @@
 // `npm run bench`: every figure of the performance goals in one run, each with its goal beside
 // it; exits with 1 when any goal is missed. Figures only, on this machine: a benchmark, not a
-// test. BENCH_SECONDS (default 5) per load run, BENCH_DOCUMENTS (default 100000) documents of
-// other users stored beside the bench user's.
+// test. BENCH_SECONDS (default 3) per load run, BENCH_DOCUMENTS (default 100000) documents of
+// other users stored beside the bench user's. BENCH_ROUTES (e.g. "categorias,respuestas") runs only
+// the routes whose names hold one of its words, and BENCH_PDF=0 skips the PDF: for quick looks at
+// one lever; the goals are judged on a whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
-import { loadSettings } from '../src/config.js';
-import { createPdfPool } from '../src/pdf/pool.js';
 import { benchApp } from './bench-app.js';
 import type { LoadFigures, LoadRequest } from './load-process.js';
+import { median, pdfMedianMs } from './pdf-render.js';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
+/** Rounds per route, each a run of ours then one of the bare route: the figures are the rounds' medians. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STORED_DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 100_000);
 const PDF_RENDERS = 30;
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',').filter(Boolean);
+const WITH_PDF = process.env.BENCH_PDF !== '0';
 
 // The goals.
 const MIN_RATIO = 0.6;
@@ -39,49 +43,6 @@ async function load(url: string, headers: Record<string, string>, duration = DUR
   return { ...figures, cpuUs: (used.user + used.system) / Math.max(1, figures.requests) };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/**
- * The longest model, every question answered with a text unique to each render, signature block
- * included: rendered as the server renders it, in a PDF thread of its own (its own heap, not
- * this process's with its stored documents), the time taken from the request to the bytes.
- */
-async function pdfMedianMs(): Promise<{ slug: string; ms: number; bytes: number }> {
-  const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
-  const size = (m: (typeof contratos)[number]) => m.texto.reduce((n, b) => n + b.length, 0);
-  const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
-  const pool = createPdfPool({ ...loadSettings({}).pdf, threads: 1 });
-  const times: number[] = [];
-  let bytes = 0;
-  try {
-    // A few renders first: the thread starts and parses the fonts once, not per document.
-    for (let i = -5; i < PDF_RENDERS; i++) {
-      // Answers unique to each render, so no render reuses the words of the one before.
-      const respuestas = new Map(
-        longest.campos.map((c) => [
-          c.puntero,
-          `Respuesta ${i} número ${c.puntero} ${Math.random().toString(36).slice(2)}, con acentos: ñ á é í ó ú`,
-        ]),
-      );
-      const start = performance.now();
-      const pdf = await pool.render({
-        modelo: longest,
-        documento: { nombre: `Documento ${i}`, firma: true },
-        respuestas,
-      });
-      if (i >= 0) times.push(performance.now() - start);
-      bytes = pdf.length;
-    }
-  } finally {
-    await pool.close();
-  }
-  return { slug: longest.slug, ms: median(times), bytes };
-}
-
 const mark = (ok: boolean) => (ok ? 'ok  ' : 'MISS');
 
 async function main(): Promise<number> {
@@ -92,7 +53,7 @@ async function main(): Promise<number> {
   try {
     const base = await bench.app.listen({ host: '127.0.0.1', port: 0 });
     const auth = { authorization: `Bearer ${bench.token}` };
-    const routes = [
+    const allRoutes = [
       'obtener-categorias',
       'obtener-contratos',
       `obtener-datos-contrato/${bench.modelId}`,
@@ -101,6 +62,7 @@ async function main(): Promise<number> {
       `obtener-documento/${bench.documentId}`,
       `obtener-respuestas/${bench.documentId}`,
     ];
+    const routes = allRoutes.filter((route) => !ONLY_ROUTES || ONLY_ROUTES.some((word) => route.includes(word)));
 
     // The ceiling: the same bytes from a route that does no work at all.
     const bare = Fastify({ logger: false });
@@ -115,43 +77,53 @@ async function main(): Promise<number> {
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
 
     console.log(
-      `50 connections from another process, ${DURATION_S} s per run, ${STORED_DOCUMENTS} stored documents, ` +
+      `50 connections from another process, ${ROUNDS} rounds of ${DURATION_S} s runs (ours, then bare) per route, ` +
+        `medians; ${STORED_DOCUMENTS} stored documents, ` +
         `${process.version}; set up in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
     );
     console.log(
       `goal: every route >= ${MIN_RATIO} of the bare route's req/s, p99 <= ${MAX_P99_MS} ms, at 50 connections\n`,
     );
     console.log(
-      `${'route'.padEnd(36)} ${'bytes'.padStart(6)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ratio   p99 (bare)    server CPU µs/request (bare)`,
+      `${'route'.padEnd(36)} ${'bytes'.padStart(6)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ratio (rounds)  p99 (bare)   server CPU µs/request (bare)`,
     );
     for (const [i, route] of routes.entries()) {
       const url = `${base}/api/auth/${route}`;
       await load(url, auth, 1); // warm-up
-      const ours = await load(url, auth);
-      const ceiling = await load(`${bareBase}/${i}`, {});
-      const ratio = ours.rps / ceiling.rps;
-      const ok = ratio >= MIN_RATIO && ours.p99 <= MAX_P99_MS && ours.errors === 0;
+      // Each round pairs a run of ours with one of the bare route right after it, so both meet
+      // the same machine; a busy moment spoils one round, not the figure.
+      const rounds: { ours: Figures; ceiling: Figures }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push({ ours: await load(url, auth), ceiling: await load(`${bareBase}/${i}`, {}) });
+      }
+      const ratios = rounds.map((r) => r.ours.rps / r.ceiling.rps);
+      const ratio = median(ratios);
+      const ours = { rps: median(rounds.map((r) => r.ours.rps)), p99: median(rounds.map((r) => r.ours.p99)) };
+      const ceiling = { rps: median(rounds.map((r) => r.ceiling.rps)), p99: median(rounds.map((r) => r.ceiling.p99)) };
+      const cpu = { ours: median(rounds.map((r) => r.ours.cpuUs)), bare: median(rounds.map((r) => r.ceiling.cpuUs)) };
+      const errors = rounds.reduce((n, r) => n + r.ours.errors, 0);
+      const ok = ratio >= MIN_RATIO && ours.p99 <= MAX_P99_MS && errors === 0;
       if (!ok) missed += 1;
       const name = route.replace(/\/.*/, '/:id');
+      const range = `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
       console.log(
-        `${mark(ok)} ${name.padEnd(31)} ${String(Buffer.byteLength(bodies[i]!)).padStart(6)} ${ours.rps.toFixed(0).padStart(8)} ${ceiling.rps
-          .toFixed(0)
-          .padStart(
-            8,
-          )} ${ratio.toFixed(2).padStart(5)} ${String(ours.p99).padStart(5)} ms (${String(ceiling.p99).padStart(2)} ms)` +
-          `  ${ours.cpuUs.toFixed(0).padStart(6)} (${ceiling.cpuUs.toFixed(0)})` +
-          (ours.errors ? `  ${ours.errors} errors/non-2xx` : ''),
+        `${mark(ok)} ${name.padEnd(31)} ${String(Buffer.byteLength(bodies[i]!)).padStart(6)} ${ours.rps.toFixed(0).padStart(8)} ` +
+          `${ceiling.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(5)} (${range}) ${String(ours.p99).padStart(4)} ms ` +
+          `(${String(ceiling.p99).padStart(2)} ms)  ${cpu.ours.toFixed(0).padStart(6)} (${cpu.bare.toFixed(0)})` +
+          (errors ? `  ${errors} errors/non-2xx` : ''),
       );
     }
     await bare.close();
 
-    const pdf = await pdfMedianMs();
-    const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
-    if (!pdfOk) missed += 1;
-    console.log(
-      `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
-        `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
-    );
+    if (WITH_PDF) {
+      const pdf = await pdfMedianMs(PDF_RENDERS);
+      const pdfOk = pdf.ms <= MAX_PDF_MEDIAN_MS;
+      if (!pdfOk) missed += 1;
+      console.log(
+        `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
+          `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
+      );
+    }
     console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
   } finally {
     generator.kill();

@@ -155,6 +155,10 @@ async function main() {
       RATE_LIMIT_PER_IP: '1000000',
       RATE_LIMIT_PER_ADDRESS: '1000000',
       PDF_RATE_LIMIT: '1000000',
+      // Every simulated user connects from loopback: the per-IP connection cap would cut them.
+      CONNECTIONS_PER_IP: '100000',
+      // 200 sign-ins at once wait up to ~20 s for the password hash; no request is cut meanwhile.
+      REQUEST_TIMEOUT_MS: '120000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -84,6 +84,68 @@ describe('compressed answers', () => {
   );
 });
 
+describe('answers kept in memory and sent again and again', () => {
+  // A catalogue answer and a document answer, each over 1 KB, read twice per case: the second
+  // comes from the compressed copy kept beside the text.
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ] as const)('Accept-Encoding %s: %s, the same bytes once decoded', async (accept, encoding) => {
+    const user = await registerUser(app);
+    const { id: modelId } = (
+      (await app.inject({ url: '/api/auth/obtener-contratos', headers: bearer(user.token) })).json() as {
+        id: number;
+      }[]
+    )[0]!;
+    const campos = (
+      await app.inject({ url: `/api/auth/obtener-campos-contrato/${modelId}`, headers: bearer(user.token) })
+    ).json() as { puntero: number }[];
+    const doc = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/guardar-instancia',
+        headers: bearer(user.token),
+        payload: { id: modelId, nombre: 'Largo', firma: true },
+      })
+    ).json() as { id: string };
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/guardar-respuestas',
+      headers: bearer(user.token),
+      payload: {
+        id: doc.id,
+        respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: 'Sí, señor. '.repeat(20) })),
+      },
+    });
+    for (const url of ['/api/auth/obtener-contratos', `/api/auth/obtener-respuestas/${doc.id}`]) {
+      const plain = await app.inject({ url, headers: bearer(user.token) });
+      expect(plain.rawPayload.length, url).toBeGreaterThan(1024);
+      for (let time = 0; time < 2; time++) {
+        const res = await app.inject({
+          url,
+          headers: { ...bearer(user.token), ...(accept !== undefined && { 'accept-encoding': accept }) },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding'], url).toBe(encoding);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        if (encoding) {
+          expect(String(res.headers.vary)).toMatch(/accept-encoding/);
+          expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+          expect(decode[encoding](res.rawPayload).equals(plain.rawPayload), url).toBe(true);
+        } else {
+          expect(res.rawPayload.equals(plain.rawPayload)).toBe(true);
+        }
+      }
+    }
+  });
+});
+
 describe('caching of the built files', () => {
   it.each([
     ['/srv/browser/main-AB12cd_3.js', 'public, max-age=31536000, immutable'],

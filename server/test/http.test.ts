@@ -49,13 +49,18 @@ describe('answers of the real app', () => {
     expect(Object.keys(res.json())).toEqual(['message']);
   });
 
-  it('sends security headers on every answer, errors included', async () => {
-    for (const url of ['/api/auth/user', '/no-existe', '/cuenta/restablecer']) {
+  it('sends security headers on every answer, errors included: pages the full set, API answers what acts on JSON', async () => {
+    for (const [url, defaultSrc, referrer] of [
+      ['/api/auth/user', "'none'", undefined],
+      ['/no-existe', "'self'", 'no-referrer'],
+      ['/cuenta/restablecer', "'self'", 'no-referrer'],
+    ]) {
       const res = await app.inject({ url });
-      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['content-security-policy'], url).toContain(`default-src ${defaultSrc}`);
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=/);
+      expect(res.headers['referrer-policy']).toBe(referrer);
     }
   });
 

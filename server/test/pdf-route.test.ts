@@ -281,7 +281,7 @@ describe('the PDF threads under pressure', () => {
     const pool = createPdfPool({ ...defaults, threads: 1, timeoutMs: 3000 });
     try {
       // Far more text than any document holds: seconds of work.
-      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const texto = Array.from({ length: 1_200 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
       const slow = pool.render({
         modelo: { nombre: 'Enorme', texto },
         documento: { nombre: '', firma: false },

@@ -5,6 +5,7 @@ import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { renderContractPdf, SIGNATURE_LABELS, type PdfInput } from '../src/pdf/contract-pdf.js';
 import { MAX_PIECE, pieces } from '../src/pdf/layout.js';
+import { checkEmbeddedFonts } from './fixtures/pdf-fonts.js';
 import { readPdf, streamToBuffer } from './fixtures/pdf-text.js';
 
 const modelo = {
@@ -108,11 +109,74 @@ describe('contract PDF', () => {
     expect(joined.split(word).length - 1).toBe(2);
   });
 
-  it('keeps every letter readable in a PDF rendered after others, though renders share the fonts', async () => {
+  it.each([
     // Ŵ is drawn from a W and an accent: the first PDF meets the W only as a part of it.
-    await render(input({}, { 3: 'Ŵ' }));
-    const pdf = await render(input({}, { 3: 'Wenceslao Walker' }));
-    expect(pdf.text).toContain('D./Dña. Wenceslao Walker, en adelante');
+    ['Ŵ', 'Wenceslao Walker'],
+    // The same with a letter neither the model nor common answers use: Ǿ is drawn from an Ø.
+    ['Ǿ', 'Øystein Ørsted'],
+  ])(
+    'keeps every letter readable in a PDF rendered after others, though renders share the fonts (%s)',
+    async (first, name) => {
+      await render(input({}, { 3: first }));
+      const pdf = await render(input({}, { 3: name }));
+      expect(pdf.text).toContain(`D./Dña. ${name}, en adelante`);
+    },
+  );
+
+  it('embeds the glyph of every character it prints, in PDFs of one model rendered one after another', async () => {
+    // Renders of one model share their fonts' first glyphs and, when they use no other, the
+    // embedded font files: answers of the common letters, of others, none, then common again.
+    const answers: Record<number, string>[] = [
+      { 1: 'Cádiz', 3: 'Begoña Núñez', 5: '1.500 € (mil quinientos)' },
+      { 1: 'Þórshöfn', 3: 'Øystein Ωmega жук', 5: '½ ¾ ⅞' },
+      {},
+      { 1: 'Kiwi', 3: 'Walter Zúñiga', 5: '42 %' },
+    ];
+    for (const respuestas of answers) {
+      const bytes = await streamToBuffer(renderContractPdf(input({}, respuestas)));
+      const fonts = checkEmbeddedFonts(bytes);
+      expect(fonts.map((f) => f.font).sort()).toEqual(['DejaVuSerif', 'DejaVuSerif-Bold']);
+      for (const font of fonts) expect(font.wrong, `${font.font} for ${JSON.stringify(respuestas)}`).toEqual([]);
+      const { text } = await readPdf(bytes);
+      for (const answer of Object.values(respuestas)) expect(text).toContain(answer);
+    }
+  });
+
+  it('prints the current text of a model whose text changes between renders', async () => {
+    // Blocks with blanks and without them (headings, a clause), each changed after a first render.
+    const first = { ...modelo, texto: [...modelo.texto, 'SEGUNDA.- Duración. El contrato dura un año.'] };
+    const before = await render(input({ modelo: first }, { 3: 'Begoña' }));
+    expect(before.text).toContain('cede el uso del trastero');
+    expect(before.text).toContain('El contrato dura un año.');
+    const changed = {
+      ...first,
+      texto: first.texto.map((b) =>
+        b
+          .replace('cede el uso del trastero', 'cede el uso del garaje Ǿ')
+          .replace('REUNIDOS', 'COMPARECEN')
+          .replace('dura un año', 'dura dos años'),
+      ),
+    };
+    const bytes = await streamToBuffer(renderContractPdf(input({ modelo: changed }, { 3: 'Begoña' })));
+    const after = await readPdf(bytes);
+    expect(after.text).toContain('Begoña cede el uso del garaje Ǿ por');
+    expect(after.text).toContain('COMPARECEN');
+    expect(after.text).toContain('El contrato dura dos años.');
+    for (const old of ['trastero por', 'REUNIDOS', 'un año']) expect(after.text).not.toContain(old);
+    for (const font of checkEmbeddedFonts(bytes)) expect(font.wrong).toEqual([]);
+  });
+
+  it('prints a paragraph two models share with the letters of each, whatever was rendered before', async () => {
+    // Letters of neither the common answers nor the first model number differently in each.
+    const shared = 'Cláusula común a los dos modelos, con Ж y Ф.';
+    const first = { nombre: 'Primero', texto: ['Ω y Ψ antes de todo.', shared, 'En {{1}}.'] };
+    const second = { nombre: 'Segundo', texto: [shared, 'En {{1}}.'] };
+    for (const m of [first, second, first, second]) {
+      const bytes = await streamToBuffer(renderContractPdf(input({ modelo: m }, { 1: 'Lugo' })));
+      const { text } = await readPdf(bytes);
+      expect(text, m.nombre).toContain(shared);
+      for (const font of checkEmbeddedFonts(bytes)) expect(font.wrong).toEqual([]);
+    }
   });
 
   it('treats answers as plain text: no markers, headings, lead-ins or line breaks of their own', async () => {

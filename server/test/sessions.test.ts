@@ -203,3 +203,62 @@ describe('an e-mail address changed in the profile', () => {
     expect((await app.inject({ url: links.cancel })).statusCode).toBe(400);
   });
 });
+
+// Each instance keeps the tokens it has checked in memory; a change made anywhere else on the
+// same database (another instance, a command) must be seen at this instance's next request.
+describe('tokens checked by one instance, changed elsewhere', () => {
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    second = await buildTestApp({ databaseUrl: app.settings.databaseUrl, sessions: app.settings.sessions });
+  });
+  afterAll(async () => {
+    await second.close();
+  });
+
+  const user = async (token: string) => app.inject({ url: '/api/auth/user', headers: bearer(token) });
+
+  it.each<[string, (u: TestUser) => Promise<unknown>, (res: Awaited<ReturnType<typeof user>>) => void]>([
+    [
+      'signed out on the other instance',
+      (u) => second.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(u.token), payload: {} }),
+      (res) => expect(res.statusCode).toBe(401),
+    ],
+    [
+      'deleted by a command straight in the database',
+      (u) => second.db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(u.token)).execute(),
+      (res) => expect(res.statusCode).toBe(401),
+    ],
+    [
+      'whose user was deleted',
+      (u) => second.db.deleteFrom('users').where('email_normalized', '=', u.email.toLowerCase()).execute(),
+      (res) => expect(res.statusCode).toBe(401),
+    ],
+    [
+      'whose user was renamed on the other instance',
+      (u) =>
+        second.inject({
+          method: 'POST',
+          url: '/api/auth/update-user',
+          headers: bearer(u.token),
+          payload: { name: 'Otro', last_name: u.last_name, email: u.email, password: '', notificaciones: false },
+        }),
+      (res) => {
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ name: 'Otro', notification: 0 });
+      },
+    ],
+  ])('a token %s', async (_case, change, expectation) => {
+    const u = await registerUser(app);
+    expect((await user(u.token)).statusCode).toBe(200);
+    await change(u);
+    expectation(await user(u.token));
+  });
+
+  it('a token signed in on the other instance is known here, and stays known after unrelated changes', async () => {
+    const u = await registerUser(second);
+    const stranger = await registerUser(app);
+    expect((await user(u.token)).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(stranger.token), payload: {} });
+    expect((await user(u.token)).statusCode).toBe(200);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Kysely, QueryResult } from 'kysely';
 import type { Database } from '../db/index.js';
+import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { notFound } from '../errors.js';
 import { isPublicModel, isVisibleTo, parseModelId, type ModelEntry, type VisibleModel } from './models.js';
@@ -156,7 +157,7 @@ export class Catalogue {
   // than running this one.
   readonly #readVersion: () => Promise<QueryResult<{ version: number }>>;
   #snapshot: Snapshot | undefined;
-  #nextRead: Promise<Snapshot> | undefined;
+  readonly #current = sharedPerTurn(() => this.#read());
 
   constructor(db: Kysely<Database>) {
     this.#db = db;
@@ -171,12 +172,7 @@ export class Catalogue {
    * committed before a request arrived is always seen by it.
    */
   current(): Promise<Snapshot> {
-    this.#nextRead ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      // Whoever asks from now on gets a read of its own, started after it asked.
-      this.#nextRead = undefined;
-      return this.#read();
-    });
-    return this.#nextRead;
+    return this.#current();
   }
 
   async #read(): Promise<Snapshot> {

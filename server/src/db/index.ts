@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPool
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
-import { preparedStatementName } from './prepared.js';
+import { preparedStatementName, setDirectRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
@@ -39,7 +39,10 @@ export function createDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
+  const dialect = sqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  setDirectRunner(db, (sql, parameters) => dialect.runNow(sql, parameters));
+  return db;
 }
 
 /** Prepared queries run as named statements, which each pooled connection parses only once. */

@@ -15,6 +15,16 @@ export function preparedStatementName(sql: string): string | undefined {
   return statementNames.get(sql);
 }
 
+/** Runs a compiled query synchronously when the engine can (SQLite's free connection), else undefined. */
+export type DirectRunner = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
+
+const directRunners = new WeakMap<Kysely<Database>, DirectRunner>();
+
+/** Lets prepared queries of `db` skip the query builder's asynchronous hand-over when they can. */
+export function setDirectRunner(db: Kysely<Database>, run: DirectRunner): void {
+  directRunners.set(db, run);
+}
+
 /**
  * `build` gets one stand-in per argument and returns the query; the stand-ins' places in the
  * compiled parameters are where each call's arguments go.
@@ -30,8 +40,17 @@ export function preparedQuery<R, A extends unknown[]>(
   // The text's hash in the name: one name never stands for two texts (each engine compiles its own).
   statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
   const slots = compiled.parameters.map((value) => standIns.indexOf(value));
+  const direct = directRunners.get(db);
   return (...args: A) => {
     const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
+    if (direct) {
+      try {
+        const result = direct(compiled.sql, parameters);
+        if (result) return Promise.resolve(result as QueryResult<R>);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
   };
 }

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   SqliteDialect,
+  type QueryResult,
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
@@ -16,10 +17,10 @@ const STATEMENT_CACHE_SIZE = 500;
  * builder asks for a new statement at every query, and preparing costs more than running
  * the small queries of a request.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    prepare(sql) {
+    prepare(sql: string) {
       let statement = statements.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);
@@ -39,6 +40,10 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 class FifoLock {
   #held = false;
   readonly #waiting: (() => void)[] = [];
+
+  get held(): boolean {
+    return this.#held;
+  }
 
   acquire(): Promise<void> {
     if (!this.#held) {
@@ -61,7 +66,7 @@ class FifoLock {
  * fifty requests waiting each query paid for dozens of wake-ups; here each release wakes one.
  */
 class QueuedSqliteDriver implements Driver {
-  readonly #lock = new FifoLock();
+  readonly lock = new FifoLock();
 
   constructor(private readonly inner: Driver) {}
 
@@ -70,14 +75,14 @@ class QueuedSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#lock.acquire();
+    await this.lock.acquire();
     // Never waits: this lock lets one caller at a time through.
     return this.inner.acquireConnection();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     await this.inner.releaseConnection(connection);
-    this.#lock.release();
+    this.lock.release();
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
@@ -109,13 +114,37 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
+/** A query's rows or changes, as the query builder's SQLite driver gives them. */
+export type DirectResult = QueryResult<unknown>;
+
 class QueuedSqliteDialect extends SqliteDialect {
+  #driver: QueuedSqliteDriver | undefined;
+
+  constructor(private readonly database: ReturnType<typeof withStatementCache>) {
+    super({ database });
+  }
+
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(super.createDriver());
+    this.#driver = new QueuedSqliteDriver(super.createDriver());
+    return this.#driver;
+  }
+
+  /**
+   * Runs one compiled query at once when the connection is free, skipping the driver's
+   * asynchronous hand-over (the statement itself is synchronous). Undefined when the
+   * connection is taken or a transaction is open: a query run then would see that
+   * transaction's uncommitted writes, so it must wait its turn.
+   */
+  runNow(sql: string, parameters: readonly unknown[]): DirectResult | undefined {
+    if (!this.#driver || this.#driver.lock.held || this.database.inTransaction) return undefined;
+    const statement = this.database.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 }
 
 /** The dialect for one SQLite file: statements prepared once, the connection queued fairly. */
-export function sqliteDialect(sqlite: SQLite.Database): SqliteDialect {
-  return new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+export function sqliteDialect(sqlite: SQLite.Database): QueuedSqliteDialect {
+  return new QueuedSqliteDialect(withStatementCache(sqlite));
 }

@@ -1,6 +1,18 @@
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
-import { attachFonts, widthOf, wordWidth } from './fonts.js';
+import {
+  attachFonts,
+  encodeWord,
+  glyphCode,
+  num,
+  widthOf,
+  wordWidth,
+  type DocumentFont,
+  type EncodedWord,
+  type LeadingGlyphs,
+} from './fonts.js';
 import { breakLines, toBoxes, type Face, type Line, type Measure, type Run } from './layout.js';
 
 /** A party who signs: the designation printed under the line, and the question giving the name. */
@@ -88,6 +100,63 @@ export function plainAnswer(answer: string | undefined): string {
   return (answer ?? '').replace(LAYOUT_CHARS, ' ').replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * What answers are mostly written in beyond a model's own words: letters, digits, Spanish
+ * accents, the punctuation of names, addresses and amounts, and the face's ligatures.
+ */
+const ANSWER_TEXTS = [
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ÁÉÍÓÚÜÑáéíóúüñ.,;:-/()ºª€@%&\'"',
+  'ff',
+  'fi',
+  'fl',
+  'ffl',
+];
+
+/**
+ * The glyphs that open a document's subsets: those of the model's own text, each face its own
+ * words (and, in the body face, those answers are mostly written in). Nothing of the answers.
+ */
+function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
+  const designations = signers(modelo).map((s) => s.designacion);
+  return {
+    // A digest: a long text is not kept as a key.
+    key: createHash('sha256')
+      .update(JSON.stringify([modelo.nombre, modelo.texto, designations]))
+      .digest('base64'),
+    texts() {
+      const body: string[] = [' ', ...ANSWER_TEXTS, 'Firma:', 'Página', 'de', '_'];
+      const bold: string[] = [' ', ...ANSWER_TEXTS.slice(-4), '_'];
+      const add = (out: string[], text: string) => {
+        text.split(new RegExp(MARKER_SOURCE, 'g')).forEach((part, i) => {
+          if (i % 2 === 0) out.push(...part.split(/\s+/).filter(Boolean));
+        });
+      };
+      const blocks = modelo.texto;
+      if (blocks[0] === undefined || !isHeading(blocks[0])) add(bold, modelo.nombre);
+      for (const block of blocks) {
+        const lead = isHeading(block) ? undefined : leadIn(block);
+        if (isHeading(block)) add(bold, headingText(block));
+        else if (lead) {
+          add(bold, lead.lead);
+          add(body, lead.rest);
+        } else add(body, block);
+      }
+      for (const d of designations) add(bold, d);
+      return { body, bold };
+    },
+  };
+}
+
+const HAS_MARKER = new RegExp(MARKER_SOURCE);
+/** Lines of blocks without blanks, by face, size, width and text (never changed once laid out). */
+const FIXED_LINES_MAX = 2_000;
+const fixedLines = new Map<string, readonly Line[]>();
+/** Every line kept there. */
+const FIXED = new WeakSet<Line>();
+
+/** A line as written: each run of one face, its place from the line's start and its operators. */
+type WrittenLine = { dx: number; face: Face; ops: string }[];
+
 /** The page being filled: pdfkit draws, this keeps the place. */
 class Writer {
   y = MARGINS.top;
@@ -100,12 +169,16 @@ class Writer {
   private size = BODY_SIZE;
   /** The body face's ascender, in thousandths of the font size. */
   private readonly ascender: number;
-  /** Each face's space glyph, as encoded in this document. */
-  private readonly spaceGlyphs: Record<string, string> = {};
-  /** Each face's glyph codes as written in this document's content, by subset glyph id. */
-  private readonly hexCodes: Record<string, string[]> = {};
+  /** Each face's space, as this document writes it. */
+  private readonly spaces: Partial<Record<Face, EncodedWord>> = {};
 
-  constructor(readonly doc: PDFKit.PDFDocument) {
+  constructor(
+    readonly doc: PDFKit.PDFDocument,
+    /** Words of the model's text, written alike in every document of it. */
+    private readonly words: Record<Face, ReadonlyMap<string, EncodedWord>>,
+    /** Lines of the model's text as its documents write them. */
+    private readonly written: WeakMap<object, unknown>,
+  ) {
     this.width = doc.page.width - MARGINS.left - MARGINS.right;
     this.bottom = doc.page.height - MARGINS.bottom;
     this.measure = {
@@ -149,6 +222,21 @@ class Writer {
     return breakLines(toBoxes(runs, this.measure), width, this.measure, justify);
   }
 
+  /** A block's lines across the text's width; a block without blanks is laid out once, for every document. */
+  block(block: string, fill: (puntero: number) => string | undefined, face: Face, size: number, justify: boolean) {
+    if (HAS_MARKER.test(block)) return this.layout(this.runs(block, fill, face), size, this.width, justify);
+    const key = `${face} ${size} ${this.width} ${justify} ${block}`;
+    let lines = fixedLines.get(key);
+    if (!lines) {
+      lines = this.layout(this.runs(block, fill, face), size, this.width, justify);
+      if (fixedLines.size < FIXED_LINES_MAX) {
+        fixedLines.set(key, lines);
+        for (const line of lines) FIXED.add(line);
+      }
+    }
+    return lines;
+  }
+
   newPage(): void {
     this.doc.addPage();
     this.y = MARGINS.top;
@@ -177,6 +265,18 @@ class Writer {
 
   private drawLine(line: Line, size: number, x: number): void {
     const { doc } = this;
+    const written = this.written.get(line) as WrittenLine | undefined;
+    if (written) {
+      for (const run of written) {
+        doc.font(run.face).fontSize(size);
+        this.write(x + run.dx, this.y, size, run.ops);
+      }
+      return;
+    }
+    // A line of the model's own text is written alike in all its documents: kept for the next.
+    const runs: WrittenLine | undefined = FIXED.has(line) ? [] : undefined;
+    let reusable = runs !== undefined;
+    const start = x;
     let i = 0;
     while (i < line.boxes.length) {
       const face = line.boxes[i]!.face;
@@ -195,17 +295,21 @@ class Writer {
         text += box.text;
         width += box.width;
       }
-      this.fragment(text, x, this.y, size, line.stretch);
+      const { ops, model } = this.textOps(text, face, x, this.baseline(this.y, size), size, line.stretch);
+      this.write(x, this.y, size, ops);
+      reusable &&= model;
+      runs?.push({ dx: x - start, face, ops });
       x += width;
       i = j;
     }
+    if (runs && reusable) this.written.set(line, runs);
   }
 
   /** One line of text centred at `x`..`x + width`, outside the flow (labels, page numbers). */
   label(text: string, face: Face, size: number, x: number, y: number, width: number): void {
     this.doc.font(face).fontSize(size);
     const w = widthOf(this.doc, text, size);
-    this.fragment(text, x + Math.max(0, (width - w) / 2), y, size, 0);
+    this.fragment(text, face, x + Math.max(0, (width - w) / 2), y, size, 0);
   }
 
   /**
@@ -214,106 +318,119 @@ class Writer {
    * would for this run (flip, text matrix, font, glyphs with their kerning): pdfkit's would lay
    * the run out and measure it again, for lines that are already laid out.
    */
-  private fragment(text: string, x: number, y: number, size: number, wordSpacing: number): void {
+  private fragment(text: string, face: Face, x: number, y: number, size: number, wordSpacing: number): void {
+    this.write(x, y, size, this.textOps(text, face, x, this.baseline(y, size), size, wordSpacing).ops);
+  }
+
+  /** Where text whose line starts at `y` (from the top) sits, in the page's own coordinates. */
+  private baseline(y: number, size: number): number {
+    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
+    return this.doc.page.height - y - (this.ascender * size) / 1000;
+  }
+
+  /** Writes text operators in the current font, at (x, y), the top of their line. */
+  private write(x: number, y: number, size: number, ops: string): void {
     const doc = this.doc as unknown as PdfkitInternals;
     const font = doc._font;
     const page = doc.page;
     if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
-    const [encoded, positions] = this.encode(font, text);
-    // Both faces on the body face's baseline: each face's own ascender would shift bold text.
-    const baseline = page.height - y - (this.ascender * size) / 1000;
-    const space = (this.spaceGlyphs[font.id] ??= font.encode(' ')[0][0]!);
-    const extra = (wordSpacing * 1000) / size;
-    const scale = size / 1000;
-    const out: string[] = [
-      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(baseline)} Tm /${font.id} ${num(size)} Tf`,
-    ];
-    let run = '';
-    let cursor = x;
-    let shifted = false;
-    const flush = () => {
-      if (run) out.push(`[${run}] TJ`);
-      run = '';
-    };
-    for (let i = 0; i < encoded.length; i++) {
-      const pos = positions[i]!;
-      if (pos.xOffset || pos.yOffset) {
-        // A mark placed on the glyph before it: drawn at its own position.
-        flush();
-        out.push(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm`);
-        shifted = true;
-      } else if (shifted) {
-        flush();
-        out.push(`1 0 0 1 ${num(cursor)} ${num(baseline)} Tm`);
-        shifted = false;
-      }
-      const kern = pos.xAdvance - pos.advanceWidth;
-      const gap = kern + (encoded[i] === space ? extra : 0);
-      run += `<${encoded[i]}>`;
-      if (gap !== 0) run += ` ${num(-gap)} `;
-      if (pos.xOffset || pos.yOffset) flush();
-      cursor += pos.xAdvance * scale + (encoded[i] === space ? wordSpacing : 0);
-    }
-    flush();
-    out.push('ET Q');
-    doc.addContent(out.join('\n'));
+    doc.addContent(
+      `q 1 0 0 -1 0 ${num(page.height)} cm BT 1 0 0 1 ${num(x)} ${num(this.baseline(y, size))} Tm ` +
+        `/${font.id} ${num(size)} Tf\n${ops}ET Q`,
+    );
   }
 
   /**
-   * The glyph codes and positions of a run without line breaks, as pdfkit's font.encode gives
-   * them (the same laid-out words, the same bookkeeping of the font's subset), without its
-   * scan of every character and its copies of growing arrays.
+   * The operators showing `text` in the current font from (x, baseline), `wordSpacing` added to
+   * each space; `model` when every word of it is one of the model's own, written alike in all
+   * its documents (and not placed by its position on the page).
    */
-  private encode(font: EmbeddedFont, text: string): [string[], GlyphPosition[]] {
-    const codes: string[] = [];
-    const positions: GlyphPosition[] = [];
-    const hex = (this.hexCodes[font.id] ??= []);
-    const words = text.split(' ');
-    words.forEach((word, i) => {
-      const run = font.layoutCached(i < words.length - 1 ? `${word} ` : word);
-      for (let g = 0; g < run.glyphs.length; g++) {
-        const glyph = run.glyphs[g]!;
-        const gid = font.subset.includeGlyph(glyph.id);
-        codes.push((hex[gid] ??= `0000${gid.toString(16)}`.slice(-4)));
-        positions.push(run.positions[g]!);
-        font.widths[gid] ??= glyph.advanceWidth * font.scale;
-        font.unicode[gid] ??= glyph.codePoints;
+  private textOps(
+    text: string,
+    face: Face,
+    x: number,
+    baseline: number,
+    size: number,
+    wordSpacing: number,
+  ): { ops: string; model: boolean } {
+    const font = (this.doc as unknown as PdfkitInternals)._font;
+    const scale = size / 1000;
+    const words = this.words[face];
+    const space = (this.spaces[face] ??= words.get(' ') ?? encodeWord(font, ' ')!);
+    // The space's own kerning (none in the shipped faces) and the justification's stretch.
+    const spaceCodes = `${space.codes}) ${num(-(wordSpacing * 1000) / size)} (`;
+    const spaceAdvance = space.advance * scale + wordSpacing;
+    let out = '';
+    let model = words.has(' ');
+    // The inside of the string being written into the TJ array: the codes of a line's words and
+    // spaces, with `) adjustment (` between the glyphs that a kerning or a stretch moves.
+    let codes = '';
+    let cursor = x;
+    const flush = () => {
+      // A string left empty by a last adjustment is not written.
+      if (codes) out += codes.endsWith(' (') ? `[(${codes.slice(0, -2)}] TJ\n` : `[(${codes})] TJ\n`;
+      codes = '';
+    };
+    let from = 0;
+    for (;;) {
+      const to = text.indexOf(' ', from);
+      const part = to < 0 ? text.slice(from) : text.slice(from, to);
+      let word = words.get(part);
+      if (!word) {
+        model = false;
+        word = encodeWord(font, part);
       }
-    });
-    return [codes, positions];
+      if (word) {
+        codes += word.codes;
+        cursor += word.advance * scale;
+      } else {
+        flush();
+        cursor = this.marked(font, part, cursor, baseline, scale, (line) => (out += line));
+        out += `1 0 0 1 ${num(cursor)} ${num(baseline)} Tm\n`;
+      }
+      if (to < 0) break;
+      if (wordSpacing === 0) codes += space.codes;
+      else codes += spaceCodes;
+      cursor += spaceAdvance;
+      from = to + 1;
+    }
+    flush();
+    return { ops: out, model };
   }
-}
 
-interface GlyphPosition {
-  xAdvance: number;
-  advanceWidth: number;
-  xOffset: number;
-  yOffset: number;
-}
-
-interface EmbeddedFont {
-  id: string;
-  ref(): unknown;
-  encode(text: string): [string[], GlyphPosition[]];
-  layoutCached(text: string): {
-    glyphs: { id: number; advanceWidth: number; codePoints: number[] }[];
-    positions: GlyphPosition[];
-  };
-  subset: { includeGlyph(id: number): number };
-  widths: number[];
-  unicode: number[][];
-  scale: number;
+  /**
+   * Writes a word holding marks placed on the letters before them, each glyph at its own place,
+   * from `cursor`; returns the place after it.
+   */
+  private marked(
+    font: DocumentFont,
+    word: string,
+    cursor: number,
+    baseline: number,
+    scale: number,
+    write: (line: string) => void,
+  ): number {
+    const run = font.layoutCached(word);
+    for (let g = 0; g < run.glyphs.length; g++) {
+      const glyph = run.glyphs[g]!;
+      const pos = run.positions[g]!;
+      const gid = font.subset.includeGlyph(glyph.id);
+      font.widths[gid] ??= glyph.advanceWidth * font.scale;
+      font.unicode[gid] ??= glyph.codePoints;
+      write(`1 0 0 1 ${num(cursor + pos.xOffset * scale)} ${num(baseline + pos.yOffset * scale)} Tm\n`);
+      write(`[(${glyphCode(gid)})] TJ\n`);
+      cursor += pos.xAdvance * scale;
+    }
+    return cursor;
+  }
 }
 
 /** What the direct text drawing uses of pdfkit's document and font objects. */
 interface PdfkitInternals {
-  _font: EmbeddedFont;
+  _font: DocumentFont;
   page: { height: number; fonts: Record<string, unknown> };
   addContent(data: string): void;
 }
-
-/** A number as pdfkit writes it in content streams. */
-const num = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /**
  * Lays out a saved document as an A4 legal document and returns the PDF as a readable
@@ -342,8 +459,8 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       ModDate: creadoEn,
     },
   });
-  const shareLayouts = attachFonts(doc);
-  const w = new Writer(doc);
+  const fonts = attachFonts(doc, leadingGlyphs(modelo));
+  const w = new Writer(doc, fonts.words, fonts.written);
   const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
 
   // The text's opening heading is the title; a text without one is titled with the model's name.
@@ -353,14 +470,14 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     title = headingText(blocks[0]);
     blocks = blocks.slice(1);
   }
-  w.draw(w.layout(w.runs(title, fill, 'bold'), TITLE_SIZE, w.width, false), TITLE_SIZE, 'center');
+  w.draw(w.block(title, fill, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center');
   w.y += w.lineHeight(BODY_SIZE) * 1.2;
 
   const signature = documento.firma ? signatureBlock(w, modelo, respuestas, input.firmaImagen) : undefined;
   const bodyLine = w.lineHeight(BODY_SIZE);
   blocks.forEach((block, i) => {
     if (isHeading(block)) {
-      const lines = w.layout(w.runs(headingText(block), fill, 'bold'), HEADING_SIZE, w.width, false);
+      const lines = w.block(headingText(block), fill, 'bold', HEADING_SIZE, false);
       const lh = w.lineHeight(HEADING_SIZE);
       w.y += lh * 0.6;
       // A heading stays with the first lines of what follows it.
@@ -369,7 +486,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       w.y += lh * 0.5;
       return;
     }
-    const lines = w.layout(w.runs(block, fill), BODY_SIZE, w.width, true);
+    const lines = w.block(block, fill, 'body', BODY_SIZE, true);
     if (signature && i === blocks.length - 1) {
       // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
       w.ensure(lines.length * bodyLine + signature.height);
@@ -380,9 +497,35 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
 
   signature?.draw();
   drawPageNumbers(w);
-  shareLayouts();
+  fonts.share();
+  compressPages(doc);
   doc.end();
   return doc;
+}
+
+/**
+ * zlib's level for the pages' text. pdfkit compresses every stream at zlib's default (6); on the
+ * pages' text that costs twice the time of level 4 for 5 % less file.
+ */
+const PAGE_LEVEL = 4;
+
+/** What a page's content stream is in pdfkit: the chunks written, compressed when it ends. */
+interface StreamRef {
+  buffer: Buffer[];
+  compress: boolean;
+  data: { Filter?: string };
+}
+
+/** Compresses the pages' content streams at PAGE_LEVEL before pdfkit writes them. */
+function compressPages(doc: PDFKit.PDFDocument): void {
+  for (const page of (doc as unknown as { _pageBuffer: { content: StreamRef }[] })._pageBuffer) {
+    const ref = page.content;
+    if (!ref.compress || ref.buffer.length === 0) continue;
+    ref.buffer = [deflateSync(Buffer.concat(ref.buffer), { level: PAGE_LEVEL })];
+    // Marked as compressed already: pdfkit writes it as it is.
+    ref.compress = false;
+    ref.data.Filter = 'FlateDecode';
+  }
 }
 
 /** The PDF's bytes. */

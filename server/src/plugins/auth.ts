@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionSettings } from '../config.js';
 import type { Database } from '../db/index.js';
+import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { unauthorized } from '../errors.js';
 import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
@@ -42,12 +43,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** The last-used time is written at most this often per token: no write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
-/**
- * One hook guards the API: every route whose path is under /api/auth/ needs a valid bearer
- * token unless it declares `config: { public: true }`. The check uses the matched route's
- * pattern, so no spelling of the address can slip past it. A token is valid until it has gone
- * unused for the idle lifetime or reached the absolute one (settings `sessions`).
- */
+/** Tokens checked and kept in memory; beyond this many the oldest checked is dropped. */
+const CHECKED_TOKENS = 10_000;
+
 /** The signed-in user of a live token: its hash, made after `createdAfter`, used after `usedAfter`. */
 export function tokenUserQuery(db: Kysely<Database>) {
   return (hash: string, createdAfter: string, usedAfter: string) =>
@@ -61,6 +59,7 @@ export function tokenUserQuery(db: Kysely<Database>) {
         'users.email',
         'users.notification',
         'users.es_profesional_autorizado',
+        'api_tokens.created_at',
         'api_tokens.last_used_at',
       ])
       .where('api_tokens.token_hash', '=', hash)
@@ -68,6 +67,26 @@ export function tokenUserQuery(db: Kysely<Database>) {
       .where('api_tokens.last_used_at', '>', usedAfter);
 }
 
+/** A token found live in the database, with the session version read before it was looked up. */
+interface CheckedToken {
+  user: AuthUser;
+  createdAt: number;
+  lastUsedAt: number;
+  version: number;
+}
+
+/**
+ * One hook guards the API: every route whose path is under /api/auth/ needs a valid bearer
+ * token unless it declares `config: { public: true }`. The check uses the matched route's
+ * pattern, so no spelling of the address can slip past it. A token is valid until it has gone
+ * unused for the idle lifetime or reached the absolute one (settings `sessions`).
+ *
+ * A token checked once is kept in memory while the session version stands: the database
+ * raises that number with every commit that deletes a token or changes a user, in any server
+ * process, so a request that arrives after a sign-out (here or on another instance) finds the
+ * number changed and checks its token again. The number is read once per turn of the event
+ * loop for all the requests of that turn; the lifetimes are checked at every request.
+ */
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>, sessions: SessionSettings): void {
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('token', '');
@@ -77,6 +96,32 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
   const touch = preparedQuery(db, 'auth_token_touch', (now: string, hash: string) =>
     db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
+  const readVersion = preparedQuery(db, 'session_version', () =>
+    db.selectFrom('session_version').select('version').where('id', '=', 1),
+  );
+  const sessionVersion = sharedPerTurn(async () => (await readVersion()).rows[0]?.version ?? 0);
+  const checked = new Map<string, CheckedToken>();
+
+  async function check(hash: string, now: number): Promise<CheckedToken | undefined> {
+    const version = await sessionVersion();
+    const known = checked.get(hash);
+    // A token that looks idle here may have been used on another instance since: only the
+    // database can say it has ended.
+    if (known?.version === version && now - known.lastUsedAt < sessions.idleMs) return known;
+    checked.delete(hash);
+    const { rows } = await findUser(
+      hash,
+      new Date(now - sessions.maxAgeMs).toISOString(),
+      new Date(now - sessions.idleMs).toISOString(),
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const { created_at: createdAt, last_used_at: lastUsedAt, ...user } = row;
+    const fresh = { user, createdAt: Date.parse(createdAt), lastUsedAt: Date.parse(lastUsedAt), version };
+    if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value!);
+    checked.set(hash, fresh);
+    return fresh;
+  }
 
   app.addHook('onRequest', async (request) => {
     // Unknown addresses under the prefix need a token too: the API's map is not public.
@@ -87,16 +132,16 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     if (!token) throw unauthorized();
     const hash = tokenHash(token);
     const now = Date.now();
-    const { rows } = await findUser(
-      hash,
-      new Date(now - sessions.maxAgeMs).toISOString(),
-      new Date(now - sessions.idleMs).toISOString(),
-    );
-    const row = rows[0];
-    if (!row) throw unauthorized();
-    if (now - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) await touch(new Date(now).toISOString(), hash);
-    const { last_used_at: _lastUsed, ...user } = row;
-    request.user = user;
+    const live = await check(hash, now);
+    if (!live || now - live.createdAt >= sessions.maxAgeMs || now - live.lastUsedAt >= sessions.idleMs) {
+      checked.delete(hash);
+      throw unauthorized();
+    }
+    if (now - live.lastUsedAt > TOUCH_EVERY_MS) {
+      await touch(new Date(now).toISOString(), hash);
+      live.lastUsedAt = now;
+    }
+    request.user = live.user;
     request.token = token;
   });
 }

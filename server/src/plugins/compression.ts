@@ -1,6 +1,14 @@
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Answers under this many bytes go as they are: compressing them saves less than it costs. */
+const THRESHOLD = 1024;
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+// Answers are compressed on the fly: a quick brotli level beats gzip in size at similar cost.
+const BROTLI_QUALITY = 4;
 
 /**
  * Answers over 1 KB compressed when the client asks (JSON lists, the server's pages). The
@@ -9,9 +17,44 @@ import type { FastifyInstance } from 'fastify';
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Answers are compressed on the fly: a quick brotli level beats gzip in size at similar cost.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
+}
+
+/** A JSON text sent again and again, with the compressed copies made of it so far. */
+export interface PackedJson {
+  readonly json: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** The encoding the compression plugin would choose for this request, if any. */
+function askedEncoding(reply: FastifyReply): Encoding | undefined {
+  const { headers } = reply.request;
+  const accept = headers['accept-encoding'];
+  if (accept === undefined || headers['x-no-compression'] !== undefined) return undefined;
+  // As the plugin reads it: "*" and "x-gzip" stand for gzip.
+  const chosen = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/**
+ * Sends a JSON text that many requests get (a cached catalogue or document answer): in the
+ * encoding the client asks for, compressed once per text and kept beside it, instead of at
+ * every request; the same bytes and headers as the compression plugin gives.
+ */
+export function sendPackedJson(reply: FastifyReply, packed: PackedJson): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const encoding = askedEncoding(reply);
+  if (!encoding || Buffer.byteLength(packed.json) < THRESHOLD) return reply.send(packed.json);
+  const bytes = (packed[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(packed.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+      : gzipSync(packed.json));
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
+  return reply.header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
 }

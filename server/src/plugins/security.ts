@@ -91,6 +91,29 @@ function helmetHeaders(options: HelmetOptions) {
 }
 
 /**
+ * What acts on a JSON answer read by the app's requests: the policy (none of the page's
+ * sources, since an answer is no page: nothing may load from it nor frame it), the transport,
+ * the resource and the sniffing rules, and the framing rule. The others (opener policy,
+ * origin cluster, referrer, prefetching, downloads, cross-domain policy files, the old XSS
+ * filter) only govern documents, and the API sends none; leaving them out keeps every answer
+ * about 600 bytes shorter.
+ */
+const API_HEADERS = new Set([
+  'content-security-policy',
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+]);
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+function apiHeaders(headers: [string, string][]): [string, string][] {
+  return headers
+    .filter(([name]) => API_HEADERS.has(name.toLowerCase()))
+    .map(([name, value]) => [name, name.toLowerCase() === 'content-security-policy' ? API_POLICY : value]);
+}
+
+/**
  * API answers hold the user's data (the `user` answer holds his token): no cache keeps them. A
  * route that sets its own caching (a PDF with an ETag, say) replaces this.
  */
@@ -103,8 +126,9 @@ export function registerNoStore(app: FastifyInstance): void {
 
 /**
  * Security headers on every answer, and CORS for the native app's web views, each computed
- * once here instead of at every request: the same headers, names and order as helmet and
- * @fastify/cors give with the options above (a test compares them byte for byte).
+ * once here instead of at every request: pages and files get the same headers, values and
+ * order as helmet and @fastify/cors give with the options above (a test compares them), API
+ * answers the part of them that acts on a JSON answer (`apiHeaders`).
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   const security = helmetHeaders(helmetOptions(settings));
@@ -117,10 +141,12 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     maxAge: String(cors.maxAge),
   };
 
+  const api = apiHeaders(security.set);
+
   app.addHook('onRequest', (request, reply, done) => {
-    // Helmet writes on the raw response, ahead of the headers the reply itself collects.
-    for (const [name, value] of security.set) reply.raw.setHeader(name, value);
-    for (const name of security.removed) reply.raw.removeHeader(name);
+    // Set on the reply, not the raw response: Node then writes the whole block in one pass.
+    for (const [name, value] of request.url.startsWith('/api/') ? api : security.set) reply.header(name, value);
+    for (const name of security.removed) reply.removeHeader(name);
 
     const origin = request.headers.origin;
     if (anyOrigin) {

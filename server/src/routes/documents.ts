@@ -13,6 +13,7 @@ import {
   saveAnswers,
   toInstance,
 } from '../contracts/documents.js';
+import { DocumentCache } from '../contracts/document-cache.js';
 import { documentPdf } from '../pdf/document-pdf.js';
 import { signaturePicture } from '../profile/profile-files.js';
 import {
@@ -134,20 +135,34 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     });
   }
 
-  app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request) =>
-    (await listDocuments(db, request.user.id)).map(toInstance),
+  // The reads answer from memory while the user's documents stand as they were (DocumentCache).
+  const cache = new DocumentCache(db);
+
+  app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request, reply) =>
+    cache.send(reply, 'list', request.user.id, 0, async () =>
+      (await listDocuments(db, request.user.id)).map(toInstance),
+    ),
   );
 
   app.get(
     '/obtener-documento/:id',
     { schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
-    async (request) => [toInstance(await requireOwnDocument(db, request.params.id, request.user.id))],
+    async (request, reply) =>
+      cache.send(reply, `document:${request.params.id}`, request.user.id, 0, async () => [
+        toInstance(await requireOwnDocument(db, request.params.id, request.user.id)),
+      ]),
   );
 
   app.get(
     '/obtener-respuestas/:id',
     { schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
-    async (request) => currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
+    async (request, reply) => {
+      // The answers follow the model's current questions too.
+      const { version } = await catalogue.current();
+      return cache.send(reply, `answers:${request.params.id}`, request.user.id, version, async () =>
+        currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
+      );
+    },
   );
 
   app.delete(

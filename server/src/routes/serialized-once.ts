@@ -1,20 +1,21 @@
 import type { FastifyReply } from 'fastify';
+import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
 
 /**
  * For a route whose answer stays the same for many requests (a part of the catalogue): sends
  * a value as JSON made once by the route's own 200 schema, the same bytes as returning it,
- * without serializing it again at every request. One per route, since each route has its own
+ * without serializing (nor compressing) it again at every request. One per route, since each route has its own
  * schema; a value must not change once sent (the catalogue replaces what it holds, never
  * edits it).
  */
 export function serializedOnce() {
-  const serialized = new WeakMap<object, string>();
+  const serialized = new WeakMap<object, PackedJson>();
   return (reply: FastifyReply, value: object) => {
-    let json = serialized.get(value);
-    if (json === undefined) {
-      json = reply.serializeInput(value as Record<string, unknown>, '200') as string;
-      serialized.set(value, json);
+    let packed = serialized.get(value);
+    if (packed === undefined) {
+      packed = { json: reply.serializeInput(value as Record<string, unknown>, '200') as string };
+      serialized.set(value, packed);
     }
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendPackedJson(reply, packed);
   };
 }

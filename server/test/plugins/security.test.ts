@@ -53,8 +53,9 @@ function send(app: FastifyInstance, method: string, path: string, headers: Recor
       res.on('end', () => {
         const rawHeaders: string[] = [];
         for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          // Names in lower case: their case means nothing in HTTP.
           if (res.rawHeaders[i]!.toLowerCase() !== 'date')
-            rawHeaders.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+            rawHeaders.push(`${res.rawHeaders[i]!.toLowerCase()}: ${res.rawHeaders[i + 1]}`);
         }
         resolve({ status: res.statusCode!, rawHeaders, body });
       });
@@ -70,6 +71,28 @@ const preflight = (origin: string, extra: Record<string, string> = {}) => ({
   'access-control-request-headers': 'authorization',
   ...extra,
 });
+
+/** Headers that only govern documents: API answers, which are none, go without them. */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** What an API answer carries of helmet's headers: no document-only ones, a policy that allows nothing. */
+function forApi(rawHeaders: string[]): string[] {
+  return rawHeaders
+    .filter((line) => !DOCUMENT_ONLY.includes(line.slice(0, line.indexOf(':'))))
+    .map((line) =>
+      line.startsWith('content-security-policy:')
+        ? "content-security-policy: default-src 'none'; frame-ancestors 'none'"
+        : line,
+    );
+}
 
 describe('security and CORS headers computed once', () => {
   it.each<[string, string, string, Record<string, string>]>([
@@ -89,13 +112,15 @@ describe('security and CORS headers computed once', () => {
     ['a preflight without its method', 'OPTIONS', '/api/auth/login', { origin: 'https://localhost' }],
     ['a plain OPTIONS', 'OPTIONS', '/api/auth/login', {}],
   ])(
-    '%s: the same status, headers (names, values, order) and body as helmet and @fastify/cors',
+    '%s: the same status, headers (values, order) and body as helmet and @fastify/cors; for the API, their part that acts on JSON',
     async (_case, method, path, headers) => {
       const expected = await send(reference, method, path, headers);
+      if (path.startsWith('/api/')) expected.rawHeaders = forApi(expected.rawHeaders);
       const answer = await send(ours, method, path, headers);
       expect(answer).toEqual(expected);
       // The comparison means something only if the headers are there.
-      expect(answer.rawHeaders.join('\n')).toContain("Content-Security-Policy: default-src 'self'");
+      expect(answer.rawHeaders.join('\n')).toMatch(/^content-security-policy: default-src '(self|none)'/m);
+      expect(answer.rawHeaders.join('\n')).toContain('x-content-type-options: nosniff');
     },
   );
 });

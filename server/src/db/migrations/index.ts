@@ -8,6 +8,8 @@ import * as m0006 from './0006-profile-files.js';
 import * as m0007 from './0007-social-push.js';
 import * as m0008 from './0008-catalogue-version.js';
 import * as m0009 from './0009-pdf.js';
+import * as m0010 from './0010-session-version.js';
+import * as m0011 from './0011-documents-version.js';
 
 /** Every migration, by name; the Migrator applies them in name order. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007-social-push': m0007,
   '0008-catalogue-version': m0008,
   '0009-pdf': m0009,
+  '0010-session-version': m0010,
+  '0011-documents-version': m0011,
 };

@@ -18,6 +18,8 @@ export interface UsersTable {
   email_confirmed_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
+  /** Raised by triggers with every change of one of his documents: caches of them key on it. */
+  documents_version: Generated<number>;
 }
 
 /** Bearer tokens: only the SHA-256 of each token is kept. */
@@ -63,10 +65,17 @@ export interface KnownDevicesTable {
   last_seen_at: IsoTime;
 }
 
+/** One row (id 1): raised by triggers whenever a token ends or a user's known fields change. */
+export interface SessionVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   account_tokens: AccountTokensTable;
   rate_limits: RateLimitsTable;
   known_devices: KnownDevicesTable;
+  session_version: SessionVersionTable;
 }

@@ -1,0 +1,75 @@
+import type { FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
+import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
+
+interface Entry extends PackedJson {
+  /** The owner's documents version, and the catalogue version where the answer depends on it. */
+  version: number;
+  catalogueVersion: number;
+}
+
+/** What one server process keeps of the users' document answers, in characters of JSON text (their compressed copies come on top, a fraction of it). */
+const MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The JSON of a user's document reads (his list, a document, its answers), kept while his
+ * documents version stands: the database raises it with every change of one of his
+ * documents, made by any process, so an entry is never answered once stale. The version is
+ * read before the data, so data read after it is at least as new as it says. Entries are kept
+ * under their owner's id and answered to him alone. Oldest entries go first past the budget.
+ */
+export class DocumentCache {
+  readonly #entries = new Map<string, Entry>();
+  #bytes = 0;
+  readonly #readVersion;
+
+  constructor(db: Kysely<Database>) {
+    this.#readVersion = preparedQuery(db, 'documents_version', (userId: number) =>
+      db.selectFrom('users').select('documents_version').where('id', '=', userId),
+    );
+  }
+
+  /** The user's documents version now. */
+  async version(userId: number): Promise<number> {
+    return (await this.#readVersion(userId)).rows[0]?.documents_version ?? -1;
+  }
+
+  /**
+   * Sends the user's cached JSON of `key` when it is current, otherwise `read()`'s
+   * value serialized by the route's own 200 schema (the same bytes as returning it), keeping it.
+   */
+  async send(
+    reply: FastifyReply,
+    key: string,
+    userId: number,
+    catalogueVersion: number,
+    read: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const version = await this.version(userId);
+    const own = `${userId}:${key}`;
+    const entry = this.#entries.get(own);
+    if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) {
+      return sendPackedJson(reply, entry);
+    }
+    const json = reply.serializeInput((await read()) as Record<string, unknown>, '200') as string;
+    const fresh = { version, catalogueVersion, json };
+    this.#keep(own, fresh);
+    return sendPackedJson(reply, fresh);
+  }
+
+  #keep(key: string, entry: Entry): void {
+    const old = this.#entries.get(key);
+    if (old) this.#bytes -= old.json.length;
+    this.#entries.delete(key);
+    if (entry.json.length > MAX_BYTES / 4) return;
+    this.#entries.set(key, entry);
+    this.#bytes += entry.json.length;
+    for (const [oldest, { json }] of this.#entries) {
+      if (this.#bytes <= MAX_BYTES) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= json.length;
+    }
+  }
+}
