@@ -223,6 +223,15 @@ export class Catalogue {
     return visible;
   }
 
+  /**
+   * The same model as `requireReadableModel`, as the catalogue holds it: one object per model
+   * and catalogue version, for answers derived once from it. Its owner fields are not for
+   * answers.
+   */
+  async requireReadableEntry(rawId: unknown, userId: number): Promise<ModelEntry> {
+    return (await this.#readable(rawId, userId)).model;
+  }
+
   /** The questions of a model that `requireReadableModel` lets this user read. */
   async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
     const { snapshot, model } = await this.#readable(rawId, userId);

@@ -1,38 +1,52 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { categorySchema, contractFieldSchema, contractSchema, idParams, listOf } from './contract-schemas.js';
-import { serializedOnce } from './serialized-once.js';
+import { PACKED, serializedOnce } from './serialized-once.js';
 
 /** The catalogue: categories, contract models and their questions. */
 export default async function contractRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = app;
-  const [categorias, contratos, campos] = [serializedOnce(), serializedOnce(), serializedOnce()];
+  const [categorias, contratos, datos, campos] = [
+    serializedOnce(),
+    serializedOnce(),
+    serializedOnce(),
+    serializedOnce(),
+  ];
+  /** Each model's `obtener-datos-contrato` answer, made once per model and catalogue version. */
+  const datosOf = new WeakMap<object, object>();
 
-  app.get('/obtener-categorias', { schema: { response: { 200: listOf(categorySchema) } } }, async (_request, reply) =>
-    categorias(reply, await catalogue.categorias()),
+  app.get(
+    '/obtener-categorias',
+    { ...PACKED, schema: { response: { 200: listOf(categorySchema) } } },
+    async (_request, reply) => categorias(reply, await catalogue.categorias()),
   );
 
   // A user's own private templates are in his catalogue too, and in nobody else's.
-  app.get('/obtener-contratos', { schema: { response: { 200: listOf(contractSchema) } } }, async (request, reply) =>
-    contratos(reply, await catalogue.modelsFor(request.user.id)),
+  app.get(
+    '/obtener-contratos',
+    { ...PACKED, schema: { response: { 200: listOf(contractSchema) } } },
+    async (request, reply) => contratos(reply, await catalogue.modelsFor(request.user.id)),
   );
 
   app.get(
     '/obtener-datos-contrato/:id',
-    { schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
-    async (request) => {
-      const { id, nombre, categorie_id, descripcion } = await catalogue.requireReadableModel(
-        request.params.id,
-        request.user.id,
-      );
-      return [{ id, nombre, categorie_id, descripcion }];
+    { ...PACKED, schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
+    async (request, reply) => {
+      const model = await catalogue.requireReadableEntry(request.params.id, request.user.id);
+      let answer = datosOf.get(model);
+      if (!answer) {
+        const { id, nombre, categorie_id, descripcion } = model;
+        answer = [{ id, nombre, categorie_id, descripcion }];
+        datosOf.set(model, answer);
+      }
+      return datos(reply, answer);
     },
   );
 
   app.get(
     '/obtener-campos-contrato/:id',
-    { schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
+    { ...PACKED, schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
     async (request, reply) =>
       campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
   );

@@ -14,6 +14,7 @@ import {
   toInstance,
 } from '../contracts/documents.js';
 import { DocumentCache } from '../contracts/document-cache.js';
+import { PACKED } from './serialized-once.js';
 import { documentPdf } from '../pdf/document-pdf.js';
 import { signaturePicture } from '../profile/profile-files.js';
 import {
@@ -138,15 +139,18 @@ export default async function documentRoutes(fastify: FastifyInstance) {
   // The reads answer from memory while the user's documents stand as they were (DocumentCache).
   const cache = new DocumentCache(db);
 
-  app.get('/obtener-documentos', { schema: { response: { 200: listOf(instanceSchema) } } }, async (request, reply) =>
-    cache.send(reply, 'list', request.user.id, 0, async () =>
-      (await listDocuments(db, request.user.id)).map(toInstance),
-    ),
+  app.get(
+    '/obtener-documentos',
+    { ...PACKED, schema: { response: { 200: listOf(instanceSchema) } } },
+    async (request, reply) =>
+      cache.send(reply, 'list', request.user.id, 0, async () =>
+        (await listDocuments(db, request.user.id)).map(toInstance),
+      ),
   );
 
   app.get(
     '/obtener-documento/:id',
-    { schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
+    { ...PACKED, schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
     async (request, reply) =>
       cache.send(reply, `document:${request.params.id}`, request.user.id, 0, async () => [
         toInstance(await requireOwnDocument(db, request.params.id, request.user.id)),
@@ -155,7 +159,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/obtener-respuestas/:id',
-    { schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
+    { ...PACKED, schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
     async (request, reply) => {
       // The answers follow the model's current questions too.
       const { version } = await catalogue.current();

@@ -2,6 +2,13 @@ import type { FastifyReply } from 'fastify';
 import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
 
 /**
+ * Route options of the routes that answer through `serializedOnce` or the document cache:
+ * those send their JSON compressed already (`sendPackedJson`), so the compression plugin's
+ * hooks would only look at it again. They take no body to decompress either.
+ */
+export const PACKED = { compress: false, decompress: false } as const;
+
+/**
  * For a route whose answer stays the same for many requests (a part of the catalogue): sends
  * a value as JSON made once by the route's own 200 schema, the same bytes as returning it,
  * without serializing (nor compressing) it again at every request. One per route, since each route has its own
