@@ -32,7 +32,7 @@ export class DocumentCache {
   }
 
   /** The user's documents version now. */
-  async version(userId: number): Promise<number> {
+  async #version(userId: number): Promise<number> {
     return (await this.#readVersion(userId)).rows[0]?.documents_version ?? -1;
   }
 
@@ -47,7 +47,7 @@ export class DocumentCache {
     catalogueVersion: number,
     read: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const version = await this.version(userId);
+    const version = await this.#version(userId);
     const own = `${userId}:${key}`;
     const entry = this.#entries.get(own);
     if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) {

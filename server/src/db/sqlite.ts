@@ -114,9 +114,6 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
-/** A query's rows or changes, as the query builder's SQLite driver gives them. */
-export type DirectResult = QueryResult<unknown>;
-
 class QueuedSqliteDialect extends SqliteDialect {
   #driver: QueuedSqliteDriver | undefined;
 
@@ -135,7 +132,7 @@ class QueuedSqliteDialect extends SqliteDialect {
    * connection is taken or a transaction is open: a query run then would see that
    * transaction's uncommitted writes, so it must wait its turn.
    */
-  runNow(sql: string, parameters: readonly unknown[]): DirectResult | undefined {
+  runNow(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
     if (!this.#driver || this.#driver.lock.held || this.database.inTransaction) return undefined;
     const statement = this.database.prepare(sql);
     if (statement.reader) return { rows: statement.all(parameters) };
