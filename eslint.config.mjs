@@ -58,6 +58,35 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message:
+                "Import the component from app/src/app/ionic/ instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Ionic's own wrappers, kept in Ionic's form so that they compare line for line with
+    // @ionic/angular when it is updated.
+    files: ['app/src/app/ionic/**/*.ts'],
+    rules: {
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@angular-eslint/prefer-inject': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

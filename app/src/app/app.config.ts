@@ -3,10 +3,11 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { provideDevice } from './device/provide-device';
+import { IonicRouteStrategy } from './ionic/navigation';
+import { provideIonicAngular } from './ionic/provide-ionic-angular';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 

@@ -3,12 +3,15 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { Id } from '../app/core/records';
 import { APP_SETTINGS, AppSettings } from '../app/core/settings';
 import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
 import { provideDevice } from '../app/device/provide-device';
+import { AlertController } from '../app/ionic/alert-controller';
+import { LoadingController } from '../app/ionic/loading-controller';
+import { provideIonicAngular } from '../app/ionic/provide-ionic-angular';
+import { ToastController } from '../app/ionic/toast-controller';
 import { PdfExport } from '../app/shared/export-pdf.service';
 
 export const apiUrl = 'https://api.test/api/auth/';

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Platform, isPlatform } from '@ionic/angular/standalone';
+
+import { isPlatform, Platform } from '../ionic/platform';
 
 /**
  * What the app needs to know about, and do to, the device it runs on. Chosen once:

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
-import { ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { provideDevice } from '../device/provide-device';
+import { provideIonicAngular } from '../ionic/provide-ionic-angular';
+import { ToastController } from '../ionic/toast-controller';
 import { AppUpdates } from './app-updates';
 
 interface ToastOptions {

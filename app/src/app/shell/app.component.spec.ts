@@ -2,13 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { ApiService } from '../core/api.service';
 import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
+import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
 
 @Component({ template: '<p>first screen</p>' })

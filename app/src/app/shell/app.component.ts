@@ -2,22 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
@@ -27,6 +11,20 @@ import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
 import { PushClient } from '../device/push-client';
+import { IonApp } from '../ionic/ion-app';
+import { IonContent } from '../ionic/ion-content';
+import { IonHeader } from '../ionic/ion-header';
+import { IonIcon } from '../ionic/ion-icon';
+import { IonItem } from '../ionic/ion-item';
+import { IonLabel } from '../ionic/ion-label';
+import { IonList } from '../ionic/ion-list';
+import { IonMenu } from '../ionic/ion-menu';
+import { IonMenuToggle } from '../ionic/ion-menu-toggle';
+import { IonRouterLink } from '../ionic/ion-router-link';
+import { IonRouterOutlet } from '../ionic/ion-router-outlet';
+import { IonSplitPane } from '../ionic/ion-split-pane';
+import { IonTitle } from '../ionic/ion-title';
+import { IonToolbar } from '../ionic/ion-toolbar';
 import { AppUpdates } from './app-updates';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';

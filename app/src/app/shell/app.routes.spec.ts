@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { BlogPage } from '../pages/blog/blog.page';
 import { ContactoPage } from '../pages/contacto/contacto.page';
 import { DetailsPage } from '../pages/details/details.page';

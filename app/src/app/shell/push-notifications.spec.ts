@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
 import { CapacitorPushClient, PushClient, PushHandlers, PushRegistrationOptions } from '../device/push-client';
+import { AlertController } from '../ionic/alert-controller';
+import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
 import { EventBus } from './event-bus.service';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+
+import { MenuController } from '../ionic/menu-controller';
 
 /** The side menu switch: screens turn it on or off when they are created. */
 @Injectable({ providedIn: 'root' })

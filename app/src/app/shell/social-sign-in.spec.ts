@@ -2,13 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
 import { FacebookAnswer, SocialProviders } from '../device/social-providers';
+import { LoadingController } from '../ionic/loading-controller';
+import { NavController } from '../ionic/navigation';
+import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { EventBus } from './event-bus.service';
 import { SocialSignIn } from './social-sign-in';
 

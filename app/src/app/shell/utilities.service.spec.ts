@@ -1,9 +1,9 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
 
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
+import { LoadingController } from '../ionic/loading-controller';
 import { UtilitiesService } from './utilities.service';
 
 /** An indicator that records whether it is on screen. */

@@ -1,20 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 
 import { ApiService } from '../../core/api.service';
 import { NewsItem } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '../../ionic/ion-card';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonMenuButton } from '../../ionic/ion-menu-button';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';

@@ -2,21 +2,18 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router, RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRouterLink,
-  IonRouterLinkWithHref,
-  NavController,
-} from '@ionic/angular/standalone';
 
 import { map } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { SignInAnswer } from '../../core/records';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonInput } from '../../ionic/ion-input';
+import { IonItem } from '../../ionic/ion-item';
+import { IonList } from '../../ionic/ion-list';
+import { IonRouterLink, IonRouterLinkWithHref } from '../../ionic/ion-router-link';
+import { NavController } from '../../ionic/navigation';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';

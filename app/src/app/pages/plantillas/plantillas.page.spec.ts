@@ -1,6 +1,5 @@
-import { MenuController } from '@ionic/angular/standalone';
-
 import { setupScreen } from '../../../testing/screen-testing';
+import { MenuController } from '../../ionic/menu-controller';
 import { PlantillasPage } from './plantillas.page';
 
 const templateCreatorUrl = 'https://redactia.test/contratos/create-app';

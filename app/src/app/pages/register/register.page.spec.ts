@@ -1,6 +1,5 @@
-import { NavController } from '@ionic/angular/standalone';
-
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
+import { NavController } from '../../ionic/navigation';
 import { RegisterPage } from './register.page';
 
 function setup({ ios = false } = {}) {

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonTextarea } from '@ionic/angular/standalone';
 
 import { ContractField } from '../../core/records';
+import { IonButton } from '../../ionic/ion-button';
+import { IonTextarea } from '../../ionic/ion-textarea';
 
 /**
  * The document form of the drafting and editing screens: the heading, the name (projected,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonRouterLinkWithHref } from '@ionic/angular/standalone';
+
+import { IonRouterLinkWithHref } from '../../ionic/ion-router-link';
 
 /** The foot of the Blog, FAQ and Contact screens: the logo and the two legal texts. */
 @Component({

@@ -1,0 +1,2 @@
+export { Platform } from '@ionic/angular/common';
+export { isPlatform } from '@ionic/core/components';
