@@ -1,9 +1,10 @@
 // `npm run bench`: every figure of the performance goals in one run, each with its goal beside
 // it; exits with 1 when any goal is missed. Figures only, on this machine: a benchmark, not a
-// test. BENCH_SECONDS (default 3) per load run, BENCH_DOCUMENTS (default 100000) documents of
-// other users stored beside the bench user's. BENCH_ROUTES (e.g. "categorias,respuestas") runs only
-// the routes whose names hold one of its words, and BENCH_PDF=0 skips the PDF: for quick looks at
-// one lever; the goals are judged on a whole run.
+// test. BENCH_ROUNDS (default 5) rounds per route and BENCH_SECONDS (default 3) per load run;
+// BENCH_DOCUMENTS (default 100000) documents of other users stored beside the bench user's.
+// BENCH_ROUTES (e.g. "categorias,respuestas") runs only the routes whose names hold one of its
+// words, and BENCH_PDF=0 skips the PDF: for quick looks at one lever; the goals are judged on a
+// whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { median, pdfMedianMs } from './pdf-render.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 /** Rounds per route, each a run of ours then one of the bare route: the figures are the rounds' medians. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STORED_DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 100_000);
 const PDF_RENDERS = 30;
 const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(',').filter(Boolean);

@@ -11,7 +11,7 @@ import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerCompression } from './plugins/compression.js';
 import { registerRateLimit } from './plugins/rate-limit.js';
-import { registerNoStore, registerSecurity } from './plugins/security.js';
+import { registerSecurity } from './plugins/security.js';
 import { validationOptions } from './plugins/validation.js';
 import accountPages from './routes/account-pages.js';
 import authRoutes from './routes/auth.js';
@@ -92,7 +92,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerErrorHandlers(app);
     registerJsonBody(app);
     await registerSecurity(app, settings);
-    registerNoStore(app);
     await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db, settings.sessions);

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { sharedPerTurnBy } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
 
@@ -23,17 +24,17 @@ const MAX_BYTES = 32 * 1024 * 1024;
 export class DocumentCache {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
-  readonly #readVersion;
+  /** The user's documents version now. */
+  readonly #version: (userId: number) => Promise<number>;
 
   constructor(db: Kysely<Database>) {
-    this.#readVersion = preparedQuery(db, 'documents_version', (userId: number) =>
+    const readVersion = preparedQuery(db, 'documents_version', (userId: number) =>
       db.selectFrom('users').select('documents_version').where('id', '=', userId),
     );
-  }
-
-  /** The user's documents version now. */
-  async #version(userId: number): Promise<number> {
-    return (await this.#readVersion(userId)).rows[0]?.documents_version ?? -1;
+    // A phone opening a screen asks for several reads at once: one version read serves them.
+    this.#version = sharedPerTurnBy(
+      async (userId: number) => (await readVersion(userId)).rows[0]?.documents_version ?? -1,
+    );
   }
 
   /**

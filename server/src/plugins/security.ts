@@ -114,21 +114,13 @@ function apiHeaders(headers: [string, string][]): [string, string][] {
 }
 
 /**
- * API answers hold the user's data (the `user` answer holds his token): no cache keeps them. A
- * route that sets its own caching (a PDF with an ETag, say) replaces this.
- */
-export function registerNoStore(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done();
-  });
-}
-
-/**
  * Security headers on every answer, and CORS for the native app's web views, each computed
  * once here instead of at every request: pages and files get the same headers, values and
  * order as helmet and @fastify/cors give with the options above (a test compares them), API
  * answers the part of them that acts on a JSON answer (`apiHeaders`).
+ *
+ * API answers also hold the user's data (the `user` answer holds his token): no cache keeps
+ * them. A route that sets its own caching (a PDF with an ETag, say) replaces this.
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   const security = helmetHeaders(helmetOptions(settings));
@@ -141,20 +133,19 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     maxAge: String(cors.maxAge),
   };
 
-  const api = apiHeaders(security.set);
+  // The answer depends on the request's origin, so caches must key on it.
+  const corsHeader: [string, string] = anyOrigin ? ['Access-Control-Allow-Origin', '*'] : ['Vary', 'Origin'];
+  const api = [...apiHeaders(security.set), ['cache-control', 'no-store'] as [string, string], corsHeader];
+  const others = [...security.set, corsHeader];
 
   app.addHook('onRequest', (request, reply, done) => {
     // Set on the reply, not the raw response: Node then writes the whole block in one pass.
-    for (const [name, value] of request.url.startsWith('/api/') ? api : security.set) reply.header(name, value);
+    for (const [name, value] of request.url.startsWith('/api/') ? api : others) reply.header(name, value);
     for (const name of security.removed) reply.removeHeader(name);
 
     const origin = request.headers.origin;
-    if (anyOrigin) {
-      reply.header('Access-Control-Allow-Origin', '*');
-    } else {
-      // The answer depends on the request's origin, so caches must key on it.
-      reply.header('Vary', 'Origin');
-      if (origin !== undefined && allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    if (!anyOrigin && origin !== undefined && allowedOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
     }
     if (request.raw.method !== 'OPTIONS') return done();
 

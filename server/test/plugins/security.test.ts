@@ -83,15 +83,21 @@ const DOCUMENT_ONLY = [
   'x-xss-protection',
 ];
 
-/** What an API answer carries of helmet's headers: no document-only ones, a policy that allows nothing. */
+/**
+ * What an API answer carries of helmet's headers: no document-only ones, a policy that allows
+ * nothing; then that no cache may keep it, before the CORS headers.
+ */
 function forApi(rawHeaders: string[]): string[] {
-  return rawHeaders
+  const kept = rawHeaders
     .filter((line) => !DOCUMENT_ONLY.includes(line.slice(0, line.indexOf(':'))))
     .map((line) =>
       line.startsWith('content-security-policy:')
         ? "content-security-policy: default-src 'none'; frame-ancestors 'none'"
         : line,
     );
+  const cors = kept.findIndex((line) => line.startsWith('vary:') || line.startsWith('access-control-'));
+  kept.splice(cors < 0 ? kept.length : cors, 0, 'cache-control: no-store');
+  return kept;
 }
 
 describe('security and CORS headers computed once', () => {

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { sharedPerTurnBy } from '../src/db/per-turn.js';
+
+describe('a read shared per turn of the event loop', () => {
+  it('makes one read per key for the callers of one turn, after the last of them asked', async () => {
+    const stored = new Map([
+      ['ana', 1],
+      ['luis', 7],
+    ]);
+    const reads: string[] = [];
+    const version = sharedPerTurnBy(async (user: string) => {
+      reads.push(user);
+      return stored.get(user);
+    });
+
+    const first = [version('ana'), version('luis'), version('ana')];
+    // A change committed while the turn's requests are still arriving is seen by all of them.
+    stored.set('ana', 2);
+    expect(await Promise.all(first)).toEqual([2, 7, 2]);
+    expect(reads).toEqual(['ana', 'luis']);
+  });
+
+  it('gives a caller of a later turn a read of its own', async () => {
+    let stored = 1;
+    let reads = 0;
+    const version = sharedPerTurnBy(async (_user: string) => {
+      reads += 1;
+      return stored;
+    });
+
+    expect(await version('ana')).toBe(1);
+    stored = 2;
+    expect(await version('ana')).toBe(2);
+    // Asked while the first read is already under way: that read may predate the change.
+    const running = version('ana');
+    await new Promise((resolve) => setImmediate(resolve));
+    stored = 3;
+    const later = version('ana');
+    expect([await running, await later]).toEqual([2, 3]);
+    expect(reads).toBe(4);
+  });
+});
