@@ -9,7 +9,7 @@
  * behaviour; the one difference is in provide-ionic-angular.ts): update them with it, from
  * node_modules/@ionic/angular/fesm2022/ionic-angular-standalone.mjs and its source map.
  * Derived from Ionic Framework's @ionic/angular, Copyright 2015-present Drifty Co., under the
- * MIT licence.
+ * MIT licence (its text in LICENSE beside this file).
  *
  * Import Ionic through this folder only: lint bars `@ionic/angular/standalone` in the app.
  */
