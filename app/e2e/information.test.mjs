@@ -103,6 +103,9 @@ describe('information screens at phone size', () => {
     await expectAccessibleScreen(page, 'blog');
 
     const footer = page.locator('app-blog app-legal-footer');
+    // Scrolled by the screen's own scroller first: once, on a loaded machine, Playwright's own
+    // scrolling left the link's place covered by ion-content for the whole click timeout.
+    await page.locator('app-blog ion-content').evaluate((content) => content.scrollToBottom(0));
     await footer.scrollIntoViewIfNeeded();
     assert.ok(await footer.locator('img[src="assets/imgs/logo.png"]').evaluate((img) => img.naturalWidth > 0));
     await screenshot(page, 'blog-footer');
