@@ -2,7 +2,7 @@
 // once into node_modules/.cache/lighthouse (it is large and only these scripts need it), the
 // browser, the goals, and the medians over several runs.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -90,7 +90,7 @@ export async function measureNavigation({ lighthouse, browser }, url, { reportFi
     await page.close();
     if (lhr.runtimeError) console.log(`  run ${run + 1}: ${lhr.runtimeError.code}`);
     measured.push(figures(lhr));
-    if (reportFile && run === 0) (await import('node:fs')).writeFileSync(reportFile, JSON.stringify(lhr));
+    if (reportFile && run === 0) writeFileSync(reportFile, JSON.stringify(lhr));
   }
   return measured;
 }

@@ -21,8 +21,11 @@ function freePort() {
   });
 }
 
-/** Starts the real server on a free loopback port; resolves once it answers. */
-export async function startOwnServer() {
+/**
+ * Starts the real server on a free loopback port; resolves once it answers. It serves the app's
+ * production build, or the web build in `webRoot`.
+ */
+export async function startOwnServer({ webRoot = join(appDir, 'dist', 'app', 'browser') } = {}) {
   const workDir = mkdtempSync(join(tmpdir(), 'redactia-own-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -39,7 +42,7 @@ export async function startOwnServer() {
       VAR_DIR: workDir,
       DATABASE_URL: join(workDir, 'redactia.sqlite'),
       SMTP_URL: '',
-      WEB_ROOT: join(appDir, 'dist', 'app', 'browser'),
+      WEB_ROOT: webRoot,
     },
   });
   const deadline = Date.now() + 60_000;

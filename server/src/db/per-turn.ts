@@ -5,23 +5,26 @@
  * per key.
  */
 export function sharedPerTurnBy<K, T>(read: (key: K) => Promise<T>): (key: K) => Promise<T> {
-  let waiting: Map<K, Promise<T>> | undefined;
-  let due: Promise<void> = Promise.resolve();
+  let turn: { due: Promise<void>; reads: Map<K, Promise<T>> } | undefined;
   return (key) => {
-    if (!waiting) {
-      const batch = (waiting = new Map());
-      due = new Promise<void>((resolve) =>
-        setImmediate(() => {
-          // Whoever asks from now on gets a read of its own, started after it asked.
-          if (waiting === batch) waiting = undefined;
-          resolve();
-        }),
-      );
+    if (!turn) {
+      const current = {
+        due: new Promise<void>((resolve) =>
+          setImmediate(() => {
+            // Whoever asks from now on gets a read of its own, started after it asked.
+            if (turn === current) turn = undefined;
+            resolve();
+          }),
+        ),
+        reads: new Map<K, Promise<T>>(),
+      };
+      turn = current;
     }
-    let shared = waiting.get(key);
+    const { due, reads } = turn;
+    let shared = reads.get(key);
     if (!shared) {
       shared = due.then(() => read(key));
-      waiting.set(key, shared);
+      reads.set(key, shared);
     }
     return shared;
   };
