@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { chromium } from 'playwright-core';
 
+import { recordOverlaySteps } from './accessibility.mjs';
+
 export const baseUrl = process.env.E2E_BASE_URL;
 export const outboxDir = process.env.E2E_OUTBOX_DIR;
 if (!baseUrl) throw new Error('E2E_BASE_URL is not set: run the browser tests through e2e/run.mjs');
@@ -47,6 +49,7 @@ export function launchBrowser(extraArgs = []) {
  */
 export async function phonePage(browser, { serviceWorkers = 'block' } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', serviceWorkers });
+  await context.addInitScript(recordOverlaySteps);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   // Script errors and console errors (a refused stylesheet or script shows up there).
