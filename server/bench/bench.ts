@@ -3,7 +3,7 @@
 // test. BENCH_ROUNDS (default 5) rounds per route and BENCH_SECONDS (default 3) per load run;
 // BENCH_DOCUMENTS (default 100000) documents of other users stored beside the bench user's.
 // BENCH_ROUTES (e.g. "categorias,respuestas") runs only the routes whose names hold one of its
-// words, and BENCH_PDF=0 skips the PDF: for quick looks at one lever; the goals are judged on a
+// words, and BENCH_PDF=0 skips the PDF figures: for quick looks at one lever; the goals are judged on a
 // whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import { benchApp } from './bench-app.js';
 import type { LoadFigures, LoadRequest } from './load-process.js';
 import { median, pdfMedianMs } from './pdf-render.js';
+import { pdfStall } from './pdf-stall.js';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 /** Rounds per route, each a run of ours then one of the bare route: the figures are the rounds' medians. */
@@ -26,6 +27,8 @@ const WITH_PDF = process.env.BENCH_PDF !== '0';
 const MIN_RATIO = 0.6;
 const MAX_P99_MS = 10;
 const MAX_PDF_MEDIAN_MS = 25;
+/** Slowest /settings.json answer while a large PDF renders in the server's threads. */
+const MAX_STALL_MS = 100;
 
 interface Figures extends LoadFigures {
   /** CPU time of this process (the server's) per answered request, in µs. */
@@ -123,6 +126,14 @@ async function main(): Promise<number> {
       console.log(
         `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
           `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
+      );
+      const stall = await pdfStall();
+      const stallOk = stall.maxMs < MAX_STALL_MS;
+      if (!stallOk) missed += 1;
+      console.log(
+        `${mark(stallOk)} /settings.json while the server renders a PDF of 21 answers of 20,000-character words ` +
+          `(PDF ${stall.pdfStatus} in ${stall.pdfMs.toFixed(0)} ms): slowest ${stall.maxMs.toFixed(1)} ms ` +
+          `over ${stall.requests} requests (goal < ${MAX_STALL_MS} ms)`,
       );
     }
     console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');

@@ -1,16 +1,33 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import os, { tmpdir } from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, SERVER_DIR, type PdfSettings } from '../src/config.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSettings, type PdfSettings } from '../src/config.js';
+import type { PdfInput } from '../src/pdf/contract-pdf.js';
 import { createPdfPool, PdfRenderError } from '../src/pdf/pool.js';
-import { bearer, buildTestApp, registerUser, signupBody, type TestUser } from './helpers.js';
+import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import { readPdf } from './fixtures/pdf-text.js';
+
+// The app's PDF threads are the real ones, watched: how many renders are running now (handed
+// to the threads, not yet answered by them) and how many have ended.
+const renders = vi.hoisted(() => ({ running: 0, finished: 0 }));
+vi.mock('../src/pdf/pool.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/pdf/pool.js')>();
+  return {
+    ...real,
+    createPdfPool(settings: PdfSettings) {
+      const pool = real.createPdfPool(settings);
+      return {
+        close: () => pool.close(),
+        render(input: PdfInput) {
+          renders.running++;
+          return pool.render(input).finally(() => {
+            renders.running--;
+            renders.finished++;
+          });
+        },
+      };
+    },
+  };
+});
 
 const defaults = loadSettings({}).pdf;
 
@@ -107,143 +124,46 @@ describe('the PDF route', () => {
     );
   });
 
-  it('renders the 21 answers of 20,000-character words while /settings.json keeps answering within 100 ms', async () => {
-    // The server runs as it does in production, in a process of its own (the heap of this test
-    // process, with the PDFs it parsed, is not the server's), started by tsx like `npm start`.
-    const server = await serverProcess();
+  it('answers other requests in full while one and the same render of a large document is running', async () => {
+    // One thread, three documents of 21 answers of 20,000-character words: the thread stays
+    // busy for three long renders, and none is stopped at its time limit on a busy machine.
+    const big = await road({ threads: 1, queue: 4, timeoutMs: 600_000 });
     try {
-      const { base } = server;
-      const json = async (url: string, token?: string, payload?: unknown) => {
-        const res = await fetch(`${base}/api/auth/${url}`, {
-          method: payload === undefined ? 'GET' : 'POST',
-          headers: {
-            ...(token && bearer(token)),
-            ...(payload !== undefined && { 'content-type': 'application/json' }),
-          },
-          ...(payload !== undefined && { body: JSON.stringify(payload) }),
-        });
-        expect(res.status, url).toBeLessThan(300);
-        return res.json() as Promise<unknown>;
-      };
-      const body = signupBody();
-      await json('signup', undefined, body);
-      const { api_token: token } = (await json('login', undefined, { email: body.email, password: body.password })) as {
-        api_token: string;
-      };
-      const models = (await json('obtener-contratos', token)) as { id: number; nombre: string }[];
-      const model = models.find((m) => m.nombre === 'Contrato de arrendamiento de temporada')!;
-      const { id } = (await json('guardar-instancia', token, {
-        id: String(model.id),
-        nombre: 'Largo',
-        firma: true,
-      })) as { id: string };
-      const campos = (await json(`obtener-campos-contrato/${model.id}`, token)) as { puntero: number }[];
-      const respuestas = campos
-        .filter((c) => longWords(c.puntero))
-        .map((c) => ({ ...c, respuesta: longWords(c.puntero) }));
-      expect(respuestas).toHaveLength(21);
-      await json('guardar-respuestas', token, { id, respuestas });
-
-      // The client's own start (its HTTP stack, a connection) is not the server's latency; nor
-      // are the waits of a client that the other test files keep from running.
-      await (await fetch(`${base}/settings.json`)).arrayBuffer();
-      const priority = os.getPriority();
-      raisePriority(0);
-      let done = false;
-      const pdf = fetch(`${base}/api/auth/pdf/${id}`, { headers: bearer(token) }).then(async (res) => {
-        const bytes = Buffer.from(await res.arrayBuffer());
-        done = true;
-        return { status: res.status, bytes, retryAfter: res.headers.get('retry-after') };
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) ids.push(await big.document('arrendamiento-temporada', longWords));
+      // Over the network, as a client would: each answer takes turns of the event loop.
+      const base = await big.app.listen({ host: '127.0.0.1', port: 0 });
+      const finishedBefore = renders.finished;
+      let answered = false;
+      const pdfs = Promise.all(ids.map((id) => big.get(`pdf/${id}`))).finally(() => {
+        answered = true;
       });
-      const latencies: number[] = [];
-      while (!done) {
-        const start = performance.now();
-        const res = await fetch(`${base}/settings.json`);
-        await res.arrayBuffer();
-        latencies.push(performance.now() - start);
-        expect(res.status).toBe(200);
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      // Bursts of /settings.json until every PDF is answered. A burst counts when a render was
+      // running as it was sent and that same render is still running once all of it is answered
+      // (one thread: no render ended in between). Renders that held the event loop would let
+      // no burst through.
+      let burstsDuringOneRender = 0;
+      while (!answered) {
+        const rendering = renders.running > 0;
+        const finished = renders.finished;
+        const burst = await Promise.all(
+          Array.from({ length: 10 }, () => fetch(`${base}/settings.json`).then((res) => res.status)),
+        );
+        expect(burst).toEqual(Array(10).fill(200));
+        if (rendering && renders.running > 0 && renders.finished === finished) burstsDuringOneRender++;
       }
-      const result = await pdf;
-      try {
-        os.setPriority(priority);
-      } catch {
-        // left as it was
-      }
-      expect(latencies.length).toBeGreaterThan(5);
-      expect(Math.max(...latencies)).toBeLessThan(100);
-      if (result.status === 200) {
-        const text = (await readPdf(result.bytes)).text.replace(/Página \d+ de \d+/g, '').replace(/ /g, '');
+      expect(burstsDuringOneRender).toBeGreaterThan(0);
+      expect(renders.finished - finishedBefore).toBe(3);
+      for (const res of await pdfs) {
+        expect(res.statusCode, res.body).toBe(200);
+        const text = (await readPdf(res.rawPayload)).text.replace(/Página \d+ de \d+/g, '').replace(/ /g, '');
         expect(text).toContain(longWords(1));
-      } else {
-        expect(result.status).toBe(503);
-        expect(result.retryAfter).toMatch(/^\d+$/);
-        expect(JSON.parse(result.bytes.toString()).message).toEqual(expect.any(String));
       }
     } finally {
-      await server.stop();
+      await big.app.close();
     }
   });
 });
-
-/** A server's priority over the other test files, where allowed (as root); else unchanged. */
-function raisePriority(pid: number): void {
-  try {
-    os.setPriority(pid, Math.min(os.getPriority(pid), -5));
-  } catch {
-    // not allowed: measured at the usual priority
-  }
-}
-
-/**
- * The server in a process of its own, on a fresh SQLite file and a free loopback port. The
- * other test files run beside this one: where allowed (as root), its event loop gets the
- * priority a server's has over them, so the figures are the server's own.
- */
-async function serverProcess(): Promise<{ base: string; stop(): Promise<void> }> {
-  const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-pdf-'));
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = spawn(process.execPath, ['--import', loader, 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VAR_DIR: varDir,
-      LOG_LEVEL: 'silent',
-      DATABASE_URL: '',
-    },
-    stdio: 'ignore',
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(varDir, { recursive: true, force: true });
-  };
-  try {
-    raisePriority(child.pid!);
-    const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      const up = await fetch(`${base}/settings.json`).then(
-        (res) => res.ok,
-        () => false,
-      );
-      if (up) return { base, stop };
-      if (i > 200) throw new Error('the server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
 
 describe('the PDF threads under pressure', () => {
   it('answer 503 with Retry-After when every thread is busy and the queue is full, then render again', async () => {
