@@ -1,12 +1,12 @@
 // Browser tests against the real server: builds the app when its sources are newer than
 // the build, starts the server on a free loopback port with a fresh SQLite file and a
-// temporary outbox, runs every e2e/*.test.mjs with node's test runner, and always stops
-// the server again.
+// temporary outbox, runs e2e/*.test.mjs (all, or the files the arguments name) with node's
+// test runner, and always stops the server again.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -82,12 +82,35 @@ function stop(child) {
   });
 }
 
+/**
+ * The test files to run: all of them, or those that `filters` name. A filter is a word of a
+ * file's name (`accounts`), a file name, or a path to one (`e2e/accounts.test.mjs`). A filter
+ * that names no file is an error: node's runner, given no file, would run them all.
+ */
+function chosenTests(filters) {
+  const names = readdirSync(e2eDir)
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort();
+  if (filters.length === 0) return names.map((name) => join(e2eDir, name));
+  const chosen = new Set();
+  for (const filter of filters) {
+    const word = basename(filter);
+    const matching = names.filter((name) => name.includes(word));
+    if (matching.length === 0) {
+      throw new Error(`no browser test file matches "${filter}" (files: ${names.join(', ')})`);
+    }
+    for (const name of matching) chosen.add(name);
+  }
+  return names.filter((name) => chosen.has(name)).map((name) => join(e2eDir, name));
+}
+
 const workDir = mkdtempSync(join(tmpdir(), 'redactia-e2e-'));
 const outboxDir = join(workDir, 'outbox');
 const serverLog = join(workDir, 'server.log');
 let server;
 let exitCode = 1;
 try {
+  const tests = chosenTests(process.argv.slice(2));
   buildIfNeeded();
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -120,12 +143,6 @@ try {
   server.stderr.pipe(log);
   await waitUntilUp(`${baseUrl}/settings.json`, server);
 
-  // `node e2e/run.mjs accounts social` runs only the files whose names hold one of the words.
-  const only = process.argv.slice(2);
-  const tests = readdirSync(e2eDir)
-    .filter((name) => name.endsWith('.test.mjs') && (only.length === 0 || only.some((word) => name.includes(word))))
-    .sort()
-    .map((name) => join(e2eDir, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     stdio: 'inherit',
     env: {
