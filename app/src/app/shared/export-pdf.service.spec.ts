@@ -5,6 +5,7 @@ import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { PdfFileTask, PdfFiles, PdfSource } from '../device/pdf-files';
 import { PdfExport } from './export-pdf.service';
+import { until } from '../../testing/until';
 
 const pdfDownloadUrl = 'https://api.test/api/auth/pdf/';
 
@@ -57,12 +58,12 @@ describe('PdfExport', () => {
     exports.exportPdf('doc-a', 'Contrato.pdf');
     exports.exportPdf('doc-b', 'Contrato.pdf');
     // Both tabs are taken during the taps; only the first download runs.
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log).toEqual(['begin Contrato.pdf#1', 'begin Contrato.pdf#2', 'write Contrato.pdf#1']),
     );
 
     files.finish('Contrato.pdf#1');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log.slice(2)).toEqual([
         'write Contrato.pdf#1',
         'open file:///Contrato.pdf#1',
@@ -70,7 +71,7 @@ describe('PdfExport', () => {
       ]),
     );
     files.finish('Contrato.pdf#2');
-    await vi.waitFor(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
+    await until(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
     expect(files.sources.map((s) => s.url)).toEqual([pdfDownloadUrl + 'doc-a', pdfDownloadUrl + 'doc-b']);
   });
 
@@ -78,18 +79,18 @@ describe('PdfExport', () => {
     const { exports, files } = setup();
     exports.exportPdf(1, 'Contrato.pdf');
     exports.exportPdf(2, 'myfile.pdf');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log.filter((line) => line.startsWith('write'))).toEqual([
         'write Contrato.pdf#1',
         'write myfile.pdf#2',
       ]),
     );
     files.finish('myfile.pdf#2');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log.filter((line) => line.startsWith('open'))).toEqual(['open file:///myfile.pdf#2']),
     );
     files.finish('Contrato.pdf#1');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log.filter((line) => line.startsWith('open'))).toEqual([
         'open file:///myfile.pdf#2',
         'open file:///Contrato.pdf#1',
@@ -101,13 +102,13 @@ describe('PdfExport', () => {
     const { exports, files } = setup();
     exports.exportPdf(1, 'Contrato.pdf');
     exports.exportPdf(2, 'Contrato.pdf');
-    await vi.waitFor(() => expect(files.log).toContain('write Contrato.pdf#1'));
+    await until(() => expect(files.log).toContain('write Contrato.pdf#1'));
     files.finish('Contrato.pdf#1', false);
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.log.slice(2)).toEqual(['write Contrato.pdf#1', 'abandon Contrato.pdf#1', 'write Contrato.pdf#2']),
     );
     files.finish('Contrato.pdf#2');
-    await vi.waitFor(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
+    await until(() => expect(files.log.at(-1)).toBe('open file:///Contrato.pdf#2'));
   });
 
   it('fetches the instance id appended to the PDF address, with the bearer header of the latest sign-in', async () => {
@@ -116,7 +117,7 @@ describe('PdfExport', () => {
     api.setToken('first');
     api.setToken('second');
     exports.exportPdf(42, 'myfile.pdf');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(files.sources).toEqual([
         { url: pdfDownloadUrl + 'Xy_9', headers: {} },
         { url: pdfDownloadUrl + '42', headers: { Authorization: 'Bearer second' } },

@@ -6,6 +6,7 @@ import { provideDevice } from '../device/provide-device';
 import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { ToastController } from '../ionic/toast-controller';
 import { AppUpdates } from './app-updates';
+import { until } from '../../testing/until';
 
 interface ToastOptions {
   message: string;
@@ -43,7 +44,7 @@ describe('updates of the web app', () => {
     const { versionUpdates, toasts, reload } = setup();
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
     versionUpdates.next(ready);
-    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    await until(() => expect(toasts).toHaveLength(1));
     expect(toasts[0]!.message).toBe('Hay una versión nueva de Redactia.');
     expect(toasts[0]!.buttons.map((button) => button.text)).toEqual(['Recargar', 'Más tarde']);
     expect(reload).not.toHaveBeenCalled();

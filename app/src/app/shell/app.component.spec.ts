@@ -10,6 +10,7 @@ import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
 import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
+import { until } from '../../testing/until';
 
 @Component({ template: '<p>first screen</p>' })
 class FirstScreen {}
@@ -60,7 +61,7 @@ describe('AppComponent side menu', () => {
     expect(rows()).toEqual([]);
 
     idle.splice(0).forEach((callback) => callback());
-    await vi.waitFor(() => expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']));
+    await until(() => expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']));
     expect(element.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
   });
 
@@ -164,7 +165,7 @@ describe('AppComponent start-up', () => {
   ])('as an installed app %s, touches the device chrome: %j', async (native, expected) => {
     const log: string[] = [];
     await render(recordingDevice(native, log));
-    await vi.waitFor(() => expect(log).toEqual(expected));
+    await until(() => expect(log).toEqual(expected));
   });
 
   it('hides the splash screen even when the status bar refuses its style', async () => {
@@ -173,7 +174,7 @@ describe('AppComponent start-up', () => {
       setDefaultStatusBar: () => Promise.reject(new Error('no status bar')),
     });
     await render(device);
-    await vi.waitFor(() => expect(log).toEqual(['ready', 'splash hidden']));
+    await until(() => expect(log).toEqual(['ready', 'splash hidden']));
   });
 
   it('keeps the latest profile values published by ApiService', async () => {

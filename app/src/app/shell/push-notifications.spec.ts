@@ -12,6 +12,7 @@ import { AlertController } from '../ionic/alert-controller';
 import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
 import { EventBus } from './event-bus.service';
+import { until } from '../../testing/until';
 
 const apiUrl = 'https://api.test/api/auth/';
 
@@ -78,7 +79,7 @@ function setup() {
     TestBed.inject(ApiService).setToken('tok');
     TestBed.inject(EventBus).publish('user:login');
     const registrations = plugin.registrations;
-    await vi.waitFor(() => expect(plugin.registrations).toBe(registrations + 1));
+    await until(() => expect(plugin.registrations).toBe(registrations + 1));
   };
   return { plugin, alerts, registered, signIn, http: TestBed.inject(HttpTestingController) };
 }
@@ -97,7 +98,7 @@ describe('push notifications', () => {
     const { plugin, alerts, signIn } = setup();
     await signIn();
     plugin.emit('pushNotificationReceived', { title: 'Contrato <listo>', body: 'Ya puedes descargarlo' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    await until(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]).toEqual({
       header: 'Nueva notificación',
       message:

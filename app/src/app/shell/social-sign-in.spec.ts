@@ -13,6 +13,7 @@ import { NavController } from '../ionic/navigation';
 import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { EventBus } from './event-bus.service';
 import { SocialSignIn } from './social-sign-in';
+import { until } from '../../testing/until';
 
 const apiUrl = 'https://api.test/api/auth/';
 
@@ -126,16 +127,16 @@ describe('SocialSignIn, Facebook', () => {
     social.loginFacebook();
     expect(log).toEqual(['facebook public_profile email']);
     providers.facebook.resolve(connected);
-    await vi.waitFor(() =>
+    await until(() =>
       expect(log).toContain('graph /1001/?fields=id,email,name,picture,gender public_profile fb-access'),
     );
     providers.graph.resolve(graphRecord);
-    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^graph/));
+    await until(() => expect(log.at(-1)).toMatch(/^graph/));
     await Promise.resolve();
 
     const sent = answer('login-facebook', { api_token: 'tok-fb' });
     expect(sent).toEqual({ ...graphRecord, accessToken: 'fb-access' });
-    await vi.waitFor(() => expect(log).toContain('indicator closed'));
+    await until(() => expect(log).toContain('indicator closed'));
     expect(log.slice(1)).toEqual([
       'indicator shown',
       'graph /1001/?fields=id,email,name,picture,gender public_profile fb-access',
@@ -182,10 +183,10 @@ describe('SocialSignIn, Facebook', () => {
     social.loginFacebook();
     providers.facebook.resolve(connected);
     providers.graph.resolve(graphRecord);
-    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^graph/));
+    await until(() => expect(log.at(-1)).toMatch(/^graph/));
     await Promise.resolve();
     answer('login-facebook', {}, 401);
-    await vi.waitFor(() => expect(log.at(-1)).toBe('indicator closed'));
+    await until(() => expect(log.at(-1)).toBe('indicator closed'));
     expect(log).not.toContain('user:login');
     expect(api.isSignedIn()).toBe(false);
   });
@@ -198,10 +199,10 @@ describe('SocialSignIn, Google', () => {
     expect(log).toEqual(['indicator shown', 'google web-client-id offline=true profile email']);
     const result = { idToken: 'google-id-token', profile: { email: 'nerea@example.com' }, responseType: 'online' };
     providers.google.resolve(result);
-    await vi.waitFor(() => expect(log).toContain('firebase credential google-id-token'));
+    await until(() => expect(log).toContain('firebase credential google-id-token'));
     // Firebase never answers here: the backend's answer alone decides.
     expect(answer('login-google', { api_token: 'tok-g' })).toEqual(result);
-    await vi.waitFor(() => expect(log.at(-1)).toBe('indicator closed'));
+    await until(() => expect(log.at(-1)).toBe('indicator closed'));
     expect(log.slice(3)).toEqual(['POST login-google', 'user:login', 'root /home', 'indicator closed']);
     expect(api.isSignedIn()).toBe(true);
   });
@@ -211,15 +212,15 @@ describe('SocialSignIn, Google', () => {
     social.loginGoogle();
     providers.google.resolve({ idToken: 'g' });
     providers.firebase.reject(new Error('firebase down'));
-    await vi.waitFor(() => expect(log).toContain('firebase credential g'));
+    await until(() => expect(log).toContain('firebase credential g'));
     answer('login-google', { api_token: 'tok' });
-    await vi.waitFor(() => expect(log).toContain('root /home'));
+    await until(() => expect(log).toContain('root /home'));
 
     const second = TestBed.inject(SocialSignIn);
     providers.google = deferred();
     second.loginGoogle();
     providers.google.reject(new Error('cancelled'));
-    await vi.waitFor(() => expect(log.at(-1)).toBe('indicator closed'));
+    await until(() => expect(log.at(-1)).toBe('indicator closed'));
   });
 
   it("in a browser: the pop-up with no indicator, then the backend sign-in with the pop-up's ID token", async () => {
@@ -229,7 +230,7 @@ describe('SocialSignIn, Google', () => {
     providers.popup.resolve('popup-id-token');
     await new Promise((resolve) => setTimeout(resolve));
     expect(answer('login-google', { api_token: 'tok-web' })).toEqual({ idToken: 'popup-id-token' });
-    await vi.waitFor(() => expect(log).toContain('root /home'));
+    await until(() => expect(log).toContain('root /home'));
     expect(log).not.toContain('indicator shown');
     expect(api.isSignedIn()).toBe(true);
   });
@@ -251,9 +252,9 @@ describe('SocialSignIn without progress (registration screen)', () => {
     providers.facebook.resolve({ ...connected, status: 'unknown' });
     social.loginGoogle();
     providers.google.resolve({ idToken: 'g' });
-    await vi.waitFor(() => expect(log).toContain('firebase credential g'));
+    await until(() => expect(log).toContain('firebase credential g'));
     answer('login-google', { api_token: 'tok' });
-    await vi.waitFor(() => expect(log).toContain('root /home'));
+    await until(() => expect(log).toContain('root /home'));
     expect(log.filter((line) => line.startsWith('indicator'))).toEqual([]);
   });
 });

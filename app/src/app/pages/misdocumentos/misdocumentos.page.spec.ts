@@ -5,6 +5,7 @@ import { RouterLink } from '@angular/router';
 import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { ApiService } from '../../core/api.service';
 import { MisdocumentosPage } from './misdocumentos.page';
+import { until } from '../../../testing/until';
 
 function open() {
   const screen = setupScreen(MisdocumentosPage);
@@ -66,7 +67,7 @@ describe('MisdocumentosPage', () => {
       screen.alerts.answer = answer;
       const options = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-option');
       (options[1] as HTMLElement).click();
-      await vi.waitFor(() => expect(screen.alerts.asked).toHaveLength(1));
+      await until(() => expect(screen.alerts.asked).toHaveLength(1));
       await screen.settle();
       return screen;
     }
