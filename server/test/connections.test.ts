@@ -23,19 +23,15 @@ function open(): Promise<Socket> {
   });
 }
 
-/** Resolves with what the server sent once it closes the connection (or after `limitMs`, with null). */
-function untilClosed(socket: Socket, limitMs: number): Promise<string | null> {
+/**
+ * Resolves with what the server sent once it closes the connection. No time limit here: each
+ * case expects the server to close, and one that never does ends at the test's timeout.
+ */
+function untilClosed(socket: Socket): Promise<string> {
   return new Promise((resolve) => {
     let received = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(null);
-    }, limitMs);
     socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(received);
-    });
+    socket.on('close', () => resolve(received));
     socket.on('error', () => undefined);
   });
 }
@@ -45,9 +41,8 @@ describe('slow and idle connections', () => {
     const socket = await open();
     socket.write('GET /settings.json HTTP/1.1\r\nHost: localhost\r\n');
     const drip = setInterval(() => socket.writable && socket.write('X-Lento: 1\r\n'), 200);
-    const answer = await untilClosed(socket, 10_000);
+    const answer = await untilClosed(socket);
     clearInterval(drip);
-    expect(answer).not.toBeNull();
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 
@@ -57,27 +52,33 @@ describe('slow and idle connections', () => {
       'POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
     );
     const drip = setInterval(() => socket.writable && socket.write(' '), 200);
-    const answer = await untilClosed(socket, 10_000);
+    const answer = await untilClosed(socket);
     clearInterval(drip);
-    expect(answer).not.toBeNull();
+    // Closed before the 1,000 bytes announced ever came: no answer to the login itself.
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it('closes an idle keep-alive connection', async () => {
     const socket = await open();
     socket.write('GET /settings.json HTTP/1.1\r\nHost: localhost\r\n\r\n');
-    const answer = await untilClosed(socket, 10_000);
+    const answer = await untilClosed(socket);
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
   });
 
   it('holds at most the cap of connections from one address, and takes new ones as old ones close', async () => {
     const held = await Promise.all([open(), open(), open()]);
     const extra = await open();
-    expect(await untilClosed(extra, 5000)).toBe('');
+    expect(await untilClosed(extra)).toBe('');
     held[0]!.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const next = await open();
-    next.write('GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-    expect(await untilClosed(next, 5000)).toMatch(/^HTTP\/1\.1 200/);
+    // A new connection is taken once the server has seen the old one close; until then it is
+    // turned away unanswered, as above.
+    let answer = '';
+    while (answer === '') {
+      const next = await open();
+      next.write('GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+      answer = await untilClosed(next);
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
     for (const socket of held) socket.destroy();
   });
 });
