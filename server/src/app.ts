@@ -26,6 +26,7 @@ import templateRoutes from './routes/templates.js';
 import creatorPage from './routes/creator-page.js';
 import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
+import { registerOpenApi } from './routes/openapi.js';
 import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
 
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db, settings.sessions);
+    await registerOpenApi(app, settings.publicUrl);
 
     // ---- Routes: one line per area. Everything under /api/auth/ needs a bearer token unless
     // the route says `config: { public: true }`. ----

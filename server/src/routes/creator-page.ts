@@ -66,9 +66,15 @@ export default async function creatorPage(app: FastifyInstance) {
     return reply.type(type).header('cache-control', 'no-cache').send(body);
   };
 
-  app.get(CREATOR_PAGE_PATH, (_request, reply) => send(reply, 'text/html; charset=utf-8', page.html));
-  app.get(`${CREATOR_PAGE_PATH}/creator.js`, (_request, reply) =>
+  // The page and its two files: no parameters; each answers its text as it is.
+  const file = (description: string) => ({ schema: { response: { 200: { type: 'string', description } } } });
+  app.get(CREATOR_PAGE_PATH, file('the page (HTML)'), (_request, reply) =>
+    send(reply, 'text/html; charset=utf-8', page.html),
+  );
+  app.get(`${CREATOR_PAGE_PATH}/creator.js`, file('its script'), (_request, reply) =>
     send(reply, 'text/javascript; charset=utf-8', page.js),
   );
-  app.get(`${CREATOR_PAGE_PATH}/creator.css`, (_request, reply) => send(reply, 'text/css; charset=utf-8', page.css));
+  app.get(`${CREATOR_PAGE_PATH}/creator.css`, file('its styles'), (_request, reply) =>
+    send(reply, 'text/css; charset=utf-8', page.css),
+  );
 }
