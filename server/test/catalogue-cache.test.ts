@@ -37,7 +37,7 @@ async function importElsewhere(bundle: Bundle) {
   const file = path.join(dir, `bundle-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify(bundle));
   const env = { ...process.env, DATABASE_URL: app.settings.databaseUrl, VAR_DIR: dir, LOG_LEVEL: 'silent' };
-  await run('npx', ['tsx', 'src/content/cli.ts', 'import', file], { cwd: SERVER_DIR, env });
+  await run(process.execPath, ['--import', 'tsx', 'src/content/cli.ts', 'import', file], { cwd: SERVER_DIR, env });
 }
 
 describe('the catalogue kept in memory', () => {

@@ -347,7 +347,8 @@ describe('npm run content -- import FILE with news and questions', () => {
   const run = promisify(execFile);
   const dir = mkdtempSync(path.join(tmpdir(), 'redactia-content-'));
   const env = { ...process.env, DATABASE_URL: path.join(dir, 'cli.sqlite'), VAR_DIR: dir, INIT_CWD: SERVER_DIR };
-  const cli = (file: string) => run('npx', ['tsx', 'src/content/cli.ts', 'import', file], { cwd: SERVER_DIR, env });
+  const cli = (file: string) =>
+    run(process.execPath, ['--import', 'tsx', 'src/content/cli.ts', 'import', file], { cwd: SERVER_DIR, env });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('imports the shipped news and reports by slug; a second run reports them unchanged', async () => {

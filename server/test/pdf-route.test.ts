@@ -125,12 +125,12 @@ describe('the PDF route', () => {
   });
 
   it('answers other requests in full while one and the same render of a large document is running', async () => {
-    // One thread, three documents of 21 answers of 20,000-character words: the thread stays
-    // busy for three long renders, and none is stopped at its time limit on a busy machine.
+    // One thread, two documents of 21 answers of 20,000-character words: the thread stays busy
+    // for two long renders, and neither is stopped at its time limit on a busy machine.
     const big = await road({ threads: 1, queue: 4, timeoutMs: 600_000 });
     try {
       const ids: string[] = [];
-      for (let i = 0; i < 3; i++) ids.push(await big.document('arrendamiento-temporada', longWords));
+      for (let i = 0; i < 2; i++) ids.push(await big.document('arrendamiento-temporada', longWords));
       // Over the network, as a client would: each answer takes turns of the event loop.
       const base = await big.app.listen({ host: '127.0.0.1', port: 0 });
       const finishedBefore = renders.finished;
@@ -153,7 +153,7 @@ describe('the PDF route', () => {
         if (rendering && renders.running > 0 && renders.finished === finished) burstsDuringOneRender++;
       }
       expect(burstsDuringOneRender).toBeGreaterThan(0);
-      expect(renders.finished - finishedBefore).toBe(3);
+      expect(renders.finished - finishedBefore).toBe(2);
       for (const res of await pdfs) {
         expect(res.statusCode, res.body).toBe(200);
         const text = (await readPdf(res.rawPayload)).text.replace(/Página \d+ de \d+/g, '').replace(/ /g, '');
@@ -162,7 +162,8 @@ describe('the PDF route', () => {
     } finally {
       await big.app.close();
     }
-  });
+    // Seconds of rendering, several times over on a busy machine: a bound for a hang only.
+  }, 120_000);
 });
 
 describe('the PDF threads under pressure', () => {

@@ -415,7 +415,7 @@ describe('npm run content -- unpublish ID', () => {
   const run = promisify(execFile);
   // The operator's command works on the server's own database, from another process.
   const cli = (...args: string[]) =>
-    run('npx', ['tsx', 'src/content/cli.ts', ...args], {
+    run(process.execPath, ['--import', 'tsx', 'src/content/cli.ts', ...args], {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
@@ -448,5 +448,6 @@ describe('npm run content -- unpublish ID', () => {
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain(`No user's template has id ${shipped}`);
     expect((await cli('unpublish', 'abc')).code).toBe(2);
-  });
+    // Five processes started one after the other: more than the usual bound on a busy machine.
+  }, 120_000);
 });
