@@ -1,14 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-/** Firebase Authentication client configuration, as the deployment supplies it. */
-export interface FirebaseConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
+import type { FirebaseConfig } from '../device/social-providers';
 
 /** Who runs the service, as the legal pages name it; set by each deployment. */
 export interface OperatorSettings {
