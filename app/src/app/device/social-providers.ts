@@ -19,8 +19,17 @@ export interface SocialProviderKeys {
   config: FirebaseConfig;
 }
 
-/** Provided where the app is put together, from its settings: adapters do not reach up for them. */
-export const SOCIAL_PROVIDER_KEYS = new InjectionToken<SocialProviderKeys>('SocialProviderKeys');
+/**
+ * Provided where the app is put together, from its settings (adapters do not reach up for
+ * them); without it no provider is configured and every sign-in rejects.
+ */
+export const SOCIAL_PROVIDER_KEYS = new InjectionToken<SocialProviderKeys>('SocialProviderKeys', {
+  factory: () => ({
+    googleWebClientId: '',
+    facebookAppId: '',
+    config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+  }),
+});
 
 /** What Facebook Login answers: a status ("connected" on success), the user's id and access token. */
 export interface FacebookAnswer {
