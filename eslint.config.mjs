@@ -12,8 +12,6 @@ import tseslint from 'typescript-eslint';
 
 const APP = 'app/src/app';
 const APP_LAYERS = ['pages', 'shared', 'shell', 'core', 'device'];
-/** Glue around the UI toolkit: below every layer, so any of them may use it. */
-const APP_TOOLKIT = ['ionic'];
 
 const SERVER = 'server/src';
 /** The domain, and the services it uses (PDF, mail): they may import each other. */
@@ -49,11 +47,6 @@ function appZones({ lazyRouteTable = false } = {}) {
       except: [`./${page}`],
       message: "Layers: a screen never imports another screen's files; what several show lives in shared/.",
     });
-  }
-  for (const toolkit of APP_TOOLKIT) {
-    zones.push(
-      zone(`${APP}/${toolkit}`, under(APP, APP_LAYERS), `${toolkit}/ is the toolkit's glue, below every layer`),
-    );
   }
   return zones;
 }
@@ -157,23 +150,11 @@ export default tseslint.config(
             {
               name: '@ionic/angular/standalone',
               message:
-                "Import the component from app/src/app/ionic/ instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
+                "Register the element with defineCustomElement from @ionic/core/components/ion-xxx.js instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
             },
           ],
         },
       ],
-    },
-  },
-  {
-    // Ionic's own wrappers, kept in Ionic's form so that they compare line for line with
-    // @ionic/angular when it is updated.
-    files: ['app/src/app/ionic/**/*.ts'],
-    rules: {
-      '@angular-eslint/no-inputs-metadata-property': 'off',
-      '@angular-eslint/prefer-inject': 'off',
-      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
-      '@typescript-eslint/no-empty-object-type': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
