@@ -1,7 +1,6 @@
 export * from './contract-text.js';
 export {
   blankMark,
-  fillBlanks,
   hasMalformedBlank,
   headingText,
   isHeading,

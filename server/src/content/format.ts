@@ -1,6 +1,10 @@
 // The catalogue bundle format: one JSON file per category under content/catalogo/,
 // with `categorias` and `contratos`. Blanks in a model's text are written `{{N}}`,
-// N being the `puntero` of the question that fills them.
+// N being the `puntero` of the question that fills them (the text's grammar is the contract
+// wording's, in @redactia/contract-text).
+import { hasMalformedBlank, headingText, isHeading, leadIn, markersOf } from '@redactia/contract-text';
+
+export { hasMalformedBlank, headingText, isHeading, leadIn, MARKER_SOURCE, markersOf } from '@redactia/contract-text';
 
 export interface CategoriaBundle {
   slug: string;
@@ -54,42 +58,6 @@ export const LIMITS = {
 } as const;
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-// A well-formed blank; anything else made of braces is a typo we refuse.
-export const MARKER_SOURCE = '\\{\\{([1-9][0-9]{0,5})\\}\\}';
-const MARKER = new RegExp(MARKER_SOURCE, 'g');
-// A paragraph may open with a lead-in printed in bold: "**PRIMERA.- Objeto.** El presente…".
-const LEAD_IN = /^\*\*([^*]*[^*\s][^*]*)\*\*(?:\s+|$)/;
-const HEADING_PREFIX = '# ';
-
-export function isHeading(block: string): boolean {
-  return block.startsWith(HEADING_PREFIX);
-}
-
-export function headingText(block: string): string {
-  return block.slice(HEADING_PREFIX.length).trim();
-}
-
-/** A paragraph's bold lead-in and the text after it, or undefined when it has none. */
-export function leadIn(block: string): { lead: string; rest: string } | undefined {
-  const m = LEAD_IN.exec(block);
-  return m ? { lead: m[1]!.trim(), rest: block.slice(m[0].length) } : undefined;
-}
-
-/** Every `puntero` named by a blank of the block, in order of appearance. */
-export function markersOf(block: string): number[] {
-  return [...block.matchAll(MARKER)].map((m) => Number(m[1]));
-}
-
-/** Braces that do not form a well-formed blank `{{N}}` (a typo such as `{{ 2 }}` or `{2}}`). */
-export function hasMalformedBlank(block: string): boolean {
-  const rest = block.replace(MARKER, '');
-  return rest.includes('{{') || rest.includes('}}');
-}
-
-/** Replaces each blank by `fill(puntero)`; one pass, so a filled text is never re-read as a marker. */
-export function fillBlanks(block: string, fill: (puntero: number) => string): string {
-  return block.replace(MARKER, (_m, n: string) => fill(Number(n)));
-}
 
 export class BundleError extends Error {
   constructor(
