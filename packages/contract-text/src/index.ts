@@ -9,3 +9,4 @@ export {
   MARKER_SOURCE,
   plainAnswer,
 } from './grammar.js';
+export * from './datos.js';
