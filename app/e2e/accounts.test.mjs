@@ -6,6 +6,7 @@ import {
   button,
   field,
   launchBrowser,
+  openMenu,
   phonePage,
   screenshot,
   stack,
@@ -167,7 +168,7 @@ describe('accounts', () => {
     await waitForMenuEnabled(page, true);
 
     const menu = page.locator('ion-menu');
-    await page.locator('app-home ion-menu-button').click();
+    await openMenu(page.locator('app-home ion-menu-button'));
     await menu.getByText('Documentos', { exact: true }).waitFor({ state: 'visible' });
     assert.equal(await menu.getByText('Mis Plantillas').count(), 0);
     await menu.getByText('Plantillas', { exact: true }).click();
@@ -179,7 +180,7 @@ describe('accounts', () => {
     await waitForStack(page, ['app-mis-plantillas']);
     await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 
-    await page.locator('app-mis-plantillas ion-menu-button').click();
+    await openMenu(page.locator('app-mis-plantillas ion-menu-button'));
     await menu.getByText('Mis Plantillas').waitFor({ state: 'visible' });
     assert.deepEqual(
       await menu
@@ -208,11 +209,11 @@ describe('accounts', () => {
     await waitForStack(page, ['app-home']);
 
     const menu = page.locator('ion-menu');
-    await page.locator('app-home ion-menu-button').click();
+    await openMenu(page.locator('app-home ion-menu-button'));
     await menu.getByText('Perfil', { exact: true }).click();
     await menu.getByText('Mis Documentos').click();
     await page.locator('app-misdocumentos').getByText('No hay documentos de este usuario').waitFor();
-    await page.locator('app-misdocumentos ion-menu-button').click();
+    await openMenu(page.locator('app-misdocumentos ion-menu-button'));
     const [logout] = await Promise.all([
       page.waitForResponse('**/api/auth/logout'),
       menu.getByText('Cerrar Sesion').click(),

@@ -7,6 +7,7 @@ import {
   launchBrowser,
   newAccount,
   noIndicator,
+  openMenu,
   pdfText,
   phonePage,
   readToast,
@@ -84,7 +85,7 @@ describe('deleting', () => {
     });
     await signIn(page, user);
 
-    await page.locator('app-home ion-menu-button').click();
+    await openMenu(page.locator('app-home ion-menu-button'));
     const menu = page.locator('ion-menu');
     await menu.getByText('Perfil', { exact: true }).click();
     await menu.getByText('Mis Documentos').click();
@@ -166,7 +167,7 @@ describe('the road of a contract', () => {
     for (const answer of answers) assert.ok(first.includes(answer), `the PDF holds ${answer}`);
 
     // My documents, through the side menu.
-    await page.locator('app-detalle-contrato ion-menu-button').click();
+    await openMenu(page.locator('app-detalle-contrato ion-menu-button'));
     const menu = page.locator('ion-menu');
     await menu.getByText('Perfil', { exact: true }).click();
     await menu.getByText('Mis Documentos').click();

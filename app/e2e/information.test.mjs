@@ -10,6 +10,7 @@ import {
   field,
   launchBrowser,
   newAccount,
+  openMenu,
   phonePage,
   screenshot,
   signIn,
@@ -29,7 +30,7 @@ after(async () => {
 
 /** Opens the side menu from the screen on top and taps the entries in order. */
 async function fromMenu(page, ...entries) {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await openMenu(page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last());
   const menu = page.locator('ion-menu');
   for (const entry of entries) await menu.getByText(entry, { exact: true }).click();
 }

@@ -11,6 +11,7 @@ import {
   launchBrowser,
   newAccount,
   noIndicator,
+  openMenu,
   phonePage,
   readToast,
   screenshot,
@@ -35,7 +36,7 @@ const cvPdf = Buffer.from(
 );
 
 async function openProfile(page) {
-  await page.locator('ion-menu-button:visible').click();
+  await openMenu(page.locator('ion-menu-button:visible'));
   const menu = page.locator('ion-menu');
   await menu.getByText('Documentos', { exact: true }).waitFor({ state: 'visible' });
   // The "Perfil" group stays expanded from an earlier visit.
@@ -85,7 +86,7 @@ async function imagesDrawn(bytes) {
 
 /** Drafts a document of the first model from Home, saves it and returns its PDF's bytes. */
 async function draftAndExport(page) {
-  await page.locator('ion-menu-button:visible').click();
+  await openMenu(page.locator('ion-menu-button:visible'));
   await page.locator('ion-menu').getByText('Documentos', { exact: true }).click();
   await waitForStack(page, ['app-home']);
   const home = page.locator('app-home');

@@ -100,6 +100,16 @@ export async function waitForStack(page, screens) {
   );
 }
 
+/**
+ * Opens the side menu with its `button` and waits until the menu is fully open, as a user sees
+ * it before choosing: Ionic drops a close asked for while the menu is still sliding in, so a
+ * choice made then would leave the menu open, and the content under it untouchable.
+ */
+export async function openMenu(button) {
+  await button.click();
+  await button.page().waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+}
+
 export async function waitForMenuEnabled(page, enabled) {
   await page.waitForFunction((want) => document.querySelector('ion-menu')?.disabled === !want, enabled);
 }
