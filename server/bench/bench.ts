@@ -96,7 +96,10 @@ async function main(): Promise<number> {
   const bench = await benchApp(dir, {
     storedDocuments: STORED_DOCUMENTS,
     users: USERS,
-    heavyUsers: ONLY_ROUTES && !ONLY_ROUTES.some((word) => 'obtener-documentos'.includes(word)) ? 0 : USERS,
+    heavyUsers:
+      ONLY_ROUTES && !ONLY_ROUTES.some((word) => `obtener-documentos (${MANY_DOCUMENTS} each)`.includes(word))
+        ? 0
+        : USERS,
     manyDocuments: MANY_DOCUMENTS,
   });
   let missed = 0;

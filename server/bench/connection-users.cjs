@@ -1,8 +1,8 @@
 // autocannon's per-connection set-up, loaded by each of its worker threads (hence plain
 // CommonJS, by file name): gives each connection the request of one of the bench's users, so
 // that 50 connections are 50 different users, as 50 phones would be. The requests come in
-// BENCH_CLIENTS (JSON, one { method, path, headers } per user), set by the load process before
-// the run starts; BENCH_WORKERS is the number of worker threads sharing the connections.
+// BENCH_CLIENTS (JSON, per user one { method, path, headers } or a list of them that his
+// connection goes through in turn), set before the run starts; BENCH_WORKERS is the number of worker threads sharing the connections.
 'use strict';
 const { threadId } = require('node:worker_threads');
 
@@ -22,7 +22,8 @@ function setupClient(client) {
   const clients = JSON.parse(process.env.BENCH_CLIENTS ?? '[]');
   if (clients.length === 0) return;
   const workers = Number(process.env.BENCH_WORKERS ?? 1);
-  client.setRequests([clients[userOfConnection(threadId, made++, workers, clients.length)]]);
+  const mine = clients[userOfConnection(threadId, made++, workers, clients.length)];
+  client.setRequests(Array.isArray(mine) ? mine : [mine]);
 }
 
 module.exports = setupClient;
