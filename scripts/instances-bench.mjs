@@ -24,9 +24,9 @@ const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
 const SECONDS = Number(process.env.INSTANCES_SECONDS ?? 5);
 const USERS = 50;
 const CONNECTIONS = 50;
-const WORKERS = 2;
+const WORKERS = Number(process.env.INSTANCES_LOAD_THREADS ?? 4);
 const GOAL_RATIO = 2.5;
-const NGINX_WORKERS = 4;
+const NGINX_WORKERS = Number(process.env.INSTANCES_NGINX_WORKERS ?? 4);
 const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
 const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
 
