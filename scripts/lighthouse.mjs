@@ -4,7 +4,7 @@
 // when one is missed. It is a benchmark, not a test.
 import { buildIfNeeded } from '../app/scripts/app-build.mjs';
 import { startOwnServer } from '../app/e2e/own-server.mjs';
-import { figures, measureNavigation, medians, openLighthouse, repoDir, report, runs } from './lighthouse-common.mjs';
+import { figures, measureNavigation, medians, openLighthouse, report, runs } from './lighthouse-common.mjs';
 
 const password = 'Lirio-azul-2026';
 
