@@ -74,6 +74,7 @@ async function main() {
   }
 
   for (const args of [
+    ['test', '-w', '@redactia/contract-text'],
     ['test', '-w', 'server'],
     ['test', '-w', 'app'],
   ]) {

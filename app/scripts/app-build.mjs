@@ -17,6 +17,10 @@ export const SOURCES = [
   'ngsw-config.json',
   'package.json',
   '../package-lock.json',
+  // Workspace packages built into the app: the contract wording, the settings' types.
+  '../packages/contract-text/src',
+  '../packages/contract-text/package.json',
+  '../packages/settings-types',
   'scripts/build.mjs',
   'scripts/precompress.mjs',
 ];
