@@ -101,6 +101,10 @@ async function main(): Promise<number> {
         ? 0
         : USERS,
     manyDocuments: MANY_DOCUMENTS,
+  }).catch((error: unknown) => {
+    generator.kill();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
   let missed = 0;
   try {
