@@ -16,7 +16,7 @@ vi.mock('../src/pdf/pool.js', async (importOriginal) => {
     createPdfPool(settings: PdfSettings) {
       const pool = real.createPdfPool(settings);
       return {
-        close: () => pool.close(),
+        ...pool,
         render(input: PdfInput) {
           renders.running++;
           return pool.render(input).finally(() => {
