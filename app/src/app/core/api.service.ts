@@ -237,9 +237,17 @@ function segment(id: Id): string {
   return encodeURIComponent(String(id));
 }
 
-/** The Spanish text for a failed request, chosen by its HTTP status alone. */
+/**
+ * The Spanish text for a failed request, chosen by its HTTP status; a 400 says why in our
+ * server's own words (`{ message }`) when it gave them.
+ */
 export function serverErrorMessage(failure: unknown): string {
-  switch (statusOf(failure)) {
+  const status = statusOf(failure);
+  if (status === 400) {
+    const reason = messageOf(failure);
+    if (reason) return reason;
+  }
+  switch (status) {
     case 401:
       return 'Usuario o contraseña incorrectos';
     case 422:
@@ -258,4 +266,11 @@ function statusOf(failure: unknown): number | undefined {
     return typeof status === 'number' ? status : undefined;
   }
   return undefined;
+}
+
+function messageOf(failure: unknown): string | undefined {
+  const body = (failure as { error?: unknown }).error;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const message = (body as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
