@@ -12,6 +12,7 @@ import {
   FaqItem,
   Id,
   InstanceFormValues,
+  PreviousData,
   LoginValues,
   NewsItem,
   RegisterValues,
@@ -131,6 +132,21 @@ export class ApiService {
 
   obtenerCampos(id: Id): Observable<ContractField[]> {
     return this.get<ContractField[]>('obtener-campos-contrato/' + segment(id));
+  }
+
+  /** Values this user gave before in tagged answers, per datum and party. */
+  obtenerDatosAnteriores(): Observable<{ datos: PreviousData[] }> {
+    return this.get<{ datos: PreviousData[] }>('datos-anteriores');
+  }
+
+  /** Forgets one remembered value; saved documents keep theirs. */
+  olvidarDato(dato: Pick<PreviousData, 'dato' | 'parte'> & { valor: string }): Observable<unknown> {
+    return this.post('olvidar-dato', { dato: dato.dato, parte: dato.parte, valor: dato.valor });
+  }
+
+  /** Forgets every remembered value of this user. */
+  olvidarDatos(): Observable<unknown> {
+    return this.post('olvidar-datos', {});
   }
 
   guardarInstancia(contractId: Id, values: InstanceFormValues): Observable<ContractInstance> {
