@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { ActivatedRoute } from '@angular/router';
 import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
-import { Contract, ContractField, ContractInstance, StoredAnswer } from '../../core/records';
+import { serverErrorMessage } from '../../core/api.service';
+import { Contract, ContractInstance, StoredAnswer } from '../../core/records';
 import { IonButtons } from '../../ionic/ion-buttons';
 import { IonContent } from '../../ionic/ion-content';
 import { IonHeader } from '../../ionic/ion-header';
@@ -12,11 +12,8 @@ import { IonMenuButton } from '../../ionic/ion-menu-button';
 import { IonTextarea } from '../../ionic/ion-textarea';
 import { IonTitle } from '../../ionic/ion-title';
 import { IonToolbar } from '../../ionic/ion-toolbar';
-import { SideMenu } from '../../shell/side-menu.service';
-import { UtilitiesService } from '../../shell/utilities.service';
+import { DocumentEditor } from '../../shared/document-form/document-editor';
 import { DocumentForm } from '../../shared/document-form/document-form.component';
-import { PdfExport } from '../../shared/export-pdf.service';
-import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { mergeAnswers } from './merge-answers';
 
 /** Reopens a saved document with its stored answers, and saves it back. */
@@ -34,30 +31,21 @@ import { mergeAnswers } from './merge-answers';
     IonTitle,
     IonContent,
     IonTextarea,
-    SearchBanner,
     DocumentForm,
   ],
 })
-export class DetalleDocumentoPage {
-  private readonly api = inject(ApiService);
-  private readonly utilities = inject(UtilitiesService);
-  private readonly pdf = inject(PdfExport);
-
+export class DetalleDocumentoPage extends DocumentEditor {
   readonly idDocumento = inject(ActivatedRoute).snapshot.paramMap.get('documento') ?? '';
   readonly documento = signal<ContractInstance | undefined>(undefined);
   contrato?: Contract;
-  readonly campos = signal<ContractField[] | undefined>(undefined);
-  instanciaContrato?: ContractInstance;
-  readonly archivoGuardado = signal(false);
+  protected readonly nombreArchivo = 'myfile.pdf';
 
-  readonly form = searchForm();
   readonly form2 = new FormGroup({
     firma: new FormControl(true, { nonNullable: true, validators: [Validators.required] }),
   });
 
   constructor() {
-    inject(SideMenu).enable();
-
+    super();
     const campos = this.api.obtenerDocumentoUsuario(this.idDocumento).pipe(
       map(first),
       tap((documento) => this.documento.set(documento)),
@@ -70,15 +58,14 @@ export class DetalleDocumentoPage {
 
     // The chain and the stored answers travel side by side; the questions show only merged.
     this.utilities.withLoading(forkJoin([campos, respuestas])).subscribe({
-      next: ([loaded, stored]) => this.campos.set(mergeAnswers(loaded, stored)),
+      next: ([loaded, stored]) => this.mostrarCampos(mergeAnswers(loaded, stored), loaded),
       error: () => undefined,
     });
   }
 
-  submitForm(): void {}
-
   renombrar(documento: ContractInstance, event: Event): void {
     documento.nombre = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.cambiado();
   }
 
   submitForm2(): void {
@@ -91,22 +78,9 @@ export class DetalleDocumentoPage {
     // The request takes `nombre` from the document itself and only `firma` from the form.
     const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
     this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
-      // The save counts (toast, "PDF") only once the answers are stored too.
-      next: (instancia) =>
-        this.api.actualizarRespuestas(instancia.id, campos).subscribe({
-          next: () => {
-            this.instanciaContrato = instancia;
-            this.archivoGuardado.set(true);
-            this.utilities.showToast('Se ha guardado tu contrato correctamente');
-          },
-          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
-        }),
+      next: (instancia) => this.guardarRespuestas(instancia, this.api.actualizarRespuestas(instancia.id, campos)),
       error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
     });
-  }
-
-  generarPDF(): void {
-    if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'myfile.pdf');
   }
 }
 

@@ -1,35 +1,104 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  Injector,
+  signal,
+} from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 
-import { ContractField } from '../../core/records';
+import { ContractField, Id, sameId } from '../../core/records';
 import { IonButton } from '../../ionic/ion-button';
 import { IonTextarea } from '../../ionic/ion-textarea';
+import { SearchBanner } from '../search-banner/search-banner.component';
+import { answerHint } from './answer-checks';
+import { DocumentEditor } from './document-editor';
+import { Offer } from './offers';
+
+type Vista = 'preguntas' | 'vista-previa';
 
 /**
- * The document form of the drafting and editing screens: the heading, the name (projected,
- * since the two screens bind it differently), one text area per question, the note,
- * "Guardar" and, once saved, "PDF". Each text area writes straight into its own question
- * record, which the save then sends back whole; the screens do the loading and the saving.
+ * The body of the drafting and editing screens: the banner, the heading, the two views
+ * ("Preguntas" with the progress, the name (projected, since the two screens bind it
+ * differently), one text area per question with its offers and its hint, the note, "Guardar"
+ * and, once saved, "PDF"; and the preview). Each text area writes straight into its own question
+ * record, which the save then sends back whole; the screen does the loading and the saving.
  */
 @Component({
   selector: 'app-document-form',
   templateUrl: './document-form.component.html',
   styleUrl: './document-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonButton],
+  imports: [ReactiveFormsModule, IonTextarea, IonButton, SearchBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DocumentForm {
+  readonly editor = input.required<DocumentEditor>();
   /** The screen's own form; "Guardar" submits it. */
   readonly form = input.required<FormGroup>();
-  /** The questions; absent until they are loaded. */
-  readonly campos = input<ContractField[] | undefined>();
   /** The line under the questions, which the two screens word differently. */
   readonly nota = input.required<string>();
-  readonly saved = input(false);
-  readonly save = output<void>();
-  readonly pdf = output<void>();
+
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
+  readonly vista = signal<Vista>('preguntas');
+
+  /** One row per question, worked out again at every change of an answer. */
+  readonly filas = computed(() => {
+    const editor = this.editor();
+    editor.cambios();
+    const ofertas = editor.ofertas();
+    return (editor.campos() ?? []).map((campo) => ({
+      campo,
+      pista: answerHint(campo.dato, campo.respuesta),
+      ofertas: ofertas(campo),
+    }));
+  });
+  readonly respondidas = computed(() => this.filas().filter(({ campo }) => isAnswered(campo.respuesta)).length);
+
+  constructor() {
+    defineSegment();
+    defineSegmentButton();
+  }
 
   answer(campo: ContractField, event: Event): void {
     campo.respuesta = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.editor().cambiado();
   }
+
+  usar(campo: ContractField, oferta: Offer): void {
+    campo.respuesta = oferta.valor;
+    this.editor().cambiado();
+  }
+
+  elegirVista(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (value === 'preguntas' || value === 'vista-previa') this.vista.set(value);
+  }
+
+  /** From a blank of the preview to its question: the questions' view, scrolled to it, focused. */
+  irA(puntero: Id): void {
+    const index = (this.editor().campos() ?? []).findIndex((campo) => sameId(campo.puntero, puntero));
+    if (index < 0) return;
+    this.vista.set('preguntas');
+    afterNextRender(
+      () => {
+        const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#pregunta-${index}`);
+        row?.scrollIntoView({ block: 'center' });
+        void row?.querySelector<HTMLIonTextareaElement>('ion-textarea')?.setFocus();
+      },
+      { injector: this.injector },
+    );
+  }
+}
+
+function isAnswered(respuesta: unknown): boolean {
+  return typeof respuesta === 'string' ? respuesta.trim() !== '' : respuesta !== undefined && respuesta !== null;
 }
