@@ -1,5 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { ContractText } from '@redactia/contract-text';
 import { Observable, Subject } from 'rxjs';
 
 import { DevicePlatform } from '../device/device-platform';
@@ -132,6 +133,11 @@ export class ApiService {
 
   obtenerCampos(id: Id): Observable<ContractField[]> {
     return this.get<ContractField[]>('obtener-campos-contrato/' + segment(id));
+  }
+
+  /** The model's text, for wording the contract as the user types. */
+  obtenerTextoContrato(id: Id): Observable<ContractText> {
+    return this.get<ContractText>('texto-contrato/' + segment(id));
   }
 
   /** Values this user gave before in tagged answers, per datum and party. */

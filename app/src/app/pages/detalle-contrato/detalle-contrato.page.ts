@@ -48,6 +48,7 @@ export class DetalleContratoPage extends DocumentEditor {
       next: (campos) => this.mostrarCampos(campos),
       error: () => undefined,
     });
+    this.cargarTexto(this.contrato);
   }
 
   /**

@@ -51,7 +51,10 @@ export class DetalleDocumentoPage extends DocumentEditor {
       tap((documento) => this.documento.set(documento)),
       switchMap((documento) => this.api.obtenerContrato(documento.contrato_id)),
       map(first),
-      tap((contrato) => (this.contrato = contrato)),
+      tap((contrato) => {
+        this.contrato = contrato;
+        this.cargarTexto(contrato.id);
+      }),
       switchMap((contrato) => this.api.obtenerCampos(contrato.id)),
     );
     const respuestas: Observable<StoredAnswer[]> = this.api.obtenerRespuestas(this.idDocumento);

@@ -1,5 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
+import type { ContractText } from '@redactia/contract-text';
 import { Observable } from 'rxjs';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
@@ -29,6 +30,8 @@ export abstract class DocumentEditor {
 
   /** Each question's suggested answer as the model gave it, before the user's own. */
   readonly sugerencias = new WeakMap<ContractField, string>();
+  /** The model's text for the preview; null when it could not be loaded. */
+  readonly texto = signal<ContractText | null | undefined>(undefined);
   /** Earlier values offered under tagged questions. */
   readonly datos = signal<PreviousData[]>([]);
   private readonly nombrePropio = signal('');
@@ -126,6 +129,14 @@ export abstract class DocumentEditor {
     if (this.salidaAceptada || !this.sinGuardar()) return true;
     this.salidaAceptada = await this.utilities.confirm('¿Salir sin guardar?', 'Salir', 'Seguir editando');
     return this.salidaAceptada;
+  }
+
+  /** The preview is a help too: without the model's text the questions work the same. */
+  protected cargarTexto(contractId: Id): void {
+    this.api.obtenerTextoContrato(contractId).subscribe({
+      next: (texto) => this.texto.set(texto),
+      error: () => this.texto.set(null),
+    });
   }
 
   /** Offers are a help: without them (a failed request) the questions work the same. */

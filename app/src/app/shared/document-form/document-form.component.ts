@@ -11,6 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Answer, wordContract } from '@redactia/contract-text';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 
@@ -19,6 +20,7 @@ import { IonButton } from '../../ionic/ion-button';
 import { IonTextarea } from '../../ionic/ion-textarea';
 import { SearchBanner } from '../search-banner/search-banner.component';
 import { answerHint } from './answer-checks';
+import { ContractPreview } from './contract-preview.component';
 import { DocumentEditor } from './document-editor';
 import { Offer } from './offers';
 
@@ -36,7 +38,7 @@ type Vista = 'preguntas' | 'vista-previa';
   templateUrl: './document-form.component.html',
   styleUrl: './document-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonButton, SearchBanner],
+  imports: [ReactiveFormsModule, IonTextarea, IonButton, SearchBanner, ContractPreview],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DocumentForm {
@@ -62,6 +64,24 @@ export class DocumentForm {
     }));
   });
   readonly respondidas = computed(() => this.filas().filter(({ campo }) => isAnswered(campo.respuesta)).length);
+
+  /** The contract worded with the answers as they stand, again at every change. */
+  readonly redactado = computed(() => {
+    const editor = this.editor();
+    const texto = editor.texto();
+    if (!texto) return undefined;
+    editor.cambios();
+    const answers = new Map<number, Answer>();
+    for (const campo of editor.campos() ?? []) {
+      const text = campo.respuesta === undefined || campo.respuesta === null ? '' : String(campo.respuesta);
+      const suggestion = editor.sugerencias.get(campo);
+      answers.set(Number(campo.puntero), { text, suggested: suggestion !== undefined && suggestion === text });
+    }
+    return wordContract(texto, answers);
+  });
+  readonly preguntas = computed(
+    () => new Map((this.editor().campos() ?? []).map((campo) => [Number(campo.puntero), campo.pregunta])),
+  );
 
   constructor() {
     defineSegment();
