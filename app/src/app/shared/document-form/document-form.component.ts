@@ -111,7 +111,7 @@ export class DocumentForm {
     afterNextRender(
       () => {
         const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#pregunta-${index}`);
-        row?.scrollIntoView({ block: 'center' });
+        row?.scrollIntoView?.({ block: 'center' });
         void row?.querySelector<HTMLIonTextareaElement>('ion-textarea')?.setFocus();
       },
       { injector: this.injector },
