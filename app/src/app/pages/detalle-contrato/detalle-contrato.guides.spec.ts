@@ -37,9 +37,8 @@ async function open(datos: unknown[] = []) {
   const element = screen.fixture.nativeElement as HTMLElement;
   const rows = () => [...element.querySelectorAll<HTMLElement>('.pregunta')];
   const answer = async (i: number, value: string) => {
-    rows()
-      [i]!.querySelector('ion-textarea')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const area = rows()[i]!.querySelector('ion-textarea')!;
+    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
   };
   /** Each question's offers as the user reads them, "×" standing for a way to forget one. */
