@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { expectAccessible } from './accessibility.mjs';
 import {
   api,
   button,
@@ -112,3 +113,81 @@ describe('a save whose answers fail', () => {
     );
   });
 });
+
+/** A document of `model` saved through the API, with `answers` by puntero. */
+async function saveThroughApi(headers, model, answers) {
+  const campos = await (await api(`obtener-campos-contrato/${model.id}`, { headers })).json();
+  const created = await api('guardar-instancia', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ id: String(model.id), nombre: 'Anterior', firma: true }),
+  });
+  const { id } = await created.json();
+  const respuestas = campos.map((campo) => ({ ...campo, respuesta: answers[campo.puntero] ?? campo.respuesta ?? '' }));
+  const saved = await api('guardar-respuestas', { method: 'POST', headers, body: JSON.stringify({ id, respuestas }) });
+  assert.ok(saved.ok, `guardar-respuestas answered ${saved.status}`);
+  return campos;
+}
+
+const earlierTowns = async (headers) =>
+  ((await (await api('datos-anteriores', { headers })).json()).datos ?? []).find(
+    (d) => d.dato === 'localidad' && d.parte === 'usuario',
+  )?.valores ?? [];
+
+for (const [width, height] of [
+  [390, 844],
+  [1280, 800],
+]) {
+  describe(`offers and preview at ${width}×${height}`, () => {
+    test('earlier answers are offered, used and forgotten; the preview words them and leads from a blank to its question', async () => {
+      const page = await phonePage(browser);
+      await page.setViewportSize({ width, height });
+      const user = await newAccount('ofertas');
+      const headers = { Authorization: `Bearer ${user.token}` };
+      const [model] = await (await api('obtener-contratos', { headers })).json();
+      const campos = await saveThroughApi(headers, model, { 1: 'Zaragoza' });
+      await saveThroughApi(headers, model, { 1: 'Huesca' });
+      const town = campos.findIndex((c) => c.dato === 'localidad' && c.parte === 'usuario');
+      assert.ok(town >= 0, "the first model asks for the user's town");
+      // Nobody else is offered them.
+      const other = await newAccount('otro');
+      assert.deepEqual(await earlierTowns({ Authorization: `Bearer ${other.token}` }), []);
+
+      const { drafting } = await openFirstModel(page, user);
+      const row = drafting.locator('.pregunta').nth(town);
+      const offers = row.locator('.ofertas');
+      await offers.getByRole('button', { name: 'Zaragoza', exact: true }).waitFor();
+      assert.deepEqual(await offers.locator('.usar').allTextContents(), ['Huesca', 'Zaragoza']);
+      assert.match(await offers.textContent(), /Usar un dato anterior:/);
+      await expectAccessible(page, `drafting with offers at ${width}`);
+
+      await offers.getByRole('button', { name: 'Zaragoza', exact: true }).click();
+      assert.equal(await row.locator('textarea').inputValue(), 'Zaragoza');
+      await offers.getByRole('button', { name: 'Olvidar Huesca' }).click();
+      await offers.getByRole('button', { name: 'Olvidar Huesca' }).waitFor({ state: 'detached' });
+      assert.deepEqual(await earlierTowns(headers), ['Zaragoza']);
+
+      const preview = drafting.getByRole('region', { name: 'Vista previa del contrato' });
+      if (width < 992) {
+        assert.equal(await preview.isVisible(), false);
+        await drafting.locator('ion-segment-button', { hasText: 'Vista previa' }).click();
+      }
+      await preview.locator('article').waitFor();
+      assert.match(await preview.textContent(), /Zaragoza/);
+      await expectAccessible(page, `drafting with the preview at ${width}`);
+      await screenshot(page, `detalle-contrato-vista-previa-${width}`);
+
+      // The first blank left leads to its question, focused, in the questions' view.
+      const blank = preview.locator('button.hueco').first();
+      const label = await blank.getAttribute('aria-label');
+      await blank.click();
+      await page.waitForFunction(
+        (question) => document.activeElement?.getAttribute('aria-label') === question,
+        label.replace(/^Responder: /, ''),
+      );
+      assert.ok(await drafting.locator('.preguntas').isVisible());
+      await screenshot(page, `detalle-contrato-hueco-${width}`);
+      assert.deepEqual(page.errors, []);
+    });
+  });
+}
