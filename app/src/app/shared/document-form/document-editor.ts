@@ -1,11 +1,11 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
+import { Platform } from '@ionic/angular/common';
 import type { ContractText } from '@redactia/contract-text';
 import { Observable } from 'rxjs';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { ContractField, ContractInstance, Id, PreviousData } from '../../core/records';
-import { Platform } from '../../ionic/platform';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { PdfExport } from '../export-pdf.service';

@@ -12,17 +12,21 @@ import {
 } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Answer, wordContract } from '@redactia/contract-text';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 import { ContractField, Id, sameId } from '../../core/records';
-import { IonButton } from '../../ionic/ion-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
+import { defineElements } from '../../shell/ionic';
 import { SearchBanner } from '../search-banner/search-banner.component';
 import { answerHint } from './answer-checks';
 import { ContractPreview } from './contract-preview.component';
 import { DocumentEditor } from './document-editor';
 import { Offer } from './offers';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineSegment, defineSegmentButton, defineTextarea);
 
 type Vista = 'preguntas' | 'vista-previa';
 
@@ -38,7 +42,7 @@ type Vista = 'preguntas' | 'vista-previa';
   templateUrl: './document-form.component.html',
   styleUrl: './document-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonButton, SearchBanner, ContractPreview],
+  imports: [ReactiveFormsModule, SearchBanner, ContractPreview],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DocumentForm {
@@ -82,11 +86,6 @@ export class DocumentForm {
   readonly preguntas = computed(
     () => new Map((this.editor().campos() ?? []).map((campo) => [Number(campo.puntero), campo.pregunta])),
   );
-
-  constructor() {
-    defineSegment();
-    defineSegmentButton();
-  }
 
   answer(campo: ContractField, event: Event): void {
     campo.respuesta = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
