@@ -197,4 +197,33 @@ describe('DetalleContratoPage as a guide', () => {
     expect(await page.puedeSalir()).toBe(false);
     expect(alerts.asked).toHaveLength(3);
   });
+
+  it('asks on the hardware back button too, and hands the press on only on "Salir"', async () => {
+    const { answer, alerts, settle } = await open();
+    /** A press of the device's back button as Ionic reports it: each listener registers a handler. */
+    const press = async () => {
+      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: (next: () => void) => unknown) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      );
+      const ours = handlers.find(({ priority }) => priority > 0)!;
+      let handedOn = false;
+      await ours.handler(() => (handedOn = true));
+      await settle();
+      return handedOn;
+    };
+    expect(await press()).toBe(true);
+    expect(alerts.asked).toEqual([]);
+
+    await answer(0, 'Zaragoza');
+    expect(await press()).toBe(false);
+    alerts.answer = 'confirm';
+    expect(await press()).toBe(true);
+    expect(alerts.asked.map((alert) => alert.header)).toEqual(['¿Salir sin guardar?', '¿Salir sin guardar?']);
+  });
 });
