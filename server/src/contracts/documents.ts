@@ -33,6 +33,12 @@ export function toInstance(d: Pick<Documento, (typeof INSTANCE_COLUMNS)[number]>
   };
 }
 
+/** A document as the list shows it: also its model's name and when it was last saved. */
+export function toListedInstance(d: Parameters<typeof toInstance>[0] & { contrato_nombre: string }) {
+  // `updated_at` moves with every save of the document or of its answers.
+  return { ...toInstance(d), contrato_nombre: d.contrato_nombre, actualizado: d.updated_at };
+}
+
 /** The queries of every read of a document, prepared once per database. */
 function readQueries(db: Kysely<Database>) {
   return {
@@ -41,7 +47,13 @@ function readQueries(db: Kysely<Database>) {
     ),
     documentsOf: preparedQuery(db, 'documents_of', (userId: number) =>
       // Only what the list shows: reading each row's columns is most of this query's time.
-      db.selectFrom('documentos').select(INSTANCE_COLUMNS).where('user_id', '=', userId).orderBy('seq', 'desc'),
+      db
+        .selectFrom('documentos')
+        .innerJoin('contratos', 'contratos.id', 'documentos.contrato_id')
+        .select(INSTANCE_COLUMNS.map((c) => `documentos.${c}` as const))
+        .select('contratos.nombre as contrato_nombre')
+        .where('documentos.user_id', '=', userId)
+        .orderBy('documentos.seq', 'desc'),
     ),
     answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
       db
@@ -79,7 +91,7 @@ export async function requireOwnDocument(db: Kysely<Database>, rawId: unknown, u
   return doc;
 }
 
-/** The user's documents, newest first. */
+/** The user's documents, newest first, each with its model's name. */
 export async function listDocuments(db: Kysely<Database>, userId: number) {
   return (await queries(db).documentsOf(userId)).rows;
 }

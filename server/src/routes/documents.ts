@@ -12,6 +12,7 @@ import {
   requireOwnDocument,
   saveAnswers,
   toInstance,
+  toListedInstance,
 } from '../contracts/documents.js';
 import { DocumentCache } from '../contracts/document-cache.js';
 import { PACKED } from './serialized-once.js';
@@ -22,6 +23,7 @@ import {
   answersBodySchema,
   idParams,
   instanceSchema,
+  listedInstanceSchema,
   listOf,
   modelIdSchema,
   nombreSchema,
@@ -141,11 +143,14 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/obtener-documentos',
-    { ...PACKED, schema: { response: { 200: listOf(instanceSchema) } } },
-    async (request, reply) =>
-      cache.send(reply, 'list', request.user.id, 0, async () =>
-        (await listDocuments(db, request.user.id)).map(toInstance),
-      ),
+    { ...PACKED, schema: { response: { 200: listOf(listedInstanceSchema) } } },
+    async (request, reply) => {
+      // The models' names come with the list: it follows the catalogue too.
+      const { version } = await catalogue.current();
+      return cache.send(reply, 'list', request.user.id, version, async () =>
+        (await listDocuments(db, request.user.id)).map(toListedInstance),
+      );
+    },
   );
 
   app.get(

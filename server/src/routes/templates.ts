@@ -2,8 +2,14 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { FromSchema } from 'json-schema-to-ts';
+import { DATOS } from '@redactia/contract-text';
 import { assertTemplateQuota } from '../accounts/quotas.js';
-import { TEMPLATE_LIMITS, templateProblems, type TemplateCampo } from '../content/template-rules.js';
+import {
+  TEMPLATE_LIMITS,
+  templateProblems,
+  type TemplateCampo,
+  type TemplateFirmante,
+} from '../content/template-rules.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
 import { nowIso, type Database } from '../db/index.js';
@@ -24,6 +30,20 @@ export const templateRecordSchema = {
   },
 } as const;
 
+const firmantesSchema = {
+  type: 'array',
+  maxItems: 20,
+  items: {
+    type: 'object',
+    required: ['designacion'],
+    additionalProperties: false,
+    properties: {
+      designacion: { type: 'string', maxLength: 1000 },
+      puntero_nombre: { type: 'integer', minimum: 1, maximum: 999_999 },
+    },
+  },
+} as const;
+
 /** A template whole, as the creator page opens it. */
 const templateSchema = {
   type: 'object',
@@ -36,9 +56,16 @@ const templateSchema = {
       items: {
         type: 'object',
         required: ['puntero', 'pregunta', 'respuesta'],
-        properties: { puntero: { type: 'integer' }, pregunta: { type: 'string' }, respuesta: { type: 'string' } },
+        properties: {
+          puntero: { type: 'integer' },
+          pregunta: { type: 'string' },
+          respuesta: { type: 'string' },
+          dato: { type: 'string' },
+          parte: { type: 'string' },
+        },
       },
     },
+    firmantes: firmantesSchema,
     /** New questions take punteros above this one. */
     ultimo_puntero: { type: 'integer' },
     /** How many documents were drafted from it (a used template cannot be deleted). */
@@ -71,9 +98,12 @@ const templateBodySchema = {
           puntero: { type: 'integer', minimum: 1, maximum: 999_999 },
           pregunta: { type: 'string', maxLength: 2000 },
           respuesta: { type: 'string', maxLength: TEMPLATE_LIMITS.respuesta },
+          dato: { type: 'string', enum: [...DATOS] },
+          parte: { type: 'string', maxLength: 1000 },
         },
       },
     },
+    firmantes: firmantesSchema,
   },
 } as const;
 
@@ -168,6 +198,17 @@ async function checkedDraft(db: Db, body: TemplateBody): Promise<TemplateBody> {
   return { ...body, nombre: body.nombre.trim() };
 }
 
+/** The signers as stored: none listed is null, and the PDF names the parties from the text. */
+function firmantesColumn(firmantes: TemplateBody['firmantes']): string | null {
+  if (!firmantes || firmantes.length === 0) return null;
+  return JSON.stringify(
+    firmantes.map((f) => ({
+      designacion: f.designacion.trim(),
+      ...(f.puntero_nombre !== undefined && { puntero_nombre: f.puntero_nombre }),
+    })),
+  );
+}
+
 async function writeCampos(trx: Transaction<Database>, contratoId: number, campos: TemplateCampo[]) {
   await trx.deleteFrom('campos_contrato').where('contrato_id', '=', contratoId).execute();
   await trx
@@ -179,6 +220,8 @@ async function writeCampos(trx: Transaction<Database>, contratoId: number, campo
         pregunta: c.pregunta.trim(),
         respuesta: c.respuesta ? c.respuesta : null,
         posicion,
+        dato: c.dato ?? null,
+        parte: c.dato === undefined ? null : (c.parte ?? null),
       })),
     )
     .execute();
@@ -197,10 +240,10 @@ export default async function templateRoutes(fastify: FastifyInstance) {
     const row = await ownTemplate(db, id, userId);
     if (!row) throw notFound();
     const [texto, campos, documentos] = await Promise.all([
-      db.selectFrom('contratos').select('texto').where('id', '=', id).executeTakeFirstOrThrow(),
+      db.selectFrom('contratos').select(['texto', 'firmantes']).where('id', '=', id).executeTakeFirstOrThrow(),
       db
         .selectFrom('campos_contrato')
-        .select(['puntero', 'pregunta', 'respuesta'])
+        .select(['puntero', 'pregunta', 'respuesta', 'dato', 'parte'])
         .where('contrato_id', '=', id)
         .orderBy('posicion')
         .execute(),
@@ -209,7 +252,13 @@ export default async function templateRoutes(fastify: FastifyInstance) {
     return {
       ...toRecord(row),
       texto: JSON.parse(texto.texto) as string[],
-      campos: campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' })),
+      campos: campos.map(({ dato, parte, ...c }) => ({
+        ...c,
+        respuesta: c.respuesta ?? '',
+        ...(dato !== null && { dato }),
+        ...(parte !== null && { parte }),
+      })),
+      firmantes: texto.firmantes ? (JSON.parse(texto.firmantes) as TemplateFirmante[]) : [],
       ultimo_puntero: row.ultimo_puntero,
       documentos,
     };
@@ -271,6 +320,7 @@ export default async function templateRoutes(fastify: FastifyInstance) {
             nombre: draft.nombre,
             descripcion: null,
             texto: JSON.stringify(draft.texto),
+            firmantes: firmantesColumn(draft.firmantes),
             owner_id: request.user.id,
             publico: 0,
             ultimo_puntero: Math.max(...draft.campos.map((c) => c.puntero)),
@@ -328,6 +378,7 @@ export default async function templateRoutes(fastify: FastifyInstance) {
             nombre: draft.nombre,
             categorie_id: draft.categorie_id,
             texto: JSON.stringify(draft.texto),
+            firmantes: firmantesColumn(draft.firmantes),
             ultimo_puntero: Math.max(row.ultimo_puntero, ...draft.campos.map((c) => c.puntero)),
           })
           .where('id', '=', id)
