@@ -2,9 +2,10 @@
 // drafting screen's preview, in Chromium under a fourfold CPU slowdown (CDP
 // Emulation.setCPUThrottlingRate), on the longest shipped model, against the production build
 // served by the real server on loopback. Measured from the input event to the preview's DOM
-// changed and laid out (paint excluded), at 1280×800 where the preview stands beside the
-// questions and so is re-laid out at every keystroke. Prints the median, the 95th percentile and
-// the worst beside the goal. A benchmark, not a test: PREVIEW_KEYSTROKES (default 60) sets how many.
+// changed and laid out (paint excluded): at 1280×800, where the preview stands beside the
+// questions and so is re-laid out at every keystroke, and at 390×844 with the questions' view
+// shown, where it is not; prints the median, the 95th percentile and the worst of each, the
+// difference of the medians (the preview's share) and the goal. A benchmark, not a test: PREVIEW_KEYSTROKES (default 60) sets how many.
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,62 +55,68 @@ try {
     if (!longest || size > longest.size) longest = { id: model.id, nombre: model.nombre, size };
   }
 
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await page.locator('app-login ion-input[placeholder="Correo electrónico"] input').fill(user.email);
-  await page.locator('app-login ion-input[placeholder="Contraseña"] input').fill(user.password);
-  await page.locator('app-login ion-button', { hasText: 'Entrar' }).click();
-  await page.locator('app-home').waitFor();
-  // Inside the running app, as a step in its history: a reload would forget the sign-in.
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, `/detalle-contrato/${longest.id}`);
-  await page.locator('app-detalle-contrato app-contract-preview article').waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  /** Keystroke times on the longest model's drafting screen at this size. */
+  const measure = async ({ width, height }) => {
+    const context = await browser.newContext({ viewport: { width, height }, locale: 'es-ES', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await page.locator('app-login ion-input[placeholder="Correo electrónico"] input').fill(user.email);
+    await page.locator('app-login ion-input[placeholder="Contraseña"] input').fill(user.password);
+    await page.locator('app-login ion-button', { hasText: 'Entrar' }).click();
+    await page.locator('app-home').waitFor();
+    // Inside the running app, as a step in its history: a reload would forget the sign-in.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, `/detalle-contrato/${longest.id}`);
+    await page.locator('app-detalle-contrato app-contract-preview article').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  const times = await page.evaluate(async (count) => {
-    const form = document.querySelector('app-detalle-contrato app-document-form');
-    const preview = form.querySelector('app-contract-preview');
-    const area = form.querySelector('.pregunta ion-textarea textarea');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    const out = [];
-    for (let i = 0; i < count; i++) {
-      await frame();
-      const changed = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          // Style and layout of the changed preview, as the next frame would need them.
-          void preview.getBoundingClientRect().height;
-          void preview.querySelector('article').offsetHeight;
-          resolve(performance.now());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const times = await page.evaluate(async (count) => {
+      const form = document.querySelector('app-detalle-contrato app-document-form');
+      const preview = form.querySelector('app-contract-preview');
+      const area = form.querySelector('.pregunta ion-textarea textarea');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const out = [];
+      for (let i = 0; i < count; i++) {
+        await frame();
+        const changed = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            // Style and layout of the changed page, as the next frame would need them.
+            void preview.getBoundingClientRect().height;
+            void area.getBoundingClientRect().height;
+            resolve(performance.now());
+          });
+          observer.observe(preview, { subtree: true, childList: true, characterData: true });
         });
-        observer.observe(preview, { subtree: true, childList: true, characterData: true });
-      });
-      const start = performance.now();
-      area.value += String.fromCharCode(97 + (i % 26));
-      area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
-      out.push((await changed) - start);
-    }
-    return out;
-  }, KEYSTROKES);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const start = performance.now();
+        area.value += String.fromCharCode(97 + (i % 26));
+        area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        out.push((await changed) - start);
+      }
+      return out;
+    }, KEYSTROKES);
+    await context.close();
+    return times;
+  };
 
-  const median = percentile(times, 50);
+  // Beside the questions (wide screen), and, for comparison, on a phone where the questions' view
+  // is shown and the preview, updated all the same, is not laid out.
+  const beside = await measure({ width: 1280, height: 800 });
+  const hidden = await measure({ width: 390, height: 844 });
+  const median = percentile(beside, 50);
+  const figures = (times) =>
+    `median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms`;
+  console.log(`model: ${longest.nombre} (id ${longest.id}), ${KEYSTROKES} keystrokes at ${SLOWDOWN}× CPU slowdown`);
+  console.log(`keystroke → page changed and laid out, preview beside the questions (1280×800): ${figures(beside)}`);
+  console.log(`the same with the preview not shown (390×844, "Preguntas"):              ${figures(hidden)}`);
+  console.log(`the preview's share (difference of the medians): ${(median - percentile(hidden, 50)).toFixed(2)} ms`);
   console.log(
-    `model: ${longest.nombre} (id ${longest.id}), ${KEYSTROKES} keystrokes at ${SLOWDOWN}× CPU slowdown, 1280×800`,
+    `goal: ≤ ${GOAL_MS} ms for the whole keystroke — ${median <= GOAL_MS ? 'met' : 'NOT met'} (median, preview beside)`,
   );
-  console.log(
-    `keystroke → preview laid out: median ${median.toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms`,
-  );
-  console.log(`goal: ≤ ${GOAL_MS} ms — ${median <= GOAL_MS ? 'met' : 'NOT met'} (median)`);
 } finally {
   await browser.close();
   await server.stop();
