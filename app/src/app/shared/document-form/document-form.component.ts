@@ -56,6 +56,12 @@ export class DocumentForm {
   private readonly injector = inject(Injector);
   readonly vista = signal<Vista>('preguntas');
 
+  /**
+   * Each text area's text as the screen first showed it. Typing changes the area itself, so the
+   * area is not written back at every keystroke; an offer that is used writes it directly.
+   */
+  private readonly iniciales = new WeakMap<ContractField, string>();
+
   /** One row per question, worked out again at every change of an answer. */
   readonly filas = computed(() => {
     const editor = this.editor();
@@ -63,6 +69,7 @@ export class DocumentForm {
     const ofertas = editor.ofertas();
     return (editor.campos() ?? []).map((campo) => ({
       campo,
+      inicial: this.inicial(campo),
       pista: answerHint(campo.dato, campo.respuesta),
       ofertas: ofertas(campo),
     }));
@@ -92,9 +99,19 @@ export class DocumentForm {
     this.editor().cambiado();
   }
 
-  usar(campo: ContractField, oferta: Offer): void {
+  usar(campo: ContractField, oferta: Offer, area: { value?: string | null }): void {
     campo.respuesta = oferta.valor;
+    area.value = oferta.valor;
     this.editor().cambiado();
+  }
+
+  private inicial(campo: ContractField): string {
+    let text = this.iniciales.get(campo);
+    if (text === undefined) {
+      text = campo.respuesta === undefined || campo.respuesta === null ? '' : String(campo.respuesta);
+      this.iniciales.set(campo, text);
+    }
+    return text;
   }
 
   elegirVista(event: Event): void {
