@@ -13,8 +13,8 @@ export function answerHint(dato: Dato | undefined, answer: string | null | undef
 
 const checks: Partial<Record<Dato, { passes: (text: string) => boolean; hint: string }>> = {
   dni: {
-    passes: isDniOrNie,
-    hint: 'Revise el DNI/NIE: 8 cifras y su letra (o X, Y, Z, 7 cifras y la letra), y la letra no corresponde.',
+    passes: (text) => isDniOrNie(text) || isCif(text),
+    hint: 'Revise el DNI/NIE (8 cifras y su letra, o X, Y, Z, 7 cifras y la letra) o el NIF de la sociedad: su letra o cifra de control no corresponde.',
   },
   iban: { passes: isIban, hint: 'Revise el IBAN: sus cifras de control no cuadran.' },
   codigo_postal: { passes: isPostalCode, hint: 'Un código postal tiene cinco cifras, de 01000 a 52999.' },
@@ -31,6 +31,24 @@ export function isDniOrNie(text: string): boolean {
   if (!letter) return false;
   const digits = number.replace(/^[XYZ]/, (prefix) => String('XYZ'.indexOf(prefix)));
   return DNI_LETTERS[Number(digits) % 23] === letter;
+}
+
+/**
+ * A company's NIF (old CIF): an entity letter, 7 digits and a control that is a digit or a letter
+ * worked out from the digits (even places added, odd places doubled and their digits added).
+ */
+export function isCif(text: string): boolean {
+  const compact = text.replace(/[\s.-]/g, '').toUpperCase();
+  const [, digits = '', control] = /^[ABCDEFGHJNPQRSUVW](\d{7})([0-9A-J])$/.exec(compact) ?? [];
+  if (!control) return false;
+  let sum = 0;
+  [...digits].forEach((char, i) => {
+    const digit = Number(char);
+    if (i % 2 === 1) sum += digit;
+    else sum += Math.floor((digit * 2) / 10) + ((digit * 2) % 10);
+  });
+  const check = (10 - (sum % 10)) % 10;
+  return control === String(check) || control === 'JABCDEFGHI'[check];
 }
 
 /** ISO 13616: country, two check digits and the account; the rearranged number mod 97 is 1. */
@@ -96,10 +114,12 @@ function dayMonthYear(text: string): [number, number, number] | undefined {
 
 /**
  * An amount written as people write one: digits with thousands grouped by points (or spaces) and
- * a decimal comma, or a plain decimal point; a euro sign or word may stand before or after.
+ * a decimal comma, or a plain decimal point; a euro sign or word may stand before or after, and
+ * the amount in words in parentheses after it ("9.500 (nueve mil quinientos)").
  */
 export function isAmount(text: string): boolean {
   const bare = text
+    .replace(/\s*\([^()]*\)\s*$/, '')
     .replace(/^(?:€|eur)\s*/i, '')
     .replace(/\s*(?:€|euros?|eur)\.?$/i, '')
     .trim();
