@@ -1,13 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
 import { serverErrorMessage } from '../../core/api.service';
@@ -15,18 +10,11 @@ import { Contract, ContractInstance, StoredAnswer } from '../../core/records';
 import { DocumentEditor } from '../../shared/document-form/document-editor';
 import { DocumentForm } from '../../shared/document-form/document-form.component';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 import { mergeAnswers } from './merge-answers';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineMenuButton,
-  defineTextarea,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineContent, defineTextarea);
 
 /** Reopens a saved document with its stored answers, and saves it back. */
 @Component({
@@ -35,7 +23,7 @@ defineElements(
   styleUrl: './detalle-documento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, DocumentForm],
+  imports: [PageHeader, ReactiveFormsModule, DocumentForm],
 })
 export class DetalleDocumentoPage extends DocumentEditor {
   readonly idDocumento = inject(ActivatedRoute).snapshot.paramMap.get('documento') ?? '';
