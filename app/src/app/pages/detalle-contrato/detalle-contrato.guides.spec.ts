@@ -84,12 +84,8 @@ describe('DetalleContratoPage as a guide', () => {
     expect(forget.request.body).toEqual({ dato: 'dni', parte: 'usuario', valor: '12345678Z' });
     forget.flush({});
     await settle();
-    // Forgotten here at once; the next earlier value moves up.
-    expect(offers()[1]).toEqual([
-      'X1234567L ×(Olvidar X1234567L)',
-      '00000000T ×(Olvidar 00000000T)',
-      '11111111H ×(Olvidar 11111111H)',
-    ]);
+    // Forgotten here at once; the next earlier value moves up, and the one in the area is not offered.
+    expect(offers()[1]).toEqual(['00000000T ×(Olvidar 00000000T)', '11111111H ×(Olvidar 11111111H)']);
 
     page.submitForm2();
     http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 'd1', nombre: '', contrato_id: 12 });

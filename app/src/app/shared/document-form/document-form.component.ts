@@ -71,7 +71,8 @@ export class DocumentForm {
       campo,
       inicial: this.inicial(campo),
       pista: answerHint(campo.dato, campo.respuesta),
-      ofertas: ofertas(campo),
+      // The value already in the area is not offered again.
+      ofertas: ofertas(campo).filter((oferta) => oferta.valor.trim() !== String(campo.respuesta ?? '').trim()),
     }));
   });
   readonly respondidas = computed(() => this.filas().filter(({ campo }) => isAnswered(campo.respuesta)).length);
