@@ -104,6 +104,8 @@ for (const [width, height] of [
       await button(login, 'Entrar').click();
       await waitForStack(page, ['app-home']);
       await page.locator('ion-toast').getByRole('button', { name: 'OK' }).click();
+      // Gone, not fading: a toast half faded out fails the contrast check of the next screen.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
       for (const path of userScreens(account)) {
         await openInApp(page, path);
         await shown(page, path);
