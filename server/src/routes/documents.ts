@@ -16,6 +16,7 @@ import {
 import { DocumentCache } from '../contracts/document-cache.js';
 import { PACKED } from './serialized-once.js';
 import { documentPdf } from '../pdf/document-pdf.js';
+import type { DocumentFormat } from '../pdf/pool.js';
 import { signaturePicture } from '../profile/profile-files.js';
 import {
   ANSWERS_BODY_LIMIT,
@@ -36,9 +37,18 @@ import {
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
 
-/** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
+/** The file routes answer the file itself; failures answer `{ message }` as everywhere. */
 const pdfResponse = {
   200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } },
+} as const;
+const docxResponse = {
+  200: {
+    content: {
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document': {
+        schema: { type: 'string', format: 'binary' },
+      },
+    },
+  },
 } as const;
 
 const answersRoute = {
@@ -182,16 +192,16 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   const pdf = documentPdf(app);
 
-  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
+  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown, format: DocumentFormat = 'pdf') {
     const doc = await requireOwnDocument(db, id, request.user.id);
     // Only a document that asks for signatures prints its owner's uploaded one.
     const signature = doc.firma === 1 ? await signaturePicture(db, doc.user_id) : undefined;
-    return pdf.send(request, reply, doc, await pdfSource(db, doc), signature);
+    return pdf.send(request, reply, doc, await pdfSource(db, doc), signature, format);
   }
 
   app.get(
     '/pdf/:id',
-    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler },
+    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.limit('pdf') },
     async (request, reply) => sendPdf(request, reply, request.params.id),
   );
 
@@ -206,8 +216,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         },
         response: pdfResponse,
       },
-      preHandler: pdf.preHandler,
+      preHandler: pdf.limit('pdf'),
     },
     async (request, reply) => sendPdf(request, reply, request.body.instancia_id),
+  );
+
+  // The same document as a Word file, worded as its PDF, for the reader to change a clause.
+  app.get(
+    '/docx/:id',
+    { schema: { params: idParams, response: docxResponse }, preHandler: pdf.limit('docx') },
+    async (request, reply) => sendPdf(request, reply, request.params.id, 'docx'),
   );
 }

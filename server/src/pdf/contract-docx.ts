@@ -1,0 +1,225 @@
+import { createHash } from 'node:crypto';
+import {
+  AlignmentType,
+  BorderStyle,
+  Document,
+  Footer,
+  HeadingLevel,
+  ImageRun,
+  Packer,
+  PageNumber,
+  Paragraph,
+  Table,
+  TableBorders,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
+import { prepareContract, wordContract, type ContractText, type Run, type WordedSigner } from '@redactia/contract-text';
+import type { PdfInput } from './contract-pdf.js';
+import { pictureSize } from './picture-size.js';
+
+// The contract as a Word document: the same wording as the PDF, laid out by Word itself, so
+// that whoever receives it can change a clause before it is signed.
+
+/** The PDF's face; Word falls back to a serif of its own where it is not installed. */
+const FONT = 'DejaVu Serif';
+const TWIPS_PER_CM = 1440 / 2.54;
+const cm = (n: number) => Math.round(n * TWIPS_PER_CM);
+/** A4, and the PDF's margins. */
+const PAGE = { width: 11906, height: 16838 };
+const MARGINS = { top: cm(2.5), bottom: cm(2.5), left: cm(3), right: cm(2.5) };
+const TEXT_WIDTH = PAGE.width - MARGINS.left - MARGINS.right;
+const COLUMN_GAP = cm(1.5);
+const COLUMN = Math.floor((TEXT_WIDTH - COLUMN_GAP) / 2);
+/** Font sizes in half-points, as the PDF's. */
+const BODY = 22;
+const HEADING = 24;
+const TITLE = 30;
+const FOOTER = 18;
+/** An unanswered blank: underscores the reader types over, as long as the PDF's line. */
+const BLANK = '_'.repeat(32);
+/** The room above a signature line (twips), where the picture goes or a hand signs. */
+const SIGNATURE_ROOM = 1100;
+/** The picture's box in pixels (Word's 96 per inch): the column's width, the room's height. */
+const PICTURE_BOX = { width: (COLUMN / 1440) * 96, height: ((SIGNATURE_ROOM - 100) / 1440) * 96 };
+
+/**
+ * Word's font table, which the library writes only for fonts it embeds: it tells Word that
+ * DejaVu Serif is a serif (family "roman"), so that a reader without it gets a serif too.
+ * Embedding the faces would make every file a megabyte larger.
+ */
+const FONT_TABLE =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
+  '<w:fonts xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">' +
+  `<w:font w:name="${FONT}"><w:altName w:val="Times New Roman"/><w:charset w:val="00"/>` +
+  '<w:family w:val="roman"/><w:pitch w:val="variable"/></w:font>' +
+  '<w:font w:name="Times New Roman"><w:charset w:val="00"/><w:family w:val="roman"/>' +
+  '<w:pitch w:val="variable"/></w:font>' +
+  '</w:fonts>';
+
+// Lone surrogates and the two non-characters are not allowed in XML: Word would refuse the file.
+const NOT_XML = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|[\ufffe\uffff]/g;
+const xmlText = (text: string) => text.replace(NOT_XML, '\ufffd');
+
+/** Models prepared in this thread, by their text: a changed text is another key. */
+const PREPARED_MAX = 200;
+const prepared = new Map<string, ContractText>();
+
+function preparedText(modelo: PdfInput['modelo']): ContractText {
+  const key = createHash('sha256')
+    .update(JSON.stringify([modelo.nombre, modelo.texto, modelo.firmantes ?? null]))
+    .digest('base64');
+  let text = prepared.get(key);
+  if (!text) {
+    text = prepareContract(modelo);
+    if (prepared.size >= PREPARED_MAX) prepared.delete(prepared.keys().next().value!);
+    prepared.set(key, text);
+  }
+  return text;
+}
+
+function textRuns(runs: readonly Run[], bold = false): TextRun[] {
+  return runs.map(
+    (run) => new TextRun({ text: xmlText(run.kind === 'blank' ? BLANK : run.text), ...(bold && { bold: true }) }),
+  );
+}
+
+/** The picture scaled to fit the room above the line, its proportions kept. */
+function signatureImage(bytes: Uint8Array): ImageRun | undefined {
+  const size = pictureSize(bytes);
+  if (!size) return undefined;
+  const scale = Math.min(PICTURE_BOX.width / size.width, PICTURE_BOX.height / size.height);
+  const type = bytes[0] === 0x89 ? 'png' : 'jpg';
+  return new ImageRun({
+    type,
+    data: bytes,
+    transformation: {
+      width: Math.max(1, Math.round(size.width * scale)),
+      height: Math.max(1, Math.round(size.height * scale)),
+    },
+    altText: { name: 'Firma', title: 'Firma', description: 'Firma del autor del documento' },
+  });
+}
+
+function signerCell(signer: WordedSigner | undefined, picture: ImageRun | undefined): TableCell {
+  const children: Paragraph[] = [];
+  if (signer) {
+    children.push(new Paragraph({ children: [new TextRun('Firma:')], keepNext: true, keepLines: true }));
+    children.push(
+      picture
+        ? new Paragraph({ alignment: AlignmentType.CENTER, keepNext: true, children: [picture] })
+        : new Paragraph({ spacing: { before: SIGNATURE_ROOM - 300 }, keepNext: true, children: [] }),
+    );
+    children.push(
+      new Paragraph({
+        alignment: AlignmentType.CENTER,
+        keepNext: true,
+        border: { top: { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 4 } },
+        children: [new TextRun({ text: xmlText(signer.designacion), bold: true })],
+      }),
+      new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun(xmlText(signer.nombre))] }),
+    );
+  } else {
+    children.push(new Paragraph({ children: [] }));
+  }
+  return new TableCell({ width: { size: COLUMN, type: WidthType.DXA }, children });
+}
+
+/** The signature lines, two to a row as in the PDF; the picture above the author's line. */
+function signatureTable(signers: readonly WordedSigner[], picture?: Uint8Array): Table {
+  const rows: TableRow[] = [];
+  for (let i = 0; i < signers.length; i += 2) {
+    const pair = [signers[i], signers[i + 1]];
+    const gap = new TableCell({ width: { size: COLUMN_GAP, type: WidthType.DXA }, children: [new Paragraph({})] });
+    const cells = pair.map((s) => signerCell(s, s?.autor && picture ? signatureImage(picture) : undefined));
+    rows.push(new TableRow({ cantSplit: true, children: [cells[0]!, gap, cells[1]!] }));
+  }
+  return new Table({
+    width: { size: TEXT_WIDTH, type: WidthType.DXA },
+    columnWidths: [COLUMN, COLUMN_GAP, COLUMN],
+    borders: TableBorders.NONE,
+    rows,
+  });
+}
+
+/** The saved document as a Word file (Office Open XML), worded as its PDF is. */
+export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Array> {
+  const { modelo, documento } = input;
+  const worded = wordContract(preparedText(modelo), input.respuestas);
+
+  const body: (Paragraph | Table)[] = [
+    new Paragraph({ heading: HeadingLevel.TITLE, children: textRuns(worded.title) }),
+  ];
+  worded.blocks.forEach((block, i) => {
+    if (block.kind === 'heading') {
+      body.push(new Paragraph({ heading: HeadingLevel.HEADING_1, keepNext: true, children: textRuns(block.runs) }));
+      return;
+    }
+    // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
+    const closing = documento.firma && i === worded.blocks.length - 1;
+    body.push(
+      new Paragraph({
+        alignment: AlignmentType.JUSTIFIED,
+        ...(closing && { keepNext: true, keepLines: true }),
+        children: [...(block.lead ? textRuns(block.lead, true) : []), ...textRuns(block.runs)],
+      }),
+    );
+  });
+  if (documento.firma) {
+    body.push(new Paragraph({ spacing: { before: 240 }, keepNext: true, children: [] }));
+    body.push(signatureTable(worded.signers, input.firmaImagen));
+  }
+
+  const heading = (size: number) => ({
+    run: { font: FONT, size, bold: true, color: '000000' },
+    paragraph: { alignment: AlignmentType.CENTER, spacing: { before: 240, after: 160 } },
+  });
+  const doc = new Document({
+    // The model's name only: the document's own name is the user's private label.
+    title: xmlText(modelo.nombre),
+    creator: 'Redactia',
+    lastModifiedBy: 'Redactia',
+    styles: {
+      default: {
+        document: {
+          run: { font: FONT, size: BODY },
+          paragraph: { spacing: { after: 140, line: 264 } },
+        },
+        title: heading(TITLE),
+        heading1: heading(HEADING),
+      },
+    },
+    sections: [
+      {
+        properties: {
+          page: {
+            size: PAGE,
+            margin: { ...MARGINS, header: cm(1.25), footer: cm(1.25) },
+          },
+        },
+        footers: {
+          default: new Footer({
+            children: [
+              new Paragraph({
+                alignment: AlignmentType.CENTER,
+                children: [
+                  new TextRun({
+                    size: FOOTER,
+                    color: '444444',
+                    children: ['Página ', PageNumber.CURRENT, ' de ', PageNumber.TOTAL_PAGES],
+                  }),
+                ],
+              }),
+            ],
+          }),
+        },
+        children: body,
+      },
+    ],
+  });
+  const bytes = await Packer.toBuffer(doc, false, [{ path: 'word/fontTable.xml', data: FONT_TABLE }]);
+  // One buffer of its own (not a slice of a shared pool), so it can be handed to another thread.
+  return new Uint8Array(bytes);
+}
