@@ -240,6 +240,7 @@ describe('the Word text against the PDF text', () => {
 
   it.for(models)(
     '%s: LibreOffice opens the Word file, and its PDF holds every answer in the PDF’s clause order',
+    { timeout: 180_000 },
     async (slug, ctx) => {
       if (!office || !pdftotext) {
         ctx.skip(`needs libreoffice and pdftotext (Debian: libreoffice-writer-nogui, poppler-utils)`);
@@ -281,6 +282,5 @@ describe('the Word text against the PDF text', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     },
-    180_000,
   );
 });
