@@ -89,4 +89,14 @@ export class DetalleContratoPage {
   generarPDF(): void {
     if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'Contrato.pdf');
   }
+
+  /** The same document as a Word file, beside its PDF. */
+  generarWord(): void {
+    if (this.instanciaContrato) this.pdf.exportWord(this.instanciaContrato.id, 'Contrato.docx');
+  }
+
+  /** The PDF handed to the share sheet, under a name fit for the other party to see. */
+  compartir(): void {
+    if (this.instanciaContrato) this.pdf.sharePdf(this.instanciaContrato.id, 'Contrato.pdf');
+  }
 }

@@ -108,6 +108,16 @@ export class DetalleDocumentoPage {
   generarPDF(): void {
     if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'myfile.pdf');
   }
+
+  /** The same document as a Word file, beside its PDF. */
+  generarWord(): void {
+    if (this.instanciaContrato) this.pdf.exportWord(this.instanciaContrato.id, 'myfile.docx');
+  }
+
+  /** The PDF handed to the share sheet, under a name fit for the other party to see. */
+  compartir(): void {
+    if (this.instanciaContrato) this.pdf.sharePdf(this.instanciaContrato.id, 'Contrato.pdf');
+  }
 }
 
 /** The first record of a one-record answer; an empty answer fails the load as an error would. */

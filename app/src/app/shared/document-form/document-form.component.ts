@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 
 import { ContractField } from '../../core/records';
 import { IonButton } from '../../ionic/ion-button';
 import { IonTextarea } from '../../ionic/ion-textarea';
+import { PdfExport } from '../export-pdf.service';
 
 /**
  * The document form of the drafting and editing screens: the heading, the name (projected,
  * since the two screens bind it differently), one text area per question, the note,
- * "Guardar" and, once saved, "PDF". Each text area writes straight into its own question
+ * "Guardar" and, once saved, "PDF", "Word" and (where the platform has a share sheet for
+ * files) "Compartir". Each text area writes straight into its own question
  * record, which the save then sends back whole; the screens do the loading and the saving.
  */
 @Component({
@@ -28,6 +30,10 @@ export class DocumentForm {
   readonly saved = input(false);
   readonly save = output<void>();
   readonly pdf = output<void>();
+  readonly word = output<void>();
+  readonly share = output<void>();
+  /** "Compartir" shows only where the device or the browser can share a file. */
+  protected readonly canShare = inject(PdfExport).canShare;
 
   answer(campo: ContractField, event: Event): void {
     campo.respuesta = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
