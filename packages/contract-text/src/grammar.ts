@@ -34,11 +34,6 @@ export function hasMalformedBlank(block: string): boolean {
   return rest.includes('{{') || rest.includes('}}');
 }
 
-/** Replaces each blank by `fill(puntero)`; one pass, so a filled text is never re-read as a marker. */
-export function fillBlanks(block: string, fill: (puntero: number) => string): string {
-  return block.replace(MARKER, (_m, n: string) => fill(Number(n)));
-}
-
 /** The blank that `puntero`'s answer fills, as the text writes it. */
 export function blankMark(puntero: number): string {
   return `{{${puntero}}}`;

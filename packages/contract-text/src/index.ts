@@ -1,7 +1,6 @@
 export * from './contract-text.js';
 export {
   blankMark,
-  fillBlanks,
   hasMalformedBlank,
   headingText,
   isHeading,
@@ -10,3 +9,4 @@ export {
   MARKER_SOURCE,
   plainAnswer,
 } from './grammar.js';
+export * from './datos.js';

@@ -111,5 +111,4 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
   return problems;
 }
 
-/** Marks of a blank, as the text holds it. */
-export const blankMark = (puntero: number) => `{{${puntero}}}`;
+export { blankMark } from '@redactia/contract-text';

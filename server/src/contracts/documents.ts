@@ -6,6 +6,7 @@ import type { DocumentosTable } from '../db/tables/contracts.js';
 import { notFound } from '../errors.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
 import type { AnswerRecord } from '../routes/contract-schemas.js';
+import { rememberValues, type TaggedAnswer } from './previous-data.js';
 
 export type Documento = Selectable<DocumentosTable>;
 
@@ -121,16 +122,21 @@ export async function saveAnswers(
       .returning('contrato_id')
       .executeTakeFirst();
     if (!touched) throw notFound();
-    const punteros = new Set(
-      (
-        await trx
-          .selectFrom('campos_contrato')
-          .select('puntero')
-          .where('contrato_id', '=', touched.contrato_id)
-          .execute()
-      ).map((c) => c.puntero),
-    );
-    const answers = answersByOrden(records, punteros);
+    const campos = await trx
+      .selectFrom('campos_contrato')
+      .select(['puntero', 'dato', 'parte', 'respuesta'])
+      .where('contrato_id', '=', touched.contrato_id)
+      .execute();
+    const answers = answersByOrden(records, new Set(campos.map((c) => c.puntero)));
+    // The values of tagged answers become the user's data, offered in his next documents.
+    const tagged: TaggedAnswer[] = [];
+    for (const c of campos) {
+      const respuesta = answers.get(c.puntero);
+      if (c.dato !== null && c.parte !== null && respuesta !== undefined) {
+        tagged.push({ dato: c.dato, parte: c.parte, respuesta, sugerida: c.respuesta });
+      }
+    }
+    await rememberValues(trx, userId, tagged);
     let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
     if (!replace) {
       if (answers.size === 0) return;
