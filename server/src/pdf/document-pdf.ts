@@ -14,7 +14,7 @@ export interface SignaturePicture {
 }
 
 /** Bumped when the layout changes, so that a PDF laid out before is not taken as current. */
-const LAYOUT_VERSION = 2;
+const LAYOUT_VERSION = 3;
 /** Recent renders kept by ETag, so that downloading an unchanged document twice renders it once. */
 const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 const RETRY_AFTER_S = 5;
