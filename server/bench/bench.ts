@@ -3,7 +3,7 @@
 // test. BENCH_ROUNDS (default 5) rounds per route and BENCH_SECONDS (default 3) per load run;
 // BENCH_DOCUMENTS (default 100000) documents of other users stored beside the bench user's.
 // BENCH_ROUTES (e.g. "categorias,respuestas") runs only the routes whose names hold one of its
-// words, and BENCH_PDF=0 skips the PDF: for quick looks at one lever; the goals are judged on a
+// words, and BENCH_PDF=0 skips the PDF and the Word file: for quick looks at one lever; the goals are judged on a
 // whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
@@ -26,6 +26,7 @@ const WITH_PDF = process.env.BENCH_PDF !== '0';
 const MIN_RATIO = 0.6;
 const MAX_P99_MS = 10;
 const MAX_PDF_MEDIAN_MS = 25;
+const MAX_DOCX_MEDIAN_MS = 30;
 
 interface Figures extends LoadFigures {
   /** CPU time of this process (the server's) per answered request, in µs. */
@@ -123,6 +124,13 @@ async function main(): Promise<number> {
       console.log(
         `\n${mark(pdfOk)} PDF of the longest model (${pdf.slug}, every question answered, unique answers, signature block, ${pdf.bytes} B): ` +
           `median ${pdf.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_PDF_MEDIAN_MS} ms)`,
+      );
+      const docx = await pdfMedianMs(PDF_RENDERS, 'docx');
+      const docxOk = docx.ms <= MAX_DOCX_MEDIAN_MS;
+      if (!docxOk) missed += 1;
+      console.log(
+        `${mark(docxOk)} Word file of the longest model (${docx.slug}, the same answers and signature block, ${docx.bytes} B): ` +
+          `median ${docx.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_DOCX_MEDIAN_MS} ms)`,
       );
     }
     console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
