@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { prepareContract, runsText, wordContract } from '@redactia/contract-text';
 import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
 import { renderContractPdfBytes, type PdfInput } from '../src/pdf/contract-pdf.js';
 import { firmaPng } from './fixtures/uploads.js';
@@ -20,15 +21,22 @@ interface StructNode {
 async function structureOf(bytes: Uint8Array) {
   const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
   const elements: { role: string; text: string; alt?: string; parent: string }[] = [];
+  /** Text drawn outside any marked content: a reader would find it in no element. */
+  const unmarked: string[] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
     // The text of each marked content, by its id.
     const texts = new Map<string, string>();
-    let open: string | undefined;
+    // The marked contents open at this point: each one's id ('' for an artifact).
+    const open: string[] = [];
     for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
-      if ('type' in item && item.type === 'beginMarkedContentProps') open = item.id ?? undefined;
-      else if ('type' in item && item.type === 'endMarkedContent') open = undefined;
-      else if ('str' in item && open) texts.set(open, (texts.get(open) ?? '') + item.str + ' ');
+      if ('type' in item && item.type.startsWith('beginMarkedContent')) open.push(item.id ?? '');
+      else if ('type' in item && item.type === 'endMarkedContent') open.pop();
+      else if ('str' in item && item.str.trim()) {
+        const id = open.at(-1);
+        if (id === undefined) unmarked.push(item.str);
+        else if (id) texts.set(id, (texts.get(id) ?? '') + item.str + ' ');
+      }
     }
     const walk = (node: StructNode, parent: string) => {
       for (const child of node.children ?? []) {
@@ -47,9 +55,10 @@ async function structureOf(bytes: Uint8Array) {
     walk((await page.getStructTree()) as StructNode, 'Root');
   }
   const { info } = await pdf.getMetadata();
+  const pages = pdf.numPages;
   const metadata = (await pdf.getMetadata()).metadata?.getAll() ?? {};
   await pdf.destroy();
-  return { elements, info: info as Record<string, unknown>, metadata };
+  return { elements, unmarked, pages, info: info as Record<string, unknown>, metadata };
 }
 
 const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
@@ -69,17 +78,26 @@ function input(firma: boolean): PdfInput {
 
 describe('the tagged PDF', () => {
   it('reads as a structure: the title, the headings, the paragraphs in order, then the signature block', async () => {
-    const { elements, info } = await structureOf(await renderContractPdfBytes(input(true)));
+    const { elements, unmarked, pages, info } = await structureOf(await renderContractPdfBytes(input(true)));
+    // Every word in an element, on every page: a paragraph broken by a page goes on in the same one.
+    expect(unmarked).toEqual([]);
     expect(info).toMatchObject({ PDFFormatVersion: '1.7', Language: 'es-ES', IsAcroFormPresent: false });
 
     expect(elements[0]).toEqual({ role: 'H1', text: 'CONTRATO DE ARRENDAMIENTO DE VIVIENDA', parent: 'Document' });
     const headings = vivienda.texto.filter((b) => b.startsWith('# ')).slice(1);
     expect(elements.filter((e) => e.role === 'H2').map((e) => e.text)).toEqual(headings.map((h) => h.slice(2)));
+    // The paragraphs' words, in the text's order: a paragraph broken by a page shows on each of
+    // its pages (pdf.js reads the tree page by page), so there may be one more per page turn.
     const paragraphs = elements.filter((e) => e.role === 'P' && e.parent === 'Document');
-    expect(paragraphs).toHaveLength(vivienda.texto.filter((b) => !b.startsWith('# ')).length);
-    expect(paragraphs.find((p) => p.text.startsWith('PRIMERA.- Objeto.'))).toBeDefined();
-    // A paragraph broken across pages is still one paragraph: none starts in the middle of a clause.
-    expect(paragraphs.every((p) => !/^[a-zà-ú]/.test(p.text))).toBe(true);
+    const worded = wordContract(prepareContract(vivienda), input(true).respuestas).blocks.filter(
+      (b) => b.kind === 'paragraph',
+    );
+    const flat = (text: string) => text.replace(/\s+/g, '').replace(/_+/g, '_');
+    expect(flat(paragraphs.map((p) => p.text).join(''))).toBe(
+      flat(worded.map((b) => runsText([...(b.lead ?? []), ...b.runs], '_')).join('')),
+    );
+    expect(paragraphs.length).toBeGreaterThanOrEqual(worded.length);
+    expect(paragraphs.length).toBeLessThan(worded.length + pages);
     // No page number and no signature line inside the reading order.
     expect(elements.some((e) => /Página \d+ de \d+/.test(e.text))).toBe(false);
 

@@ -215,7 +215,8 @@ class Writer {
   }
 
   newPage(): void {
-    this.doc.addPage();
+    // Closes the open marked content (a paragraph's) on this page and opens it again on the next.
+    this.doc.continueOnNewPage();
     this.y = MARGINS.top;
   }
 
