@@ -151,14 +151,14 @@ describe('the Word file', () => {
     );
     expect(rest[0]!.text).toMatch(/^En Soria, a _{10,}\.$/);
 
-    // The signature block: each designation with the name typed for that party, in order.
+    // The signature block, a row of two columns: each designation over the name typed for that party.
     const tail = word.paragraphs.slice(word.paragraphs.findIndex((p) => p.text === 'Firma:')).map((p) => p.text);
     expect(tail.filter((t) => t !== '')).toEqual([
       'Firma:',
-      'El arrendador',
-      'Begoña Núñez <Güell> & Cía',
       'Firma:',
+      'El arrendador',
       'El arrendatario',
+      'Begoña Núñez <Güell> & Cía',
       'Íñigo Ortiz Peña',
     ]);
 
@@ -185,10 +185,10 @@ describe('the Word file', () => {
     const signed = await readDocx((await get(carla, `docx/${before}`)).rawPayload);
     expect(signed.media).toHaveLength(1);
     expect(signed.pictures).toEqual(['Firma del autor del documento']);
-    // Above the author's line: between the first "Firma:" and the first designation.
-    const first = signed.paragraphs.findIndex((p) => p.text === 'Firma:');
-    expect(signed.paragraphs[first + 1]!.text).toBe('');
-    expect(signed.paragraphs[first + 2]!.text).toBe('El arrendador');
+    // Above the author's line: in the row over the designations, the author's (left) column.
+    const line = signed.paragraphs.findIndex((p) => p.text === 'El arrendador');
+    expect(signed.paragraphs.slice(line - 3, line).map((p) => p.picture)).toEqual([true, false, false]);
+    expect(signed.paragraphs.filter((p) => p.picture)).toHaveLength(1);
 
     const unsigned = await newDocument(carla, 'arrendamiento-vivienda', () => 'x', { firma: false });
     const word = await readDocx((await get(carla, `docx/${unsigned}`)).rawPayload);

@@ -5,6 +5,7 @@ import {
   Document,
   Footer,
   HeadingLevel,
+  HeightRule,
   ImageRun,
   Packer,
   PageNumber,
@@ -14,6 +15,7 @@ import {
   TableCell,
   TableRow,
   TextRun,
+  VerticalAlign,
   WidthType,
 } from 'docx';
 import { prepareContract, wordContract, type ContractText, type Run, type WordedSigner } from '@redactia/contract-text';
@@ -103,38 +105,63 @@ function signatureImage(bytes: Uint8Array): ImageRun | undefined {
   });
 }
 
-function signerCell(signer: WordedSigner | undefined, picture: ImageRun | undefined): TableCell {
-  const children: Paragraph[] = [];
-  if (signer) {
-    children.push(new Paragraph({ children: [new TextRun('Firma:')], keepNext: true, keepLines: true }));
-    children.push(
-      picture
-        ? new Paragraph({ alignment: AlignmentType.CENTER, keepNext: true, children: [picture] })
-        : new Paragraph({ spacing: { before: SIGNATURE_ROOM - 300 }, keepNext: true, children: [] }),
-    );
-    children.push(
-      new Paragraph({
-        alignment: AlignmentType.CENTER,
-        keepNext: true,
-        border: { top: { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 4 } },
-        children: [new TextRun({ text: xmlText(signer.designacion), bold: true })],
-      }),
-      new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun(xmlText(signer.nombre))] }),
-    );
-  } else {
-    children.push(new Paragraph({ children: [] }));
-  }
-  return new TableCell({ width: { size: COLUMN, type: WidthType.DXA }, children });
+/** One cell of the signature table: `children` for a signer's column, empty for the gap or no signer. */
+function cell(width: number, children: Paragraph[] = [], bottom = false): TableCell {
+  return new TableCell({
+    width: { size: width, type: WidthType.DXA },
+    ...(bottom && { verticalAlign: VerticalAlign.BOTTOM }),
+    children: children.length ? children : [new Paragraph({})],
+  });
 }
 
-/** The signature lines, two to a row as in the PDF; the picture above the author's line. */
+/**
+ * The signature lines, two to a row as in the PDF: "Firma:", the room to sign (the picture
+ * above the author's line), the line with the party's designation, the typed name. Each of
+ * these is a table row of both columns, so that the two lines of a pair stay level.
+ */
 function signatureTable(signers: readonly WordedSigner[], picture?: Uint8Array): Table {
   const rows: TableRow[] = [];
+  const row = (parts: [Paragraph[] | undefined, Paragraph[] | undefined], height?: number, bottom = false) =>
+    new TableRow({
+      cantSplit: true,
+      ...(height && { height: { value: height, rule: HeightRule.EXACT } }),
+      children: [cell(COLUMN, parts[0], bottom), cell(COLUMN_GAP), cell(COLUMN, parts[1], bottom)],
+    });
+  const together = { keepNext: true, keepLines: true };
   for (let i = 0; i < signers.length; i += 2) {
-    const pair = [signers[i], signers[i + 1]];
-    const gap = new TableCell({ width: { size: COLUMN_GAP, type: WidthType.DXA }, children: [new Paragraph({})] });
-    const cells = pair.map((s) => signerCell(s, s?.autor && picture ? signatureImage(picture) : undefined));
-    rows.push(new TableRow({ cantSplit: true, children: [cells[0]!, gap, cells[1]!] }));
+    const pair = [signers[i]!, signers[i + 1]] as const;
+    const each = (make: (s: WordedSigner) => Paragraph[]) =>
+      [make(pair[0]), pair[1] && make(pair[1])] as [Paragraph[], Paragraph[] | undefined];
+    rows.push(
+      row(each(() => [new Paragraph({ ...together, spacing: { before: 240 }, children: [new TextRun('Firma:')] })])),
+      row(
+        each((s) => {
+          const image = s.autor && picture ? signatureImage(picture) : undefined;
+          return [new Paragraph({ ...together, alignment: AlignmentType.CENTER, children: image ? [image] : [] })];
+        }),
+        SIGNATURE_ROOM,
+        true,
+      ),
+      row(
+        each((s) => [
+          new Paragraph({
+            ...together,
+            alignment: AlignmentType.CENTER,
+            border: { top: { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 4 } },
+            children: [new TextRun({ text: xmlText(s.designacion), bold: true })],
+          }),
+        ]),
+      ),
+      row(
+        each((s) => [
+          new Paragraph({
+            ...(i + 2 < signers.length && together),
+            alignment: AlignmentType.CENTER,
+            children: [new TextRun(xmlText(s.nombre))],
+          }),
+        ]),
+      ),
+    );
   }
   return new Table({
     width: { size: TEXT_WIDTH, type: WidthType.DXA },
@@ -168,7 +195,6 @@ export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Arr
     );
   });
   if (documento.firma) {
-    body.push(new Paragraph({ spacing: { before: 240 }, keepNext: true, children: [] }));
     body.push(signatureTable(worded.signers, input.firmaImagen));
   }
 
