@@ -67,23 +67,11 @@ export default tseslint.config(
             {
               name: '@ionic/angular/standalone',
               message:
-                "Import the component from app/src/app/ionic/ instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
+                "Register the element with defineCustomElement from @ionic/core/components/ion-xxx.js instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
             },
           ],
         },
       ],
-    },
-  },
-  {
-    // Ionic's own wrappers, kept in Ionic's form so that they compare line for line with
-    // @ionic/angular when it is updated.
-    files: ['app/src/app/ionic/**/*.ts'],
-    rules: {
-      '@angular-eslint/no-inputs-metadata-property': 'off',
-      '@angular-eslint/prefer-inject': 'off',
-      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
-      '@typescript-eslint/no-empty-object-type': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {

@@ -3,20 +3,20 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { provideDevice } from './device/provide-device';
-import { IonicRouteStrategy } from './ionic/navigation';
-import { provideIonicAngular } from './ionic/provide-ionic-angular';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       // Alert messages (push notifications) hold HTML; Ionic sanitises it before rendering.
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      provideIonic({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Every screen is fetched after start-up (one at a time, when idle), so the legal texts open
       // with no connection too.

@@ -9,11 +9,9 @@ import { APP_SETTINGS, AppSettings } from '../app/core/settings';
 import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
 import { FileShare } from '../app/device/file-share';
 import { provideDevice } from '../app/device/provide-device';
-import { AlertController } from '../app/ionic/alert-controller';
-import { LoadingController } from '../app/ionic/loading-controller';
-import { provideIonicAngular } from '../app/ionic/provide-ionic-angular';
-import { ToastController } from '../app/ionic/toast-controller';
 import { PdfExport } from '../app/shared/export-pdf.service';
+import { provideIonic } from '../app/shell/ionic';
+import { AlertController, LoadingController, ToastController } from '../app/shell/overlays';
 
 export const apiUrl = 'https://api.test/api/auth/';
 export const storageUrl = 'https://api.test/storage/';
@@ -88,7 +86,7 @@ export function setupScreen<T>(
   const shares: { id: Id; fileName: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 import { ContractField } from '../../core/records';
-import { IonButton } from '../../ionic/ion-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
+import { defineElements } from '../../shell/ionic';
 import { PdfExport } from '../export-pdf.service';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineTextarea);
 
 /**
  * The document form of the drafting and editing screens: the heading, the name (projected,
@@ -18,7 +22,8 @@ import { PdfExport } from '../export-pdf.service';
   templateUrl: './document-form.component.html',
   styleUrl: './document-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule],
 })
 export class DocumentForm {
   /** The screen's own form; "Guardar" submits it. */
