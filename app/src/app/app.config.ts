@@ -7,6 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { provideDevice } from './device/provide-device';
+import { SOCIAL_PROVIDER_KEYS } from './device/social-providers';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic';
@@ -24,6 +25,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },
+      { provide: SOCIAL_PROVIDER_KEYS, useValue: settings },
       // The web app caches its own files for offline starts; an installed app has them already.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -17,7 +17,7 @@ import {
   readInformationFile,
 } from './information-import.js';
 import { parseModelId } from '../contracts/models.js';
-import { publicTemplates, unpublishTemplate } from './template-admin.js';
+import { publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
 
 /** A file holding news or questions; anything else is read as a catalogue bundle. */
 function isInformationFile(data: unknown): boolean {

@@ -2,17 +2,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  consumeAccountToken,
-  findLiveAccountToken,
-  recoveryPageLink,
-  voidAccountTokens,
-} from '../accounts/account-links.js';
-import { normalizeEmail } from '../accounts/emails.js';
-import { passwordProblem } from '../accounts/password-rules.js';
-import { hashPassword } from '../accounts/passwords.js';
+import { findLiveAccountToken, recoveryPageLink } from '../accounts/account-links.js';
+import { cancelEmailChange, followConfirmationLink } from '../accounts/email-confirmation.js';
+import { resetPassword } from '../accounts/password-reset.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
-import { isUniqueViolation, nowIso } from '../db/index.js';
 import { escapeHtml } from '../html.js';
 
 /**
@@ -70,6 +63,8 @@ const toSignIn = '<a class="go" href="/login">Entrar en Redactia</a>';
 const paragraph = (text: string, className?: string) =>
   `<p${className ? ` class="${className}"` : ''}>${escapeHtml(text)}</p>`;
 
+const invalidLink = (reply: FastifyReply) => sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+
 function readCookie(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -119,76 +114,38 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
       .digest('base64url');
 
   app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
-    if (link?.purpose === 'change_email') return confirmEmailChange(reply, link);
-    const confirmed =
-      link !== undefined &&
-      (await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
-        // Only the address the link was sent to: not a newer one the user changed to since.
-        const result = await trx
-          .updateTable('users')
-          .set({ email_confirmed_at: nowIso() })
-          .where('id', '=', link.user_id)
-          .where('email_normalized', '=', link.email)
-          .executeTakeFirst();
-        return result.numUpdatedRows === 1n;
-      }));
-    if (!confirmed) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    return sendPage(
-      reply,
-      200,
-      'Correo confirmado',
-      paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
-    );
+    switch (await followConfirmationLink(db, request.query.token)) {
+      case 'confirmed':
+        return sendPage(
+          reply,
+          200,
+          'Correo confirmado',
+          paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
+        );
+      case 'changed':
+        return sendPage(
+          reply,
+          200,
+          'Correo cambiado',
+          paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn,
+        );
+      case 'taken':
+        return sendPage(
+          reply,
+          409,
+          'Dirección ocupada',
+          paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'),
+        );
+      case 'invalid':
+        return invalidLink(reply);
+    }
   });
-
-  /** The new address confirms a change asked for in the profile: only now does the account move to it. */
-  async function confirmEmailChange(reply: FastifyReply, link: { token_hash: string; user_id: number; email: string }) {
-    let outcome: 'done' | 'used' | 'taken';
-    try {
-      outcome = await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return 'used';
-        const now = nowIso();
-        await trx
-          .updateTable('users')
-          .set({
-            email: link.email,
-            email_normalized: normalizeEmail(link.email),
-            email_confirmed_at: now,
-            updated_at: now,
-          })
-          .where('id', '=', link.user_id)
-          .execute();
-        return 'done';
-      });
-    } catch (error) {
-      // Someone registered the address in the meantime.
-      if (!isUniqueViolation(error)) throw error;
-      outcome = 'taken';
-    }
-    if (outcome === 'used') return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    if (outcome === 'taken') {
-      return sendPage(
-        reply,
-        409,
-        'Dirección ocupada',
-        paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'),
-      );
-    }
-    return sendPage(
-      reply,
-      200,
-      'Correo cambiado',
-      paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn,
-    );
-  }
 
   // The old address's link: a page with a button, so that a mail scanner opening the link
   // cancels nothing; the post carries the link's own secret token.
   app.get('/cancelar-cambio', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'cancel_email_change');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!link) return invalidLink(reply);
     const body = `${paragraph(`Tu cuenta seguirá usando la dirección ${link.email}, y se cerrarán todas las sesiones abiertas, también en este dispositivo.`)}
 <form method="post" action="/cuenta/cancelar-cambio">
   <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
@@ -198,41 +155,10 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
   });
 
   app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.body.token, 'cancel_email_change');
-    let restored = true;
-    const done =
-      link !== undefined &&
-      (await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
-        // The change dies, confirmed or not; so do recovery links a new address may have got,
-        // and every session.
-        await voidAccountTokens(trx, link.user_id, ['change_email', 'reset_password']);
-        await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
-        const holder = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('email_normalized', '=', normalizeEmail(link.email))
-          .executeTakeFirst();
-        if (holder && holder.id !== link.user_id) {
-          restored = false;
-          return true;
-        }
-        const now = nowIso();
-        await trx
-          .updateTable('users')
-          .set({
-            email: link.email,
-            email_normalized: normalizeEmail(link.email),
-            email_confirmed_at: now,
-            updated_at: now,
-          })
-          .where('id', '=', link.user_id)
-          .execute();
-        return true;
-      }));
-    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    const note = restored
-      ? `Tu cuenta sigue con la dirección ${link.email}. Se han cerrado todas las sesiones.`
+    const cancelled = await cancelEmailChange(db, request.body.token);
+    if (!cancelled) return invalidLink(reply);
+    const note = cancelled.restored
+      ? `Tu cuenta sigue con la dirección ${cancelled.email}. Se han cerrado todas las sesiones.`
       : 'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.';
     const advice = 'Si no fuiste tú quien pidió el cambio, elige también una contraseña nueva:';
     return sendPage(
@@ -267,7 +193,7 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
 
   app.get('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'reset_password');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!link) return invalidLink(reply);
     return resetFormPage(reply, 200, request.query.token!);
   });
 
@@ -282,36 +208,9 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
         paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'),
       );
     }
-    const link = await findLiveAccountToken(db, form.token, 'reset_password');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    if (!form.password) return resetFormPage(reply, 400, form.token, 'Escribe la contraseña nueva.');
-    if (form.password !== form.password_confirmation) {
-      return resetFormPage(reply, 400, form.token, 'Las dos contraseñas no coinciden.');
-    }
-    const weak = passwordProblem(form.password);
-    if (weak) return resetFormPage(reply, 400, form.token, weak);
-
-    const passwordHash = await hashPassword(form.password);
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await consumeAccountToken(trx, tokenHash(form.token)))) return false;
-      const now = nowIso();
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: now })
-        .where('id', '=', link.user_id)
-        .execute();
-      // Whoever held the old password is signed out everywhere, and older links die too.
-      await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
-      await trx
-        .updateTable('account_tokens')
-        .set({ used_at: now })
-        .where('user_id', '=', link.user_id)
-        .where('purpose', '=', 'reset_password')
-        .where('used_at', 'is', null)
-        .execute();
-      return true;
-    });
-    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    const reset = await resetPassword(db, form.token, form.password, form.password_confirmation);
+    if (reset.outcome === 'invalid-link') return invalidLink(reply);
+    if (reset.outcome === 'refused') return resetFormPage(reply, 400, form.token, reset.problem);
     reply.header(
       'set-cookie',
       `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
