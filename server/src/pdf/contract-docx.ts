@@ -1,23 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
-  AlignmentType,
-  BorderStyle,
-  Document,
-  Footer,
-  HeadingLevel,
-  HeightRule,
-  ImageRun,
-  Packer,
-  PageNumber,
-  Paragraph,
-  Table,
-  TableBorders,
-  TableCell,
-  TableRow,
-  TextRun,
-  VerticalAlign,
-  WidthType,
-} from 'docx';
+import type { ImageRun, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import { prepareContract, wordContract, type ContractText, type Run, type WordedSigner } from '@redactia/contract-text';
 import type { PdfInput } from './contract-pdf.js';
 import { pictureSize } from './picture-size.js';
@@ -65,6 +47,12 @@ const FONT_TABLE =
 const NOT_XML = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|[\ufffe\uffff]/g;
 const xmlText = (text: string) => text.replace(NOT_XML, '\ufffd');
 
+/**
+ * The Word library, loaded by the first Word file a thread makes: a PDF thread starts without
+ * it. Set before any of the functions below runs.
+ */
+let lib: typeof import('docx');
+
 /** Models prepared in this thread, by their text: a changed text is another key. */
 const PREPARED_MAX = 200;
 const prepared = new Map<string, ContractText>();
@@ -84,7 +72,7 @@ function preparedText(modelo: PdfInput['modelo']): ContractText {
 
 function textRuns(runs: readonly Run[], bold = false): TextRun[] {
   return runs.map(
-    (run) => new TextRun({ text: xmlText(run.kind === 'blank' ? BLANK : run.text), ...(bold && { bold: true }) }),
+    (run) => new lib.TextRun({ text: xmlText(run.kind === 'blank' ? BLANK : run.text), ...(bold && { bold: true }) }),
   );
 }
 
@@ -94,7 +82,7 @@ function signatureImage(bytes: Uint8Array): ImageRun | undefined {
   if (!size) return undefined;
   const scale = Math.min(PICTURE_BOX.width / size.width, PICTURE_BOX.height / size.height);
   const type = bytes[0] === 0x89 ? 'png' : 'jpg';
-  return new ImageRun({
+  return new lib.ImageRun({
     type,
     data: bytes,
     transformation: {
@@ -107,10 +95,10 @@ function signatureImage(bytes: Uint8Array): ImageRun | undefined {
 
 /** One cell of the signature table: `children` for a signer's column, empty for the gap or no signer. */
 function cell(width: number, children: Paragraph[] = [], bottom = false): TableCell {
-  return new TableCell({
-    width: { size: width, type: WidthType.DXA },
-    ...(bottom && { verticalAlign: VerticalAlign.BOTTOM }),
-    children: children.length ? children : [new Paragraph({})],
+  return new lib.TableCell({
+    width: { size: width, type: lib.WidthType.DXA },
+    ...(bottom && { verticalAlign: lib.VerticalAlign.BOTTOM }),
+    children: children.length ? children : [new lib.Paragraph({})],
   });
 }
 
@@ -122,9 +110,9 @@ function cell(width: number, children: Paragraph[] = [], bottom = false): TableC
 function signatureTable(signers: readonly WordedSigner[], picture?: Uint8Array): Table {
   const rows: TableRow[] = [];
   const row = (parts: [Paragraph[] | undefined, Paragraph[] | undefined], height?: number, bottom = false) =>
-    new TableRow({
+    new lib.TableRow({
       cantSplit: true,
-      ...(height && { height: { value: height, rule: HeightRule.EXACT } }),
+      ...(height && { height: { value: height, rule: lib.HeightRule.EXACT } }),
       children: [cell(COLUMN, parts[0], bottom), cell(COLUMN_GAP), cell(COLUMN, parts[1], bottom)],
     });
   const together = { keepNext: true, keepLines: true };
@@ -133,62 +121,71 @@ function signatureTable(signers: readonly WordedSigner[], picture?: Uint8Array):
     const each = (make: (s: WordedSigner) => Paragraph[]) =>
       [make(pair[0]), pair[1] && make(pair[1])] as [Paragraph[], Paragraph[] | undefined];
     rows.push(
-      row(each(() => [new Paragraph({ ...together, spacing: { before: 240 }, children: [new TextRun('Firma:')] })])),
+      row(
+        each(() => [
+          new lib.Paragraph({ ...together, spacing: { before: 240 }, children: [new lib.TextRun('Firma:')] }),
+        ]),
+      ),
       row(
         each((s) => {
           const image = s.autor && picture ? signatureImage(picture) : undefined;
-          return [new Paragraph({ ...together, alignment: AlignmentType.CENTER, children: image ? [image] : [] })];
+          return [
+            new lib.Paragraph({ ...together, alignment: lib.AlignmentType.CENTER, children: image ? [image] : [] }),
+          ];
         }),
         SIGNATURE_ROOM,
         true,
       ),
       row(
         each((s) => [
-          new Paragraph({
+          new lib.Paragraph({
             ...together,
-            alignment: AlignmentType.CENTER,
-            border: { top: { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 4 } },
-            children: [new TextRun({ text: xmlText(s.designacion), bold: true })],
+            alignment: lib.AlignmentType.CENTER,
+            border: { top: { style: lib.BorderStyle.SINGLE, size: 6, color: '000000', space: 4 } },
+            children: [new lib.TextRun({ text: xmlText(s.designacion), bold: true })],
           }),
         ]),
       ),
       row(
         each((s) => [
-          new Paragraph({
+          new lib.Paragraph({
             ...(i + 2 < signers.length && together),
-            alignment: AlignmentType.CENTER,
-            children: [new TextRun(xmlText(s.nombre))],
+            alignment: lib.AlignmentType.CENTER,
+            children: [new lib.TextRun(xmlText(s.nombre))],
           }),
         ]),
       ),
     );
   }
-  return new Table({
-    width: { size: TEXT_WIDTH, type: WidthType.DXA },
+  return new lib.Table({
+    width: { size: TEXT_WIDTH, type: lib.WidthType.DXA },
     columnWidths: [COLUMN, COLUMN_GAP, COLUMN],
-    borders: TableBorders.NONE,
+    borders: lib.TableBorders.NONE,
     rows,
   });
 }
 
 /** The saved document as a Word file (Office Open XML), worded as its PDF is. */
 export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Array> {
+  lib ??= await import('docx');
   const { modelo, documento } = input;
   const worded = wordContract(preparedText(modelo), input.respuestas);
 
   const body: (Paragraph | Table)[] = [
-    new Paragraph({ heading: HeadingLevel.TITLE, children: textRuns(worded.title) }),
+    new lib.Paragraph({ heading: lib.HeadingLevel.TITLE, children: textRuns(worded.title) }),
   ];
   worded.blocks.forEach((block, i) => {
     if (block.kind === 'heading') {
-      body.push(new Paragraph({ heading: HeadingLevel.HEADING_1, keepNext: true, children: textRuns(block.runs) }));
+      body.push(
+        new lib.Paragraph({ heading: lib.HeadingLevel.HEADING_1, keepNext: true, children: textRuns(block.runs) }),
+      );
       return;
     }
     // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
     const closing = documento.firma && i === worded.blocks.length - 1;
     body.push(
-      new Paragraph({
-        alignment: AlignmentType.JUSTIFIED,
+      new lib.Paragraph({
+        alignment: lib.AlignmentType.JUSTIFIED,
         ...(closing && { keepNext: true, keepLines: true }),
         children: [...(block.lead ? textRuns(block.lead, true) : []), ...textRuns(block.runs)],
       }),
@@ -200,9 +197,9 @@ export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Arr
 
   const heading = (size: number) => ({
     run: { font: FONT, size, bold: true, color: '000000' },
-    paragraph: { alignment: AlignmentType.CENTER, spacing: { before: 240, after: 160 } },
+    paragraph: { alignment: lib.AlignmentType.CENTER, spacing: { before: 240, after: 160 } },
   });
-  const doc = new Document({
+  const doc = new lib.Document({
     // The model's name only: the document's own name is the user's private label.
     title: xmlText(modelo.nombre),
     creator: 'Redactia',
@@ -226,15 +223,15 @@ export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Arr
           },
         },
         footers: {
-          default: new Footer({
+          default: new lib.Footer({
             children: [
-              new Paragraph({
-                alignment: AlignmentType.CENTER,
+              new lib.Paragraph({
+                alignment: lib.AlignmentType.CENTER,
                 children: [
-                  new TextRun({
+                  new lib.TextRun({
                     size: FOOTER,
                     color: '444444',
-                    children: ['Página ', PageNumber.CURRENT, ' de ', PageNumber.TOTAL_PAGES],
+                    children: ['Página ', lib.PageNumber.CURRENT, ' de ', lib.PageNumber.TOTAL_PAGES],
                   }),
                 ],
               }),
@@ -245,7 +242,7 @@ export async function renderContractDocxBytes(input: PdfInput): Promise<Uint8Arr
       },
     ],
   });
-  const bytes = await Packer.toBuffer(doc, false, [{ path: 'word/fontTable.xml', data: FONT_TABLE }]);
+  const bytes = await lib.Packer.toBuffer(doc, false, [{ path: 'word/fontTable.xml', data: FONT_TABLE }]);
   // One buffer of its own (not a slice of a shared pool), so it can be handed to another thread.
   return new Uint8Array(bytes);
 }
