@@ -98,8 +98,11 @@ function clientMessage(error: FastifyError): string {
       return 'El cuerpo JSON está vacío';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'El cuerpo no es JSON válido';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longitud del cuerpo no coincide con la declarada';
     default:
-      return error instanceof HttpError ? error.message : error.message || 'Solicitud no válida';
+      // Our own errors say why in Spanish; a framework's or a plugin's would say it in English.
+      return error instanceof HttpError ? error.message : 'Solicitud no válida';
   }
 }
 

@@ -106,6 +106,17 @@ export const instanceSchema = {
   },
 } as const;
 
+/** A document in the user's list: an instance, its model's name and the time of its last save. */
+export const listedInstanceSchema = {
+  type: 'object',
+  required: [...instanceSchema.required, 'contrato_nombre', 'actualizado'],
+  properties: {
+    ...instanceSchema.properties,
+    contrato_nombre: { type: 'string' },
+    actualizado: { type: 'string' },
+  },
+} as const;
+
 export const storedAnswerSchema = {
   type: 'object',
   required: ['orden', 'respuesta'],
