@@ -11,6 +11,7 @@ import {
   launchBrowser,
   newAccount,
   openMenu,
+  waitForMenu,
   phonePage,
   screenshot,
   signIn,
@@ -33,6 +34,8 @@ async function fromMenu(page, ...entries) {
   await openMenu(page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last());
   const menu = page.locator('ion-menu');
   for (const entry of entries) await menu.getByText(entry, { exact: true }).click();
+  // The chosen screen is used only once the menu has slid away from over it.
+  await waitForMenu(page, false);
 }
 
 /** The built files that hold the two legal texts (their names change with every build). */

@@ -107,7 +107,20 @@ export async function waitForStack(page, screens) {
  */
 export async function openMenu(button) {
   await button.click();
-  await button.page().waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+  await waitForMenu(button.page(), true);
+}
+
+/**
+ * Waits until the side menu is open (or closed) and has stopped moving: its slide runs as Web
+ * Animations in its shadow root, which `document.getAnimations()` includes.
+ */
+export async function waitForMenu(page, open) {
+  await page.waitForFunction(
+    async (want) =>
+      (await document.querySelector('ion-menu')?.isOpen()) === want &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    open,
+  );
 }
 
 export async function waitForMenuEnabled(page, enabled) {
