@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
@@ -7,6 +8,9 @@ import { defineCustomElement as defineItemSliding } from '@ionic/core/components
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { ellipsisVertical } from 'ionicons/icons';
 import { Observable, switchMap } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
@@ -17,7 +21,9 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
 defineElements(
+  defineButton,
   defineContent,
+  defineIcon,
   defineItem,
   defineItemOption,
   defineItemOptions,
@@ -42,10 +48,14 @@ export class MisdocumentosPage {
   readonly documentos = signal<ContractInstance[] | undefined>(undefined);
 
   constructor() {
+    addIcons({ ellipsisVertical });
     this.show(this.api.obtenerDocumentos());
   }
 
-  /** "Eliminar" of a swiped row: asks first, then deletes and shows the list as it is now. */
+  /**
+   * "Eliminar" of a swiped row, or the row's options button (a keyboard cannot swipe): asks
+   * first, then deletes and shows the list as it is now.
+   */
   async eliminar(documento: ContractInstance, fila: HTMLIonItemSlidingElement): Promise<void> {
     void fila.close();
     if (!(await this.utilities.confirm('¿Eliminar este documento?', 'Eliminar'))) return;
