@@ -21,7 +21,9 @@ export function missingReasons(form: FormGroup, table: readonly MissingReason[])
   const reasons: string[] = [];
   const named = new Set<string>();
   for (const { control, error, text } of table) {
-    if (named.has(control) || !form.get(control)?.hasError(error)) continue;
+    // By the error's presence, not its value: the password confirmation's is { confirmed: false }.
+    const errors = form.get(control)?.errors;
+    if (named.has(control) || !errors || !(error in errors)) continue;
     named.add(control);
     reasons.push(text);
   }
