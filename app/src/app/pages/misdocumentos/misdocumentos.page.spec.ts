@@ -77,7 +77,7 @@ describe('MisdocumentosPage', () => {
     }
 
     it('asks first, then deletes the document and shows the list as the server now has it', async () => {
-      const { http, alerts, settle, text, indicators } = await deleting('confirm');
+      const { http, alerts, settle, text, indicators, fixture } = await deleting('confirm');
       expect(alerts.asked).toEqual([{ header: '¿Eliminar este documento?', buttons: ['Cancelar', 'Eliminar'] }]);
       const deletion = http.expectOne(apiUrl + 'eliminar-documento/kX2');
       expect(deletion.request.method).toBe('DELETE');
@@ -91,6 +91,8 @@ describe('MisdocumentosPage', () => {
       await settle();
       expect(text()).toBe('Mis Documentos Mis Documentos Contrato: Piso Eliminar');
       expect(indicators.onScreen).toBe(0);
+      // Not lost with the deleted row: the focus goes to the list's heading.
+      expect(document.activeElement).toBe((fixture.nativeElement as HTMLElement).querySelector('h2'));
     });
 
     it('sends nothing when the user cancels', async () => {

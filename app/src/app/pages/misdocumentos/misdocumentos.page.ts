@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -7,7 +16,6 @@ import { defineCustomElement as defineItemOptions } from '@ionic/core/components
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { ellipsisVertical } from 'ionicons/icons';
@@ -29,7 +37,6 @@ defineElements(
   defineItemOptions,
   defineItemSliding,
   defineLabel,
-  defineList,
 );
 
 /** The user's saved documents; each row reopens one for editing. */
@@ -44,6 +51,8 @@ defineElements(
 export class MisdocumentosPage {
   private readonly api = inject(ApiService);
   private readonly utilities = inject(UtilitiesService);
+  private readonly injector = inject(Injector);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly documentos = signal<ContractInstance[] | undefined>(undefined);
 
@@ -60,12 +69,18 @@ export class MisdocumentosPage {
     void fila.close();
     if (!(await this.utilities.confirm('¿Eliminar este documento?', 'Eliminar'))) return;
     // One indicator for both requests; a failure of either shows its toast and keeps the list.
-    this.show(this.api.eliminarDocumento(documento.id).pipe(switchMap(() => this.api.obtenerDocumentos())));
+    this.show(this.api.eliminarDocumento(documento.id).pipe(switchMap(() => this.api.obtenerDocumentos())), () =>
+      // The focus was on the deleted row's button: it goes to the top of the list, not lost.
+      afterNextRender(() => this.host.querySelector<HTMLElement>('h2, .vacio')?.focus(), { injector: this.injector }),
+    );
   }
 
-  private show(list: Observable<ContractInstance[]>): void {
+  private show(list: Observable<ContractInstance[]>, shown?: () => void): void {
     this.utilities.withLoading(list).subscribe({
-      next: (documentos) => this.documentos.set(documentos),
+      next: (documentos) => {
+        this.documentos.set(documentos);
+        shown?.();
+      },
       error: () => undefined,
     });
   }
