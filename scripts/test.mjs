@@ -149,6 +149,7 @@ async function main() {
   }
 
   for (const args of [
+    ['test', '-w', '@redactia/contract-text'],
     ['test', '-w', 'server'],
     ['test', '-w', 'app'],
   ]) {

@@ -22,9 +22,11 @@ function newest(path) {
 }
 
 function buildIfNeeded() {
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) =>
-    join(appDir, p),
-  );
+  const sources = [
+    ...['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) => join(appDir, p)),
+    // The contract wording is built into the app as well.
+    join(repoDir, 'packages', 'contract-text', 'src'),
+  ];
   if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
   console.log('# building the app');
   const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {

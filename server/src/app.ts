@@ -21,6 +21,7 @@ import { seedInformation } from './content/information-import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import previousDataRoutes from './routes/previous-data.js';
 import profileRoutes from './routes/profile.js';
 import templateRoutes from './routes/templates.js';
 import creatorPage from './routes/creator-page.js';
@@ -102,6 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(previousDataRoutes, { prefix: '/api/auth' });
     await app.register(informationRoutes, { prefix: '/api/auth' });
     await app.register(profileRoutes, { prefix: '/api/auth' });
     await app.register(templateRoutes, { prefix: '/api/auth' });

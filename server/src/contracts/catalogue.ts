@@ -1,3 +1,4 @@
+import { prepareContract, type ContractText, type Firmante } from '@redactia/contract-text';
 import type { Kysely, QueryResult } from 'kysely';
 import type { Database } from '../db/index.js';
 import { sharedPerTurn } from '../db/per-turn.js';
@@ -27,18 +28,43 @@ function loadCategorias(db: Kysely<Database>) {
  * The public catalogue: shipped models and public templates, the same for every user. A user's
  * private templates are added to his own copy per request (`modelsFor`).
  */
-function loadPublicModels(db: Kysely<Database>) {
-  return (
-    db
-      .selectFrom('contratos')
-      .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
-      .select(['contratos.id', 'contratos.nombre', 'contratos.categorie_id', 'contratos.descripcion'])
-      .where(isPublicModel)
-      // Within a category, the order of the catalogue files; the same on both engines.
-      .orderBy('categorias.orden')
-      .orderBy('contratos.id')
-      .execute()
-  );
+async function loadPublicModels(db: Kysely<Database>): Promise<CatalogueModel[]> {
+  const rows = await db
+    .selectFrom('contratos')
+    .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
+    .select([
+      'contratos.id',
+      'contratos.nombre',
+      'contratos.categorie_id',
+      'contratos.descripcion',
+      'contratos.owner_id',
+    ])
+    .where(isPublicModel)
+    // Within a category, the order of the catalogue files; the same on both engines.
+    .orderBy('categorias.orden')
+    .orderBy('contratos.id')
+    .execute();
+  return rows.map(catalogueModel);
+}
+
+/** A model as the catalogue lists it: a user's template is marked as the community's. */
+export interface CatalogueModel {
+  id: number;
+  nombre: string;
+  categorie_id: number;
+  descripcion: string | null;
+  comunidad?: true;
+}
+
+export function catalogueModel(m: {
+  id: number;
+  nombre: string;
+  categorie_id: number;
+  descripcion: string | null;
+  owner_id: number | null;
+}): CatalogueModel {
+  const { owner_id, ...model } = m;
+  return owner_id === null ? model : { ...model, comunidad: true };
 }
 
 function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undefined> {
@@ -49,15 +75,28 @@ function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undef
     .executeTakeFirst();
 }
 
-/** A model's questions in display order, a missing suggestion given as "". */
-async function loadQuestions(db: Kysely<Database>, modelId: number) {
+export interface Question {
+  puntero: number;
+  pregunta: string;
+  respuesta: string;
+  dato?: string;
+  parte?: string;
+}
+
+/** A model's questions in display order, a missing suggestion given as "", a tag only when there is one. */
+async function loadQuestions(db: Kysely<Database>, modelId: number): Promise<Question[]> {
   const campos = await db
     .selectFrom('campos_contrato')
-    .select(['puntero', 'pregunta', 'respuesta'])
+    .select(['puntero', 'pregunta', 'respuesta', 'dato', 'parte'])
     .where('contrato_id', '=', modelId)
     .orderBy('posicion')
     .execute();
-  return campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' }));
+  return campos.map(({ dato, parte, ...c }) => ({
+    ...c,
+    respuesta: c.respuesta ?? '',
+    ...(dato !== null && { dato }),
+    ...(parte !== null && { parte }),
+  }));
 }
 
 /** The users who have private templates: only they need more than the public list. */
@@ -72,13 +111,28 @@ async function loadPrivateOwners(db: Kysely<Database>): Promise<ReadonlySet<numb
   return new Set(rows.map((r) => r.owner_id!));
 }
 
-function loadPrivateModels(db: Kysely<Database>, userId: number) {
-  return db
+async function loadPrivateModels(db: Kysely<Database>, userId: number): Promise<CatalogueModel[]> {
+  const rows = await db
     .selectFrom('contratos')
-    .select(['id', 'nombre', 'categorie_id', 'descripcion'])
+    .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id'])
     .where('owner_id', '=', userId)
     .where('publico', '=', 0)
     .execute();
+  return rows.map(catalogueModel);
+}
+
+/** A model's text, prepared once for wording. */
+async function loadText(db: Kysely<Database>, modelId: number): Promise<ContractText> {
+  const row = await db
+    .selectFrom('contratos')
+    .select(['nombre', 'texto', 'firmantes'])
+    .where('id', '=', modelId)
+    .executeTakeFirstOrThrow();
+  return prepareContract({
+    nombre: row.nombre,
+    texto: JSON.parse(row.texto) as string[],
+    firmantes: row.firmantes ? (JSON.parse(row.firmantes) as Firmante[]) : null,
+  });
 }
 
 type Categorias = Awaited<ReturnType<typeof loadCategorias>>;
@@ -114,6 +168,7 @@ class Snapshot {
   /** Any model by id, private templates included: the visibility is checked per user. */
   readonly model: (id: number) => Promise<ModelEntry | undefined>;
   readonly questions: (modelId: number) => Promise<Questions>;
+  readonly text: (modelId: number) => Promise<ContractText>;
   readonly privateOwners: () => Promise<ReadonlySet<number>>;
   /** One owner's catalogue: the public models and his private templates, in the public list's order. */
   readonly ownerModels: (userId: number) => Promise<PublicModels>;
@@ -126,6 +181,7 @@ class Snapshot {
     this.publicModels = once(() => loadPublicModels(db));
     this.model = memo((id) => loadModel(db, id));
     this.questions = memo((id) => loadQuestions(db, id));
+    this.text = memo((id) => loadText(db, id));
     this.privateOwners = once(() => loadPrivateOwners(db));
     this.ownerModels = memo(async (userId) => {
       const [models, own, categorias] = await Promise.all([
@@ -236,6 +292,12 @@ export class Catalogue {
   async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
     const { snapshot, model } = await this.#readable(rawId, userId);
     return snapshot.questions(model.id);
+  }
+
+  /** The text of a model that `requireReadableModel` lets this user read, prepared for wording. */
+  async requireReadableText(rawId: unknown, userId: number): Promise<ContractText> {
+    const { snapshot, model } = await this.#readable(rawId, userId);
+    return snapshot.text(model.id);
   }
 
   async #readable(rawId: unknown, userId: number) {
