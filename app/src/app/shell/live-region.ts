@@ -25,8 +25,4 @@ export class LiveRegion {
   clear(): void {
     this.element.textContent = '';
   }
-
-  get text(): string {
-    return this.element.textContent ?? '';
-  }
 }
