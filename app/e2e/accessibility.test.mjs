@@ -11,6 +11,7 @@ import {
   launchBrowser,
   openInApp,
   phonePage,
+  readToast,
   shown,
   uniqueEmail,
   waitForStack,
@@ -97,7 +98,8 @@ for (const [width, height] of [
       await field(login, 'Contraseña').fill(account.password);
       await button(login, 'Entrar').click();
       await waitForStack(page, ['app-home']);
-      await page.locator('ion-toast').getByRole('button', { name: 'OK' }).click();
+      // Closed, and gone: axe would otherwise measure the toast half faded.
+      await readToast(page, 'Login correcto');
       for (const path of userScreens(account)) {
         await openInApp(page, path);
         await shown(page, path);
