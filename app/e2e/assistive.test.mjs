@@ -153,7 +153,7 @@ for (const [width, height] of [
       await screen.getByText('Contrato: Mi piso').waitFor({ state: 'detached' });
       // The focus, which was on the deleted row's button, is on the list's heading.
       await page.waitForFunction(() => document.activeElement?.matches('app-misdocumentos h2'));
-      assert.deepEqual(await screen.locator('.fila').allInnerTexts(), ['Contrato: Coche']);
+      assert.deepEqual(await screen.locator('.fila .texto').allInnerTexts(), ['Contrato: Coche']);
       const left = await (await api('obtener-documentos', { headers: account.headers })).json();
       assert.deepEqual(
         left.map((documento) => documento.nombre),

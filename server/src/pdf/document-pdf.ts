@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tooManyRequests } from '../errors.js';
 import { pdfFileName, type Documento } from '../contracts/documents.js';
 import type { PdfInput } from './contract-pdf.js';
-import { createPdfPool, PdfBusyError, PdfRenderError, type PdfPool } from './pool.js';
+import { PdfBusyError, PdfRenderError } from './pool.js';
 
 /** A user's signature picture, for the documents whose `firma` is true. */
 export interface SignaturePicture {
@@ -49,8 +49,6 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  */
 export function documentPdf(app: FastifyInstance) {
   const { pdf: settings } = app.settings;
-  let pool: PdfPool | undefined;
-  app.addHook('onClose', async () => pool?.close());
   const cache = new Map<string, Uint8Array>();
   let cachedBytes = 0;
 
@@ -82,8 +80,7 @@ export function documentPdf(app: FastifyInstance) {
   async function render(input: PdfInput, etag: string): Promise<Uint8Array> {
     const hit = cache.get(etag);
     if (hit) return hit;
-    pool ??= createPdfPool(settings);
-    const bytes = await pool.render(input);
+    const bytes = await app.pdfPool.render(input);
     remember(etag, bytes);
     return bytes;
   }

@@ -39,6 +39,8 @@ defineElements(
   defineLabel,
 );
 
+const fecha = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
+
 /** The user's saved documents; each row reopens one for editing. */
 @Component({
   selector: 'app-misdocumentos',
@@ -73,6 +75,15 @@ export class MisdocumentosPage {
       // The focus was on the deleted row's button: it goes to the top of the list, not lost.
       afterNextRender(() => this.host.querySelector<HTMLElement>('h2, .vacio')?.focus(), { injector: this.injector }),
     );
+  }
+
+  /** The row's second line: the model's name and the day of the last save, as far as known. */
+  detalle(documento: ContractInstance): string {
+    const parts: string[] = [];
+    if (documento.contrato_nombre) parts.push(documento.contrato_nombre);
+    const actualizado = documento.actualizado ? new Date(documento.actualizado) : undefined;
+    if (actualizado && !Number.isNaN(actualizado.getTime())) parts.push('guardado el ' + fecha.format(actualizado));
+    return parts.join(' · ');
   }
 
   private show(list: Observable<ContractInstance[]>, shown?: () => void): void {
