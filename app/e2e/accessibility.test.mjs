@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible, smallTapTargets } from './accessibility.mjs';
-import { baseUrl, button, field, launchBrowser, phonePage, uniqueEmail, waitForStack } from './support.mjs';
+import {
+  baseUrl,
+  button,
+  field,
+  launchBrowser,
+  openInApp,
+  phonePage,
+  shown,
+  uniqueEmail,
+  waitForStack,
+} from './support.mjs';
 
 let browser;
 before(async () => {
@@ -40,22 +50,6 @@ async function accountWithDocument() {
     body: JSON.stringify({ id: String(model.id), nombre: 'Mi piso', firma: true }),
   });
   return { ...user, modelId: model.id, documentId: (await saved.json()).id };
-}
-
-/** Opens a path inside the running app, as a step in its history would: a reload would forget the sign-in. */
-async function openInApp(page, path) {
-  await page.evaluate((url) => {
-    history.pushState(null, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
-/** Waits until the screen of `path` is the one shown and has nothing left loading. */
-async function shown(page, path) {
-  const tag = `app-${path.split('/')[1]}`;
-  await page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 // Screens reachable without a sign-in, then those of the signed-in user (ids filled in below).
@@ -131,7 +125,13 @@ describe('what axe does not measure', () => {
     const login = page.locator('app-login');
     await field(login, 'Correo electrónico').fill(account.email);
     await field(login, 'Contraseña').fill(account.password);
-    assert.deepEqual(await smallTapTargets(page, 'app-login ion-button, app-login .input-clear-icon, app-login a'), []);
+    assert.deepEqual(
+      await smallTapTargets(
+        page,
+        'app-login ion-button, app-login button.submit, app-login .input-clear-icon, app-login a',
+      ),
+      [],
+    );
     assert.equal(await page.locator('app-login .input-clear-icon').count(), 2);
 
     await page.goto(baseUrl + '/forgot-password');
@@ -140,7 +140,13 @@ describe('what axe does not measure', () => {
     await page.goto(baseUrl + '/register');
     await shown(page, '/register');
     await field(page.locator('app-register'), 'Nombre').fill('Lucía');
-    assert.deepEqual(await smallTapTargets(page, 'app-register ion-button, app-register .input-clear-icon'), []);
+    assert.deepEqual(
+      await smallTapTargets(
+        page,
+        'app-register ion-button, app-register button.submit, app-register .input-clear-icon',
+      ),
+      [],
+    );
 
     await page.goto(baseUrl + '/login');
     await field(login, 'Correo electrónico').fill(account.email);

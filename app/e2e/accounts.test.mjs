@@ -73,7 +73,7 @@ describe('accounts', () => {
     await waitForMenuEnabled(page, false);
     assert.equal(await page.locator('ion-menu-button:visible').count(), 0);
     await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor();
-    assert.equal(await button(page, 'Entrar').getAttribute('aria-disabled'), 'true');
+    assert.equal(await button(page, 'Entrar').isDisabled(), true);
     await screenshot(page, 'login');
     assert.deepEqual(page.errors, []);
   });

@@ -193,10 +193,12 @@ describe('information screens at phone size', () => {
     await field(screen, 'Nombre').fill('Irene Soto');
     await field(screen, 'Email').fill(replyTo);
     await screen.locator('ion-textarea textarea').fill('¿Puedo usar el contrato de alquiler para un local?');
-    const enviar = screen.locator('form.contact ion-button');
+    const enviar = screen.locator('form.contact button[type="submit"]');
     assert.equal(await enviar.evaluate((b) => b.disabled), true);
     await screen.locator('ion-checkbox').click();
-    await page.waitForFunction(() => document.querySelector('app-contacto form.contact ion-button').disabled === false);
+    await page.waitForFunction(
+      () => document.querySelector('app-contacto form.contact button[type="submit"]').disabled === false,
+    );
     await screenshot(page, 'contacto');
     await expectAccessibleScreen(page, 'contacto');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/auth/enviar-comentario'));

@@ -72,12 +72,31 @@ export function field(page, placeholder) {
   return page.locator(`ion-input[placeholder="${placeholder}"] input`);
 }
 
+/** An Ionic button, or a form's own submit button (`app-submit-button`), by its whole text. */
 export function button(page, text) {
-  return page.locator('ion-button:visible').filter({ hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) });
+  return page
+    .locator(':is(ion-button, button.submit):visible')
+    .filter({ hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) });
 }
 
 export async function waitForToast(page, text) {
   await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** Opens a path inside the running app, as a step in its history would: a reload would forget the sign-in. */
+export async function openInApp(page, path) {
+  await page.evaluate((url) => {
+    history.pushState(null, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** Waits until the screen of `path` is the one shown and has nothing left loading. */
+export async function shown(page, path) {
+  const tag = `app-${path.split('/')[1]}`;
+  await page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** Tag names of the screens on the navigation stack, bottom first. */

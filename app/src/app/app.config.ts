@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
@@ -11,6 +11,7 @@ import { SOCIAL_PROVIDER_KEYS } from './device/social-providers';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic';
+import { ScreenTitleStrategy } from './shell/screen-title.strategy';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -27,6 +28,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         withPreloading(IdlePreloading),
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
       ),
+      { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },

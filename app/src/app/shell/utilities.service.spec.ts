@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
+import { LiveRegion } from './live-region';
 import { UtilitiesService } from './utilities.service';
 import { LoadingController } from './overlays';
 
@@ -67,17 +68,30 @@ class MemoryStore extends KeyValueStore {
   }
 }
 
+/** The status region's texts, in order ('' when emptied). */
+class RecordedRegion {
+  readonly said: string[] = [];
+  say(text: string) {
+    this.said.push(text);
+  }
+  clear() {
+    this.said.push('');
+  }
+}
+
 function setup() {
   const loading = new SlowLoadingController();
   const store = new MemoryStore();
+  const region = new RecordedRegion();
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loading },
+      { provide: LiveRegion, useValue: region },
       { provide: DevicePlatform, useClass: BrowserPlatform },
       { provide: KeyValueStore, useValue: store },
     ],
   });
-  return { utilities: TestBed.inject(UtilitiesService), loading, store };
+  return { utilities: TestBed.inject(UtilitiesService), loading, store, region };
 }
 
 describe('UtilitiesService loading indicator', () => {
@@ -111,6 +125,31 @@ describe('UtilitiesService loading indicator', () => {
     utilities.showLoading();
     await loading.finishCreating();
     expect(loading.indicators.map((i) => i.onScreen)).toEqual([false, true]);
+  });
+});
+
+describe('UtilitiesService "Cargando" for screen readers', () => {
+  it('is said once per wait: an indicator that opens while the last one is still closing goes on with it', async () => {
+    const { utilities, loading, region } = setup();
+    utilities.showLoading();
+    await loading.finishCreating();
+    // A sign-in's indicator closing as the next screen's opens.
+    utilities.dismissLoading();
+    utilities.showLoading();
+    await loading.finishCreating();
+    expect(region.said).toEqual(['Cargando']);
+    // A replacement is the same wait too.
+    utilities.showLoading();
+    await loading.finishCreating();
+    utilities.dismissLoading();
+    await loading.finishCreating();
+    expect(loading.onScreen()).toBe(0);
+    expect(region.said).toEqual(['Cargando', '']);
+
+    // Nothing on screen any more: the next indicator is a new wait.
+    utilities.showLoading();
+    await loading.finishCreating();
+    expect(region.said).toEqual(['Cargando', '', 'Cargando']);
   });
 });
 

@@ -4,6 +4,7 @@ import { Observable, defer, finalize, tap } from 'rxjs';
 import { serverErrorMessage } from '../core/api.service';
 import { DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
+import { LiveRegion } from './live-region';
 import { AlertController, LoadingController, ToastController } from './overlays';
 
 /** The one place that puts progress, toasts and alerts on screen and reaches the local store. */
@@ -17,21 +18,39 @@ export class UtilitiesService {
   // Each indicator and toast on its way counts as pending work, so the app (and a test's
   // whenStable) is stable only once they are shown or closed.
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly liveRegion = inject(LiveRegion);
 
   /** The current indicator, resolved once it is on screen; null when there is none. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** Indicators asked for and not yet gone from the screen (one closing while the next opens counts). */
+  private indicators = 0;
 
   showLoading(message?: string, duration?: number): void {
     const previous = this.loading;
+    // One wait, one "Cargando": said as the first indicator opens; one that opens while another
+    // is still on screen (the next screen's load after a sign-in, a replacement) goes on with it.
+    if (this.indicators++ === 0) this.liveRegion.say('Cargando');
     const current = this.loadingController
-      // A bare spinner on screen; screen readers hear what it is.
-      .create({ message, duration, spinner: 'crescent', htmlAttributes: { 'aria-label': 'Cargando' } })
+      .create({
+        message,
+        duration,
+        spinner: 'crescent',
+        // The dialog keeps its name for whoever reaches it, but does not take the focus: moving
+        // the focus into each new indicator is what had it announced again and again, cutting
+        // off the toast before it. Ionic still blurs what had the focus and gives it back after.
+        keyboardClose: false,
+        htmlAttributes: { 'aria-label': 'Cargando' },
+      })
       .then(async (indicator) => {
         await indicator.present();
         return indicator;
       });
     this.track(current);
     this.loading = current;
+    const gone = () => {
+      if (--this.indicators === 0) this.liveRegion.clear();
+    };
+    current.then((indicator) => indicator.onDidDismiss()).then(gone, gone);
     // An indicator that closes by itself (a duration) stops being current.
     current.then((indicator) =>
       indicator.onDidDismiss().then(() => {

@@ -19,9 +19,7 @@ async function open() {
   const screen = setupScreen(ContactoPage);
   await screen.settle();
   const element = screen.fixture.nativeElement as HTMLElement;
-  const send = element.querySelector('form.contact ion-button[type="submit"]') as HTMLIonButtonElement & {
-    disabled: boolean;
-  };
+  const send = element.querySelector<HTMLButtonElement>('form.contact button[type="submit"]')!;
   const press = async () => {
     element.querySelector('form.contact')!.dispatchEvent(new Event('submit'));
     await screen.settle();
@@ -47,14 +45,18 @@ describe('ContactoPage', () => {
     expect(element.querySelector('app-legal-footer')).not.toBeNull();
   });
 
-  it('enables "Enviar" only while the box is ticked', async () => {
-    const { page, send, settle } = await open();
+  it('enables "Enviar" only while the box is ticked, and says so while it is not', async () => {
+    const { page, send, settle, element } = await open();
     page.form2.patchValue({ nombre: 'Ana', email: 'ana@example.org', mensaje: 'Hola' });
     await settle();
     expect(send.disabled).toBe(true);
+    const reasons = element.querySelector(`#${send.getAttribute('aria-describedby')}`)!;
+    expect(reasons.textContent!.trim()).toBe('Acepta la política de privacidad');
     page.form2.controls.politicaPrivacidad.setValue(true);
     await settle();
     expect(send.disabled).toBe(false);
+    expect(send.hasAttribute('aria-describedby')).toBe(false);
+    expect(element.querySelector('form.contact .reasons')).toBeNull();
   });
 
   it('sends exactly the three texts as typed on every press, and shows nothing after either outcome', async () => {

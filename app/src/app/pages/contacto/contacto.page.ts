@@ -1,6 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -16,9 +15,11 @@ import { contactForm } from './contact-form';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
 import { defineElements } from '../../shell/ionic';
 import { PageHeader } from '../../shared/page-header/page-header.component';
+import { missingReasonsOf } from '../../shared/submit-button/missing-reasons';
+import { SubmitButton } from '../../shared/submit-button/submit-button.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineItem, defineList, defineTextarea);
+defineElements(defineCheckbox, defineContent, defineInput, defineItem, defineList, defineTextarea);
 
 /** The contact form: a message to the operators, sent through the backend. */
 @Component({
@@ -27,7 +28,7 @@ defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineI
   styleUrl: './contacto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [PageHeader, ReactiveFormsModule, SearchBanner, LegalFooter, IonicValueAccessor],
+  imports: [PageHeader, SubmitButton, ReactiveFormsModule, SearchBanner, LegalFooter, IonicValueAccessor],
 })
 export class ContactoPage {
   private readonly api = inject(ApiService);
@@ -36,6 +37,10 @@ export class ContactoPage {
   readonly privacyLabel = ' He leido y acepto la política de privacidad';
   readonly form = searchForm();
   readonly form2 = contactForm();
+  /** What keeps "Enviar" disabled: only the unticked box. */
+  readonly missing = missingReasonsOf(this.form2, [
+    { control: 'politicaPrivacidad', error: 'required', text: 'Acepta la política de privacidad' },
+  ]);
 
   constructor() {
     inject(SideMenu).enable();

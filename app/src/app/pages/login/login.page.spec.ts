@@ -25,16 +25,21 @@ async function render({ ios = false } = {}) {
 
 describe('LoginPage', () => {
   it.each([
-    ['', 'x', true],
-    ['ana@example.org', '', true],
-    ['ana.example.org', 'x', true],
-    ['ana@example.org', 'x', false],
-  ])('with e-mail %j and password %j, "Entrar" disabled is %s', async (email, password, disabled) => {
+    ['', 'x', ['Escribe tu correo electrónico']],
+    ['ana@example.org', '', ['Escribe tu contraseña']],
+    ['ana.example.org', '', ['Escribe un correo electrónico válido', 'Escribe tu contraseña']],
+    ['ana@example.org', 'x', []],
+  ])('with e-mail %j and password %j, "Entrar" waits for %j', async (email, password, reasons) => {
     const { page, element, fixture } = await render();
     page.form.setValue({ email, password });
     await fixture.whenStable();
-    const entrar = [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Entrar')!;
-    expect(entrar.disabled).toBe(disabled);
+    const entrar = element.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect(entrar.textContent!.trim()).toBe('Entrar');
+    expect(entrar.disabled).toBe(reasons.length > 0);
+    // The reasons under the button are its description.
+    const described = entrar.getAttribute('aria-describedby');
+    const shown = described ? [...element.querySelectorAll(`#${described} li`)].map((li) => li.textContent) : [];
+    expect(shown).toEqual(reasons);
   });
 
   it('signs in: toast, token for later requests, user:login, root navigation to Home, then the indicator closes', async () => {

@@ -15,6 +15,8 @@ import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { IonicRouterLink, IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
 import { AccountField, AccountFields } from '../../shared/account-fields/account-fields.component';
+import { MissingReason, missingReasonsOf } from '../../shared/submit-button/missing-reasons';
+import { SubmitButton } from '../../shared/submit-button/submit-button.component';
 
 // Ionic's elements in this template, registered as this file loads.
 defineElements(defineButton, defineContent);
@@ -26,7 +28,7 @@ defineElements(defineButton, defineContent);
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [AccountFields, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref],
+  imports: [AccountFields, SubmitButton, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
@@ -40,6 +42,9 @@ export class LoginPage {
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+
+  /** What keeps "Entrar" disabled, said under it. */
+  readonly missing = missingReasonsOf(this.form, LOGIN_REASONS);
 
   /** Facebook and Google sign-in are not offered on iOS. */
   readonly showSocial = this.utilities.getPlatform() !== 'ios';
@@ -88,6 +93,12 @@ export class LoginPage {
     });
   }
 }
+
+const LOGIN_REASONS: readonly MissingReason[] = [
+  { control: 'email', error: 'required', text: 'Escribe tu correo electrónico' },
+  { control: 'email', error: 'email', text: 'Escribe un correo electrónico válido' },
+  { control: 'password', error: 'required', text: 'Escribe tu contraseña' },
+];
 
 /**
  * The token exactly as the answer holds it. An answer without one is a failed sign-in

@@ -77,27 +77,32 @@ describe('MisdocumentosPage', () => {
     expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
   });
 
-  describe('"Eliminar" of a swiped row', () => {
+  // The swipe's "Eliminar" and the options button beside each row (for a keyboard or one tap)
+  // run the same deletion.
+  describe.each<[string, (row: HTMLElement) => HTMLElement]>([
+    ['"Eliminar" of a swiped row', (row) => row.querySelector('ion-item-option')!],
+    ["the row's options button", (row) => row.querySelector('ion-button.opciones')!],
+  ])('%s', (_, control) => {
     const documentos = [
       { id: 7, nombre: 'Piso', contrato_id: 1 },
       { id: 'kX2', nombre: 'Coche', contrato_id: 2 },
     ];
-    /** The list loaded, signed in, and "Eliminar" pressed on the second row. */
+    /** The list loaded, signed in, and the control pressed on the second row. */
     async function deleting(answer: 'confirm' | 'cancel') {
       const screen = open();
       TestBed.inject(ApiService).setToken('tok-3');
       screen.request.flush(documentos);
       await screen.settle();
       screen.alerts.answer = answer;
-      const options = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-option');
-      (options[1] as HTMLElement).click();
+      const rows = (screen.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.fila');
+      control(rows[1]!).click();
       await until(() => expect(screen.alerts.asked).toHaveLength(1));
       await screen.settle();
       return screen;
     }
 
     it('asks first, then deletes the document and shows the list as the server now has it', async () => {
-      const { http, alerts, settle, text, indicators } = await deleting('confirm');
+      const { http, alerts, settle, text, indicators, fixture } = await deleting('confirm');
       expect(alerts.asked).toEqual([{ header: '¿Eliminar este documento?', buttons: ['Cancelar', 'Eliminar'] }]);
       const deletion = http.expectOne(apiUrl + 'eliminar-documento/kX2');
       expect(deletion.request.method).toBe('DELETE');
@@ -111,6 +116,8 @@ describe('MisdocumentosPage', () => {
       await settle();
       expect(text()).toBe('Mis Documentos Mis Documentos Contrato: Piso Eliminar');
       expect(indicators.onScreen).toBe(0);
+      // Not lost with the deleted row: the focus goes to the list's heading.
+      expect(document.activeElement).toBe((fixture.nativeElement as HTMLElement).querySelector('h2'));
     });
 
     it('sends nothing when the user cancels', async () => {
@@ -128,5 +135,18 @@ describe('MisdocumentosPage', () => {
       expect(text()).toContain('Contrato: Coche');
       expect(indicators.onScreen).toBe(0);
     });
+  });
+
+  it('names each options button after its document', async () => {
+    const { request, settle, fixture } = open();
+    request.flush([
+      { id: 7, nombre: 'Piso de la calle Mayor', contrato_id: 1 },
+      { id: 3, nombre: '', contrato_id: 2 },
+    ]);
+    await settle();
+    // Ionic hands the name on to the native button inside it.
+    const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button.opciones');
+    const names = [...buttons].map((button) => button.shadowRoot!.querySelector('button')!.getAttribute('aria-label'));
+    expect(names).toEqual(['Opciones de Piso de la calle Mayor', 'Opciones de Sin Titulo']);
   });
 });

@@ -16,6 +16,8 @@ import { confirmPasswordValidator } from './confirm-password.validator';
 import { IonicRouterLink, defineElements } from '../../shell/ionic';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
 import { AccountField, AccountFields, PASSWORD_RULE } from '../../shared/account-fields/account-fields.component';
+import { MissingReason, missingReasonsOf } from '../../shared/submit-button/missing-reasons';
+import { SubmitButton } from '../../shared/submit-button/submit-button.component';
 
 // Ionic's elements in this template, registered as this file loads.
 defineElements(defineButton, defineCheckbox, defineContent, defineItem);
@@ -27,7 +29,7 @@ defineElements(defineButton, defineCheckbox, defineContent, defineItem);
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [AccountFields, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicValueAccessor],
+  imports: [AccountFields, SubmitButton, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicValueAccessor],
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
@@ -47,6 +49,9 @@ export class RegisterPage {
     }),
     politicaPrivacidad: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });
+
+  /** What keeps "Crear cuenta" disabled, said under it. */
+  readonly missing = missingReasonsOf(this.form, REGISTER_REASONS);
 
   /** Facebook and Google sign-in are not offered on iOS. */
   readonly showSocial = this.utilities.getPlatform() !== 'ios';
@@ -78,3 +83,13 @@ export class RegisterPage {
     });
   }
 }
+
+const REGISTER_REASONS: readonly MissingReason[] = [
+  { control: 'name', error: 'required', text: 'Escribe tu nombre' },
+  { control: 'last_name', error: 'required', text: 'Escribe tus apellidos' },
+  { control: 'email', error: 'required', text: 'Escribe tu correo electrónico' },
+  { control: 'password', error: 'required', text: 'Escribe una contraseña' },
+  { control: 'password_confirmation', error: 'required', text: 'Repite la contraseña' },
+  { control: 'password_confirmation', error: 'confirmed', text: 'Las contraseñas no coinciden' },
+  { control: 'politicaPrivacidad', error: 'required', text: 'Acepta la política de privacidad' },
+];
