@@ -6,7 +6,7 @@ import { frameworkError, registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serverSecret } from './accounts/server-secret.js';
 import { registerAuth } from './plugins/auth.js';
-import { capConnectionsPerIp, connectionOptions } from './plugins/connections.js';
+import { capConnectionsPerIp, capProxiedClients, connectionOptions, fastifyTrustProxy } from './plugins/connections.js';
 import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerCompression } from './plugins/compression.js';
@@ -57,8 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    // A hop count is read by Fastify as such, though its types only name the other forms.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...connectionOptions(settings.connections),
     ...validationOptions(),
     // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".
@@ -90,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.decorate('mailer', createMailer(settings, app.log));
 
     registerErrorHandlers(app);
+    capProxiedClients(app, settings.connections.perIp, settings.trustProxy);
     registerJsonBody(app);
     await registerSecurity(app, settings);
     await registerCompression(app);
