@@ -168,15 +168,15 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         .select(['id', 'password_hash'])
         .where('email_normalized', '=', address)
         .executeTakeFirst();
-      await signIn.checkAddress(request, reply, address, user?.id);
+      const attempt = await signIn.reserve(request, reply, address, user?.id);
       if (!user) {
         await verifyAgainstDummy(password);
-        await signIn.failed(request, address);
+        await signIn.failed(attempt, address);
         throw unauthorized(WRONG_CREDENTIALS);
       }
       const { ok, needsRehash } = await verifyPassword(password, user.password_hash);
       if (!ok) {
-        await signIn.failed(request, address);
+        await signIn.failed(attempt, address);
         throw unauthorized(WRONG_CREDENTIALS);
       }
 

@@ -47,9 +47,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     } catch (error) {
       if (!(error instanceof IdentityRefused)) throw error;
       request.log.info({ reason: error.message }, 'social sign-in refused');
-      await limit.failed(request);
       throw unauthorized(REFUSED);
     }
+    await limit.succeeded(request);
     return { api_token: await issueApiToken(db, userId, settings.sessions) };
   }
 
