@@ -67,7 +67,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   capConnectionsPerIp(app.server, settings.connections.perIp, settings.trustProxy);
 
-  const db = createDatabase(settings.databaseUrl);
+  const db = createDatabase(settings.databaseUrl, (error, where) =>
+    app.log.warn({ err: error, where }, 'database connection lost'),
+  );
   app.addHook('onClose', async () => {
     await app.mailer?.idle();
     await db.destroy();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/dialect.js';
 
 /** A failure meant for the client: its status and message are answered as they are. */
 export class HttpError extends Error {
@@ -19,6 +20,9 @@ export const unprocessable = (message: string) => new HttpError(422, message);
 export const tooManyRequests = (message = 'Demasiados intentos; inténtalo más tarde') => new HttpError(429, message);
 
 const GENERIC_5XX = 'Error del servidor, inténtelo más tarde';
+export const DATABASE_UNAVAILABLE = 'Servicio no disponible por un momento, inténtelo más tarde';
+/** What a client is told to wait while the database is away: a restart takes seconds. */
+export const DATABASE_RETRY_AFTER_S = 5;
 
 /** Messages for Fastify's own client errors, which come in English. */
 function clientMessage(error: FastifyError): string {
@@ -52,6 +56,12 @@ export function frameworkError(error: FastifyError, _request: FastifyRequest, re
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status === 500 && isDatabaseUnavailable(error)) {
+      // Nothing was written (a write is one transaction): the client may send it again.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', DATABASE_RETRY_AFTER_S);
+      return reply.status(503).send({ message: DATABASE_UNAVAILABLE });
+    }
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status >= 500 ? status : 500).send({ message: GENERIC_5XX });
