@@ -64,11 +64,12 @@ async function storeOthersDocuments(app: FastifyInstance, modelId: number, total
  * documents of other users, and one signed-in user with ten documents of his own (one of them
  * drafted from the longest model, every question answered).
  */
-export async function benchApp(dir: string, storedDocuments = 0): Promise<BenchApp> {
+export async function benchApp(dir: string, storedDocuments = 0, env: Record<string, string> = {}): Promise<BenchApp> {
   const settings = loadSettings({
     DATABASE_URL: path.join(dir, 'bench.sqlite'),
     VAR_DIR: dir,
     LOG_LEVEL: 'silent',
+    ...env,
   });
   const app = await buildApp(settings);
   const account = { email: 'bench@example.com', password: 'Banco-de-pruebas-2026' };

@@ -106,6 +106,8 @@ export interface Settings {
   /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
   serverSecret: string;
   pdf: PdfSettings;
+  /** Uploads (CV, signature) per user and window; past it, 429. */
+  uploads: { perUser: number; windowMs: number };
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -309,6 +311,10 @@ export function loadSettings(env: Env = process.env): Settings {
       memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
       perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
       windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
+    },
+    uploads: {
+      perUser: integer(env, 'UPLOAD_RATE_LIMIT', 20, 1, 1_000_000),
+      windowMs: integer(env, 'UPLOAD_RATE_LIMIT_WINDOW_MS', 3_600_000, 1000, 24 * 3_600_000),
     },
     contactLimitPerUser: integer(env, 'RATE_LIMIT_CONTACT_PER_USER', 5, 1, 1_000_000),
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),

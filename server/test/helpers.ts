@@ -54,6 +54,7 @@ export async function buildTestApp(
       RATE_LIMIT_PER_IP: '100000',
       RATE_LIMIT_PER_ADDRESS: '100000',
       RATE_LIMIT_CONTACT_PER_USER: '100000',
+      UPLOAD_RATE_LIMIT: '100000',
     }),
     databaseUrl,
     ...overrides,
