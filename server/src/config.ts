@@ -59,6 +59,8 @@ export interface PdfSettings {
   memoryMb: number;
   /** PDF requests per user and window; past it, 429. */
   perUser: number;
+  /** Renders of one user in flight at once (his share of the threads and queue); past it, 429. */
+  perUserAtOnce: number;
   windowMs: number;
 }
 
@@ -310,6 +312,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
       memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
       perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      perUserAtOnce: integer(env, 'PDF_PER_USER_AT_ONCE', 2, 1, 1000),
       windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
     },
     uploads: {

@@ -213,21 +213,25 @@ describe('sign-in limits against bursts', () => {
     { name: 'one IP, many addresses, one instance', size: 40, instances: 1, sameIp: true, checked: 20 },
     { name: 'one IP, many addresses, two instances', size: 40, instances: 2, sameIp: true, checked: 20 },
   ];
-  it.each(cases)('$name: $checked of $size checked', async ({ name, size, instances, sameIp, checked }) => {
-    const tag = name.replace(/\W/g, '');
-    const statuses = await Promise.all(
-      Array.from({ length: size }, (_, i) =>
-        apps[i % instances]!.inject({
-          method: 'POST',
-          url: '/api/auth/login',
-          remoteAddress: sameIp ? `10.77.${tag.length}.1` : `10.78.${tag.length}.${i}`,
-          payload: { email: sameIp ? `${tag}${i}@example.com` : `${tag}@example.com`, password: 'Mal-1' },
-        }).then((res) => res.statusCode),
-      ),
-    );
-    expect(statuses.filter((status) => status === 401)).toHaveLength(checked);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(size - checked);
-  }, 120_000);
+  it.each(cases)(
+    '$name: $checked of $size checked',
+    async ({ name, size, instances, sameIp, checked }) => {
+      const tag = name.replace(/\W/g, '');
+      const statuses = await Promise.all(
+        Array.from({ length: size }, (_, i) =>
+          apps[i % instances]!.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: sameIp ? `10.77.${tag.length}.1` : `10.78.${tag.length}.${i}`,
+            payload: { email: sameIp ? `${tag}${i}@example.com` : `${tag}@example.com`, password: 'Mal-1' },
+          }).then((res) => res.statusCode),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(checked);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(size - checked);
+    },
+    120_000,
+  );
 });
 
 describe('TRUST_PROXY as a hop count', () => {

@@ -382,6 +382,22 @@ describe('writing templates', () => {
       /Pregunta 2: escribe la pregunta/,
     ],
     ['a repeated puntero', { campos: [...three, { puntero: 2, pregunta: 'Otra' }] }, /ya es de otra pregunta/],
+    // What a PDF thread would print: the text in all, and the blanks, each printing an answer.
+    [
+      'a text over 60,000 characters in all',
+      { texto: [...TEXTO, ...Array.from({ length: 4 }, () => long(15_001))] },
+      /como mucho 60\.000 en total/,
+    ],
+    [
+      '101 blanks',
+      { texto: [...TEXTO, Array.from({ length: 101 }, () => '{{1}}').join(' ')] },
+      /105 espacios \{\{N\}\}; como mucho 100/,
+    ],
+    [
+      'a block of 4,000 blanks',
+      { texto: [...TEXTO, Array.from({ length: 4000 }, (_, i) => `{{${(i % 3) + 1}}}`).join('')] },
+      /4\.?004 espacios/,
+    ],
     ['a category that does not exist', { categorie_id: 999_999 }, /categoría elegida no existe/],
   ])('refuses a template with %s (400, nothing stored)', async (_label, overrides, message) => {
     const before = (await get(ana, 'obtener-plantillas')).json().length;

@@ -26,6 +26,8 @@ export class PdfRenderError extends Error {
 
 export interface PdfPool {
   render(input: PdfInput): Promise<Uint8Array>;
+  /** Every thread is busy and the queue is full: a render now would be refused. */
+  full(): boolean;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
         inFlight--;
       }
     },
+    full: () => inFlight >= settings.threads + settings.queue,
     close: () => pool.destroy(),
   };
 }
