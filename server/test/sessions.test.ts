@@ -87,6 +87,11 @@ describe('sign-out', () => {
   it.each<[string, { headers?: Record<string, string>; payload: object | string }]>([
     ['an empty JSON object', { payload: {} }],
     ['no body at all', { headers: { 'content-type': 'application/json' }, payload: '' }],
+    ['a broken JSON body', { headers: { 'content-type': 'application/json' }, payload: '{' }],
+    ['a lone surrogate', { headers: { 'content-type': 'application/json' }, payload: '{"a":"\\ud800"}' }],
+    ['a __proto__ member', { headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' }],
+    ['a body over the JSON limit', { headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(300_000) }],
+    ['a body of another type', { headers: { 'content-type': 'text/plain' }, payload: 'adiós' }],
   ])('ends the token that asks, and only that one, with %s', async (_case, body) => {
     const user = await registerUser(app);
     const other = await signIn(app, user.email, user.password);

@@ -193,16 +193,23 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     },
   );
 
-  // Signing out ends the token that asks; the app does not wait for the answer. Any body, or
-  // none, is accepted.
-  app.post(
-    '/logout',
-    { config: { anyBody: true }, schema: { response: { 200: { type: 'object', additionalProperties: false } } } },
-    async (request) => {
-      await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(request.token)).execute();
-      return {};
-    },
-  );
+  // Signing out ends the token that asks; the app does not wait for the answer. The body is
+  // never read, so no body (malformed, oversized, of any type) can keep a token alive.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      done(null, undefined);
+    });
+    scope.post(
+      '/logout',
+      { schema: { response: { 200: { type: 'object', additionalProperties: false } } } },
+      async (request) => {
+        await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(request.token)).execute();
+        return {};
+      },
+    );
+  });
 
   app.post(
     '/forgot-password',
