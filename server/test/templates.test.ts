@@ -173,6 +173,21 @@ describe("the user's templates", () => {
     expect((await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'La mía', firma: false })).statusCode).toBe(201);
   });
 
+  it("shows a public template's name to others without bidi controls, saved with them or stored before", async () => {
+    const id = await create(ana, { nombre: 'Contrato\u202Efdp.exe\u2066 de \u200Fplaza\u2069' });
+    expect((await send(ana, 'POST', 'hacer-publico', record(id))).statusCode).toBe(200);
+    const older = await create(ana);
+    expect((await send(ana, 'POST', 'hacer-publico', record(older))).statusCode).toBe(200);
+    await app.db.updateTable('contratos').set({ nombre: 'Viejo\u202Egpj.exe' }).where('id', '=', older).execute();
+    await app.db.updateTable('catalogue_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
+    const listed = (await get(bruno, 'obtener-contratos')).json() as { id: number; nombre: string }[];
+    expect(listed.find((m) => m.id === id)?.nombre).toBe('Contratofdp.exe de plaza');
+    expect(listed.find((m) => m.id === older)?.nombre).toBe('Viejogpj.exe');
+    for (const route of ['obtener-datos-contrato', 'obtener-campos-contrato']) {
+      expect((await get(bruno, `${route}/${older}`)).body, route).not.toMatch(/\u202e|\\u202e/i);
+    }
+  });
+
   it("puts a private template in its owner's catalogue only, in its category's place", async () => {
     const [owner, stranger] = [await registerUser(app), await registerUser(app)];
     const first = await create(owner, { categorie_id: categorias[0]!.id, nombre: 'Mía primera' });

@@ -4,6 +4,7 @@ import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { notFound } from '../errors.js';
 import { isPublicModel, isVisibleTo, parseModelId, type ModelEntry, type VisibleModel } from './models.js';
+import { withoutBidiControls } from './names.js';
 
 /**
  * Raises the catalogue version: call it in the transaction of every write to categories,
@@ -38,6 +39,8 @@ function loadPublicModels(db: Kysely<Database>) {
       .orderBy('categorias.orden')
       .orderBy('contratos.id')
       .execute()
+      // Templates saved before their names were cleaned show none either.
+      .then((rows) => rows.map((row) => ({ ...row, nombre: withoutBidiControls(row.nombre) })))
   );
 }
 
@@ -46,7 +49,8 @@ function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undef
     .selectFrom('contratos')
     .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id', 'publico'])
     .where('id', '=', id)
-    .executeTakeFirst();
+    .executeTakeFirst()
+    .then((row) => row && { ...row, nombre: withoutBidiControls(row.nombre) });
 }
 
 /** A model's questions in display order, a missing suggestion given as "". */
@@ -78,7 +82,8 @@ function loadPrivateModels(db: Kysely<Database>, userId: number) {
     .select(['id', 'nombre', 'categorie_id', 'descripcion'])
     .where('owner_id', '=', userId)
     .where('publico', '=', 0)
-    .execute();
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, nombre: withoutBidiControls(row.nombre) })));
 }
 
 type Categorias = Awaited<ReturnType<typeof loadCategorias>>;

@@ -27,14 +27,10 @@ import {
   nombreSchema,
   storedAnswerSchema,
 } from './contract-schemas.js';
+import { withoutBidiControls } from '../contracts/names.js';
 
-/**
- * Bidi controls (U+200E, U+200F, U+061C, U+202A–U+202E, U+2066–U+2069) would let a name show
- * its characters in another order than they are stored ("Contrato\u202Efdp.exe" reads as
- * "Contratoexe.pdf"): they are dropped when a name is stored.
- */
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
+// Bidi controls are dropped when a name is stored.
+const cleanNombre = (nombre: string | null | undefined) => withoutBidiControls(nombre ?? '');
 
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
 const pdfResponse = {

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { FromSchema } from 'json-schema-to-ts';
 import { assertTemplateQuota } from '../accounts/quotas.js';
 import { TEMPLATE_LIMITS, templateProblems, type TemplateCampo } from '../content/template-rules.js';
+import { withoutBidiControls } from '../contracts/names.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
 import { nowIso, type Database } from '../db/index.js';
@@ -165,7 +166,8 @@ async function checkedDraft(db: Db, body: TemplateBody): Promise<TemplateBody> {
     .where('id', '=', body.categorie_id)
     .executeTakeFirst();
   if (!categoria) throw badRequest('La categoría elegida no existe en el catálogo.');
-  return { ...body, nombre: body.nombre.trim() };
+  // Bidi controls dropped, as in document names: other users read this name in their catalogue.
+  return { ...body, nombre: withoutBidiControls(body.nombre).trim() };
 }
 
 async function writeCampos(trx: Transaction<Database>, contratoId: number, campos: TemplateCampo[]) {
