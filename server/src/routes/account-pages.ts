@@ -2,12 +2,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  consumeAccountToken,
-  findLiveAccountToken,
-  recoveryPageLink,
-  voidAccountTokens,
-} from '../accounts/account-links.js';
+import { consumeAccountToken, findLiveAccountToken, resetLink } from '../accounts/account-links.js';
+import { undoEmailChange } from '../accounts/takeover.js';
+import { accountRecoveredMail } from '../mail/messages.js';
 import { normalizeEmail } from '../accounts/emails.js';
 import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword } from '../accounts/passwords.js';
@@ -109,7 +106,7 @@ const resetFormSchema = {
 
 export default async function accountPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings, serverSecret } = app;
+  const { db, mailer, settings, serverSecret } = app;
   const secureCookie = settings.publicUrl.startsWith('https:');
   await app.register(formbody);
 
@@ -120,7 +117,16 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
 
   app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
-    if (link?.purpose === 'change_email') return confirmEmailChange(reply, link);
+    // A change of address only moves the account by the page's button: a link scanner at a
+    // mistyped new address, following the link, moves nothing.
+    if (link?.purpose === 'change_email') {
+      const body = `${paragraph(`Tu cuenta de Redactia pasará a usar la dirección ${link.email} para entrar y para recuperar la contraseña.`)}
+<form method="post" action="/cuenta/confirmar">
+  <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
+  <button type="submit">Confirmar la nueva dirección</button>
+</form>`;
+      return sendPage(reply, 200, 'Confirmar la nueva dirección', body);
+    }
     const confirmed =
       link !== undefined &&
       (await db.transaction().execute(async (trx) => {
@@ -141,6 +147,12 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
       'Correo confirmado',
       paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
     );
+  });
+
+  app.post('/confirmar', { schema: { body: tokenFormSchema } }, async (request, reply) => {
+    const link = await findLiveAccountToken(db, request.body.token, 'change_email');
+    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    return confirmEmailChange(reply, link);
   });
 
   /** The new address confirms a change asked for in the profile: only now does the account move to it. */
@@ -199,48 +211,27 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
 
   app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.body.token, 'cancel_email_change');
-    let restored = true;
-    const done =
-      link !== undefined &&
-      (await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
-        // The change dies, confirmed or not; so do recovery links a new address may have got,
-        // and every session.
-        await voidAccountTokens(trx, link.user_id, ['change_email', 'reset_password']);
-        await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
-        const holder = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('email_normalized', '=', normalizeEmail(link.email))
-          .executeTakeFirst();
-        if (holder && holder.id !== link.user_id) {
-          restored = false;
-          return true;
-        }
-        const now = nowIso();
-        await trx
-          .updateTable('users')
-          .set({
-            email: link.email,
-            email_normalized: normalizeEmail(link.email),
-            email_confirmed_at: now,
-            updated_at: now,
-          })
-          .where('id', '=', link.user_id)
-          .execute();
-        return true;
-      }));
-    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    const note = restored
-      ? `Tu cuenta sigue con la dirección ${link.email}. Se han cerrado todas las sesiones.`
-      : 'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.';
-    const advice = 'Si no fuiste tú quien pidió el cambio, elige también una contraseña nueva:';
-    return sendPage(
-      reply,
-      200,
-      'Cambio cancelado',
-      `${paragraph(note)}${paragraph(advice)}<a class="go" href="${escapeHtml(recoveryPageLink(settings.publicUrl))}">Recuperar mi cuenta</a>`,
+    const outcome = link ? await undoEmailChange(db, link, consumeAccountToken) : { done: false as const };
+    if (!outcome.done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!outcome.restored) {
+      return sendPage(
+        reply,
+        200,
+        'Cambio cancelado',
+        paragraph(
+          'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.',
+        ),
+      );
+    }
+    mailer.send(
+      accountRecoveredMail(
+        { name: outcome.name, address: link!.email },
+        resetLink(settings.publicUrl, outcome.resetToken),
+      ),
     );
+    const note = `Tu cuenta sigue con la dirección ${link!.email}. Se han cerrado todas las sesiones y la contraseña anterior ya no sirve.`;
+    const advice = `Te hemos enviado a ${link!.email} un enlace para elegir una contraseña nueva.`;
+    return sendPage(reply, 200, 'Cambio cancelado', `${paragraph(note)}${paragraph(advice)}`);
   });
 
   function resetFormPage(reply: FastifyReply, status: number, token: string, error?: string) {

@@ -6,7 +6,6 @@ import {
   CONFIRM_EMAIL_TTL_MS,
   confirmationLink,
   createAccountToken,
-  recoveryPageLink,
   RESET_PASSWORD_TTL_MS,
   resetLink,
   voidAccountTokens,
@@ -15,6 +14,7 @@ import { EMAIL_PATTERN, normalizeEmail } from '../accounts/emails.js';
 import { passwordProblem } from '../accounts/password-rules.js';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../accounts/passwords.js';
 import { issueApiToken } from '../accounts/sessions.js';
+import { hasPendingEmailChange, ownerResetToken, PASSWORD_WHILE_EMAIL_CHANGE } from '../accounts/takeover.js';
 import { tokenHash } from '../accounts/tokens.js';
 import { isUniqueViolation, nowIso } from '../db/index.js';
 import { badRequest, unauthorized, unprocessable } from '../errors.js';
@@ -283,6 +283,8 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       if (body.password) {
         const weak = passwordProblem(body.password);
         if (weak) throw badRequest(weak);
+        // A stolen session must not set a password while it moves the account elsewhere.
+        if (emailChanged || (await hasPendingEmailChange(db, me.id))) throw badRequest(PASSWORD_WHILE_EMAIL_CHANGE);
       }
 
       // The address changes only once the new one confirms it (see /cuenta/confirmar): until
@@ -298,6 +300,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       };
       const links = await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
+        let reset: string | undefined;
         if (body.password) {
           // Whoever else held a session is signed out; the device that changed it stays in.
           await trx
@@ -305,8 +308,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
             .where('user_id', '=', me.id)
             .where('token_hash', '!=', tokenHash(request.token))
             .execute();
+          reset = await ownerResetToken(trx, me.id, me.email);
         }
-        if (!emailChanged) return undefined;
+        if (!emailChanged) return { reset };
         const pending = await trx
           .selectFrom('account_tokens')
           .select('email')
@@ -316,21 +320,22 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
           .where('expires_at', '>', nowIso())
           .execute();
         // The same change asked again (the form saved twice): its links already went out.
-        if (pending.some((row) => normalizeEmail(row.email) === normalized)) return undefined;
+        if (pending.some((row) => normalizeEmail(row.email) === normalized)) return { reset };
         await voidAccountTokens(trx, me.id, ['change_email']);
         return {
+          reset,
           confirm: await createAccountToken(trx, me.id, 'change_email', email, CONFIRM_EMAIL_TTL_MS),
           cancel: await createAccountToken(trx, me.id, 'cancel_email_change', me.email, CANCEL_EMAIL_CHANGE_TTL_MS),
         };
       });
       const owner = { name: changes.name, address: me.email };
-      if (links) {
+      if (links.confirm && links.cancel) {
         mailer.send(
           emailChangeMail({ name: changes.name, address: email }, confirmationLink(settings.publicUrl, links.confirm)),
         );
         mailer.send(emailChangeNoticeMail(owner, email, cancelEmailChangeLink(settings.publicUrl, links.cancel)));
       }
-      if (body.password) mailer.send(passwordChangedMail(owner, recoveryPageLink(settings.publicUrl)));
+      if (links.reset) mailer.send(passwordChangedMail(owner, resetLink(settings.publicUrl, links.reset)));
 
       request.user = {
         ...me,
