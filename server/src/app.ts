@@ -85,7 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedInformation(db, settings.storageDir);
 
     app.decorate('db', db);
-    app.decorate('catalogue', new Catalogue(db));
+    app.decorate('catalogue', new Catalogue(db, settings.publishing.perCategory));
     app.decorate('settings', settings);
     app.decorate('serverSecret', serverSecret(settings));
     app.decorate('mailer', createMailer(settings, app.log));

@@ -45,6 +45,14 @@ export interface QuotaSettings {
   templatesPerUser: number;
 }
 
+/** How much of everyone's catalogue the users' public templates may take. */
+export interface PublishingSettings {
+  /** Public templates one author may have at once. */
+  publicPerAuthor: number;
+  /** Users' templates that one category adds to another user's catalogue (the newest). */
+  perCategory: number;
+}
+
 /** Fastify's `trustProxy`: how many proxy hops to trust, or the proxies' addresses; never all. */
 export type TrustProxy = false | number | string[];
 
@@ -105,6 +113,7 @@ export interface Settings {
   sessions: SessionSettings;
   connections: ConnectionSettings;
   quotas: QuotaSettings;
+  publishing: PublishingSettings;
   /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
   serverSecret: string;
   pdf: PdfSettings;
@@ -304,6 +313,10 @@ export function loadSettings(env: Env = process.env): Settings {
     quotas: {
       documentsPerUser: integer(env, 'MAX_DOCUMENTS_PER_USER', 1000, 1, 10_000_000),
       templatesPerUser: integer(env, 'MAX_TEMPLATES_PER_USER', 100, 1, 10_000_000),
+    },
+    publishing: {
+      publicPerAuthor: integer(env, 'MAX_PUBLIC_TEMPLATES_PER_USER', 10, 0, 10_000),
+      perCategory: integer(env, 'CATALOGUE_TEMPLATES_PER_CATEGORY', 10, 0, 10_000),
     },
     serverSecret: serverSecret(env),
     pdf: {

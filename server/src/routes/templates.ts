@@ -5,6 +5,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { assertTemplateQuota } from '../accounts/quotas.js';
 import { TEMPLATE_LIMITS, templateProblems, type TemplateCampo } from '../content/template-rules.js';
 import { withoutBidiControls } from '../contracts/names.js';
+import { assertMayPublish } from '../contracts/template-publishing.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
 import { nowIso, type Database } from '../db/index.js';
@@ -233,6 +234,7 @@ export default async function templateRoutes(fastify: FastifyInstance) {
     const id = parseModelId(request.body.id);
     if (id === undefined) throw notFound();
     const row = await db.transaction().execute(async (trx) => {
+      if (publico === 1) await assertMayPublish(trx, app.settings.publishing, request.user.id, id);
       const updated = await trx
         .updateTable('contratos')
         .set({ publico })
