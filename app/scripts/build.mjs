@@ -10,8 +10,8 @@ import { precompress, startupScripts } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const browserDir = join(appDir, 'dist', 'app', 'browser');
-/** Start-up JavaScript, brotli-compressed: 1.25 × a bare Angular + Ionic shell with a menu and a form. */
-const STARTUP_BUDGET_BYTES = 205 * 1024;
+/** The start-up JavaScript's ceiling, brotli-compressed (what travels); angular.json holds the raw bytes to match. */
+const STARTUP_BUDGET_BYTES = 165 * 1024;
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const build = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], {

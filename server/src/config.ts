@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isBareMailbox } from './mail/addresses.js';
 import type { FromSchema } from 'json-schema-to-ts';
+import type { OperatorSettings } from '@redactia/settings-types';
 
 /** The server folder: relative paths in the settings are resolved from here, not from the cwd. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -70,24 +71,6 @@ export interface PdfSettings {
   /** Renders of one user in flight at once (his share of the threads and queue); past it, 429. */
   perUserAtOnce: number;
   windowMs: number;
-}
-
-/** Who runs the service, as the legal texts and the contact form name it. */
-export interface OperatorSettings {
-  /** The person or firm that owns the service. */
-  owner: string;
-  /** The company that runs it and is responsible for the users' data. */
-  company: string;
-  /** NIF of the company; left out of the texts when empty. */
-  taxId: string;
-  /** Registered postal address; left out of the texts when empty. */
-  postalAddress: string;
-  /** Contact address: named in the legal texts, and where the contact form's messages go. */
-  email: string;
-  /** Address for the exercise of data-protection rights. */
-  privacyEmail: string;
-  /** The service's web address, as the texts show it. */
-  web: string;
 }
 
 export interface Settings {

@@ -3,20 +3,21 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { provideDevice } from './device/provide-device';
-import { IonicRouteStrategy } from './ionic/navigation';
-import { provideIonicAngular } from './ionic/provide-ionic-angular';
+import { SOCIAL_PROVIDER_KEYS } from './device/social-providers';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       // Alert messages (push notifications) hold HTML; Ionic sanitises it before rendering.
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      provideIonic({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Every screen is fetched after start-up (one at a time, when idle), so the legal texts open
       // with no connection too.
@@ -24,6 +25,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },
+      { provide: SOCIAL_PROVIDER_KEYS, useValue: settings },
       // The web app caches its own files for offline starts; an installed app has them already.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -8,11 +8,9 @@ import { Id } from '../app/core/records';
 import { APP_SETTINGS, AppSettings } from '../app/core/settings';
 import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
 import { provideDevice } from '../app/device/provide-device';
-import { AlertController } from '../app/ionic/alert-controller';
-import { LoadingController } from '../app/ionic/loading-controller';
-import { provideIonicAngular } from '../app/ionic/provide-ionic-angular';
-import { ToastController } from '../app/ionic/toast-controller';
 import { PdfExport } from '../app/shared/export-pdf.service';
+import { provideIonic } from '../app/shell/ionic';
+import { AlertController, LoadingController, ToastController } from '../app/shell/overlays';
 
 export const apiUrl = 'https://api.test/api/auth/';
 export const storageUrl = 'https://api.test/storage/';
@@ -85,7 +83,7 @@ export function setupScreen<T>(
   const exports: { id: Id; fileName: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -3,6 +3,16 @@ import type { SessionSettings } from '../config.js';
 import type { Database } from '../db/index.js';
 import { newToken, tokenHash } from './tokens.js';
 
+/** The signed-in user, as the bearer hook finds him and routes see him. */
+export interface AuthUser {
+  id: number;
+  name: string;
+  last_name: string;
+  email: string;
+  notification: number;
+  es_profesional_autorizado: number;
+}
+
 /** A new bearer token for the user; his dead ones go now, so they do not pile up. */
 export async function issueApiToken(db: Kysely<Database>, userId: number, sessions: SessionSettings): Promise<string> {
   const token = newToken();

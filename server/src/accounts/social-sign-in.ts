@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import type { Kysely } from 'kysely';
-import type { SocialSignInSettings } from '../config.js';
+import type { SessionSettings, SocialSignInSettings } from '../config.js';
 import { isUniqueViolation, nowIso, type Database } from '../db/index.js';
 import type { IdentityProvider } from '../db/tables/social.js';
 import { normalizeEmail } from './emails.js';
+import { issueApiToken } from './sessions.js';
 
 /** What a provider vouches for, once its token has been verified with the provider itself. */
 export interface ProviderIdentity {
@@ -221,4 +222,17 @@ export async function accountForIdentity(db: Kysely<Database>, identity: Provide
     if (isUniqueViolation(error)) return attempt();
     throw error;
   }
+}
+
+/**
+ * A new bearer token for the account of a verified provider identity (found, linked or made
+ * by accountForIdentity); throws IdentityRefused when the provider does not vouch for it.
+ */
+export async function signInWithIdentity(
+  db: Kysely<Database>,
+  sessions: SessionSettings,
+  verify: () => Promise<ProviderIdentity>,
+): Promise<string> {
+  const userId = await accountForIdentity(db, await verify());
+  return issueApiToken(db, userId, sessions);
 }

@@ -19,7 +19,7 @@ import {
   readInformationFile,
 } from './information-import.js';
 import { parseModelId } from '../contracts/models.js';
-import { allowAuthor, hideAuthor, publicTemplates, unpublishTemplate } from './template-admin.js';
+import { allowAuthor, hideAuthor, publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
 
 /** A file holding news or questions; anything else is read as a catalogue bundle. */
 function isInformationFile(data: unknown): boolean {

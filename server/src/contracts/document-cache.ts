@@ -1,9 +1,8 @@
-import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { sharedPerTurnBy } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
-import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
+import type { PackedJson } from '../packed-json.js';
 
 interface Entry extends PackedJson {
   /** The owner's documents version, and the catalogue version where the answer depends on it. */
@@ -38,26 +37,24 @@ export class DocumentCache {
   }
 
   /**
-   * Sends the user's cached JSON of `key` when it is current, otherwise `read()`'s
-   * value serialized by the route's own 200 schema (the same bytes as returning it), keeping it.
+   * The user's cached JSON of `key` when it is current, otherwise `read()`'s value made JSON
+   * by `serialize` (the route's own 200 schema, the same bytes as returning it), kept. The
+   * route sends it (sendPackedJson), compressed once per entry.
    */
-  async send(
-    reply: FastifyReply,
+  async read(
     key: string,
     userId: number,
     catalogueVersion: number,
     read: () => Promise<unknown>,
-  ): Promise<FastifyReply> {
+    serialize: (value: unknown) => string,
+  ): Promise<PackedJson> {
     const version = await this.#version(userId);
     const own = `${userId}:${key}`;
     const entry = this.#entries.get(own);
-    if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) {
-      return sendPackedJson(reply, entry);
-    }
-    const json = reply.serializeInput((await read()) as Record<string, unknown>, '200') as string;
-    const fresh = { version, catalogueVersion, json };
+    if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) return entry;
+    const fresh = { version, catalogueVersion, json: serialize(await read()) };
     this.#keep(own, fresh);
-    return sendPackedJson(reply, fresh);
+    return fresh;
   }
 
   #keep(key: string, entry: Entry): void {

@@ -5,10 +5,24 @@ import { preparedQuery } from '../db/prepared.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { markersOf } from '../content/format.js';
+import { assertDocumentQuota } from '../accounts/quotas.js';
+import type { QuotaSettings } from '../config.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
-import type { AnswerRecord } from '../routes/contract-schemas.js';
+import { signaturePicture } from '../profile/profile-files.js';
+import type { Catalogue } from './catalogue.js';
+import { parseModelId } from './models.js';
+import { withoutBidiControls } from './names.js';
 
 export type Documento = Selectable<DocumentosTable>;
+
+/**
+ * An answer as the app sends it back: the question record whole, of which only `puntero` and
+ * `respuesta` are read.
+ */
+export interface AnswerRecord {
+  puntero: number | string;
+  respuesta?: string | null;
+}
 
 // 128 random bits: a document's id tells nothing about any other document.
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
@@ -31,6 +45,61 @@ export function toInstance(d: Pick<Documento, (typeof INSTANCE_COLUMNS)[number]>
     created_at: d.created_at,
     updated_at: d.updated_at,
   };
+}
+
+// Bidi controls are dropped when a name is stored.
+const cleanNombre = (nombre: string | null | undefined) => withoutBidiControls(nombre ?? '');
+
+/** A new document of the user, drafted from a model he may open, within his quota. */
+export async function createDocument(
+  db: Kysely<Database>,
+  catalogue: Catalogue,
+  quotas: QuotaSettings,
+  userId: number,
+  input: { id: unknown; nombre?: string | null; firma?: boolean },
+) {
+  const model = await catalogue.requireVisibleModel(input.id, userId);
+  const stamp = new Date().toISOString();
+  const row = {
+    id: newDocumentId(),
+    user_id: userId,
+    contrato_id: model.id,
+    nombre: cleanNombre(input.nombre),
+    firma: input.firma ? 1 : 0,
+    created_at: stamp,
+    updated_at: stamp,
+  };
+  await db.transaction().execute(async (trx) => {
+    await assertDocumentQuota(trx, quotas, userId);
+    await trx.insertInto('documentos').values(row).execute();
+  });
+  return toInstance(row);
+}
+
+/** Renames the user's document or switches its signatures; its model never changes. */
+export async function updateDocument(
+  db: Kysely<Database>,
+  userId: number,
+  input: { id: string; nombre?: string | null; firma?: boolean; contrato_id?: unknown },
+) {
+  const { id, nombre, firma, contrato_id } = input;
+  const doc = await requireOwnDocument(db, id, userId);
+  // A document stays bound to the model it was drafted from: its answers are keyed by
+  // that model's punteros.
+  if (contrato_id !== undefined && parseModelId(contrato_id) !== doc.contrato_id) {
+    throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
+  }
+  const changes = {
+    ...(nombre !== undefined && { nombre: cleanNombre(nombre) }),
+    ...(firma !== undefined && { firma: firma ? 1 : 0 }),
+    updated_at: new Date().toISOString(),
+  };
+  await db
+    .updateTable('documentos')
+    .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
+    .where('id', '=', doc.id)
+    .execute();
+  return toInstance({ ...doc, ...changes });
 }
 
 /** The queries of every read of a document, prepared once per database. */
@@ -236,6 +305,16 @@ export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<P
     documento: { nombre: doc.nombre, firma: doc.firma === 1 },
     respuestas,
   };
+}
+
+/**
+ * The user's document with what its PDF is made of; only a document that asks for signatures
+ * prints its owner's uploaded one.
+ */
+export async function documentForPdf(db: Kysely<Database>, rawId: unknown, userId: number) {
+  const doc = await requireOwnDocument(db, rawId, userId);
+  const signature = doc.firma === 1 ? await signaturePicture(db, doc.user_id) : undefined;
+  return { doc, source: await pdfSource(db, doc), signature };
 }
 
 /** A file name that any client and file system accepts, from the document's name. */

@@ -25,28 +25,3 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** Now, in the form every time column holds. */
 export const nowIso = (): string => new Date().toISOString();
-
-const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
-const UNREACHABLE_MESSAGES = [
-  'Connection terminated',
-  'not queryable',
-  'timeout exceeded when trying to connect',
-  'Client was closed',
-];
-
-/**
- * The database could not be reached or went away during the query (PostgreSQL stopped,
- * restarting, out of connections): the request may be tried again later, unlike a fault.
- */
-export function isDatabaseUnavailable(error: unknown): boolean {
-  const { code, message, errors } = (error ?? {}) as { code?: unknown; message?: unknown; errors?: unknown };
-  if (typeof code === 'string') {
-    // 08: connection exceptions; 57P01-57P03: shut down or starting; 53300: too many connections.
-    if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code) || code === '53300') {
-      return true;
-    }
-  }
-  if (typeof message === 'string' && UNREACHABLE_MESSAGES.some((text) => message.includes(text))) return true;
-  // Node reports a refused connection to every address of a name as one AggregateError.
-  return Array.isArray(errors) && errors.some(isDatabaseUnavailable);
-}

@@ -13,8 +13,10 @@ ${body}
 </body></html>`;
 }
 
+/** A mail to one user: greeted by name, then `lines`, then the one link it is about. */
 function mail(to: MailAddress, subject: string, lines: string[], link: { href: string; label: string }): MailMessage {
-  return { to, subject, text: `${lines.join('\n\n')}\n\n${link.href}\n`, html: html(lines, link) };
+  const paragraphs = [`Hola, ${to.name}:`, ...lines];
+  return { to, subject, text: `${paragraphs.join('\n\n')}\n\n${link.href}\n`, html: html(paragraphs, link) };
 }
 
 export function confirmationMail(to: MailAddress, link: string): MailMessage {
@@ -22,7 +24,6 @@ export function confirmationMail(to: MailAddress, link: string): MailMessage {
     to,
     'Confirma tu correo en Redactia',
     [
-      `Hola, ${to.name}:`,
       'Gracias por registrarte en Redactia. Confirma tu dirección de correo con el enlace siguiente.',
       'El enlace vale durante 7 días. Si no has creado esta cuenta, ignora este mensaje.',
     ],
@@ -35,7 +36,6 @@ export function passwordResetMail(to: MailAddress, link: string): MailMessage {
     to,
     'Cambia tu contraseña de Redactia',
     [
-      `Hola, ${to.name}:`,
       'Hemos recibido una solicitud para cambiar la contraseña de tu cuenta de Redactia. Elige una nueva con el enlace siguiente.',
       'El enlace vale durante una hora y solo puede usarse una vez. Al cambiar la contraseña se cerrarán todas tus sesiones abiertas.',
       'Si no lo has pedido tú, ignora este mensaje: tu contraseña no cambia.',
@@ -50,7 +50,6 @@ export function emailChangeMail(to: MailAddress, link: string): MailMessage {
     to,
     'Confirma tu nueva dirección de correo en Redactia',
     [
-      `Hola, ${to.name}:`,
       'Has pedido que tu cuenta de Redactia use esta dirección de correo. El cambio se hará cuando lo confirmes con el enlace siguiente; hasta entonces tu cuenta sigue con la dirección anterior.',
       'El enlace vale durante 7 días. Si no lo has pedido tú, ignora este mensaje.',
     ],
@@ -64,7 +63,6 @@ export function emailChangeNoticeMail(to: MailAddress, newAddress: string, link:
     to,
     'Tu dirección de correo de Redactia va a cambiar',
     [
-      `Hola, ${to.name}:`,
       `Se ha pedido que tu cuenta de Redactia pase a usar la dirección ${newAddress}.`,
       'Si no has sido tú, cancela el cambio con el enlace siguiente: tu cuenta seguirá con esta dirección y se cerrarán todas las sesiones abiertas. El enlace vale durante 7 días.',
       'Si has sido tú, no hace falta que hagas nada.',
@@ -79,7 +77,6 @@ export function passwordChangedMail(to: MailAddress, resetLink: string): MailMes
     to,
     'Tu contraseña de Redactia ha cambiado',
     [
-      `Hola, ${to.name}:`,
       'La contraseña de tu cuenta de Redactia se acaba de cambiar desde tu perfil. Las demás sesiones abiertas se han cerrado.',
       'Si no has sido tú, elige ahora una contraseña nueva con el enlace siguiente: se cerrarán todas las sesiones, también la de quien la cambió. El enlace vale durante una hora; pasado ese tiempo, pide otro desde «¿Has olvidado tu contraseña?».',
     ],

@@ -5,17 +5,8 @@ import type { Database } from '../db/index.js';
 import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { unauthorized } from '../errors.js';
+import type { AuthUser } from '../accounts/sessions.js';
 import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
-
-/** The signed-in user, as routes see him. */
-export interface AuthUser {
-  id: number;
-  name: string;
-  last_name: string;
-  email: string;
-  notification: number;
-  es_profesional_autorizado: number;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

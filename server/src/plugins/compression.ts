@@ -2,6 +2,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PackedJson } from '../packed-json.js';
 
 /** Answers under this many bytes go as they are: compressing them saves less than it costs. */
 const THRESHOLD = 1024;
@@ -21,13 +22,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: [...ENCODINGS],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
-}
-
-/** A JSON text sent again and again, with the compressed copies made of it so far. */
-export interface PackedJson {
-  readonly json: string;
-  br?: Buffer;
-  gzip?: Buffer;
 }
 
 /** The encoding the compression plugin would choose for this request, if any. */

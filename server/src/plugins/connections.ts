@@ -29,7 +29,9 @@ export function connectionOptions(settings: ConnectionSettings): FastifyServerOp
  * nothing", so the hops are given as a function: the peer and the `hops - 1` entries of
  * X-Forwarded-For nearest to it are proxies, the entry before them is the client.
  */
-export function fastifyTrustProxy(trustProxy: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+export function fastifyTrustProxy(
+  trustProxy: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trustProxy === 'number') return trustProxy > 0 ? (_address, hop) => hop < trustProxy : false;
   return trustProxy;
 }

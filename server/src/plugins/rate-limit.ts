@@ -375,7 +375,9 @@ export function signInLimits(app: FastifyInstance) {
         .execute();
       await db
         .insertInto('known_devices')
-        .values(deviceHashes(request, cookie).map((device_hash) => ({ user_id: userId, device_hash, last_seen_at: now })))
+        .values(
+          deviceHashes(request, cookie).map((device_hash) => ({ user_id: userId, device_hash, last_seen_at: now })),
+        )
         .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_seen_at: now }))
         .execute();
       reply.header(

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
-import { appIdentifiersSchema, type AppIdentifiers, type OperatorSettings } from '../config.js';
+import { OPERATOR_KEYS, type OperatorSettings } from '@redactia/settings-types';
+import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
 
 /** Where the app is served from, and the public identifiers it reads from its settings file. */
 export interface WebAppOptions extends AppIdentifiers {
@@ -42,7 +43,6 @@ export function appSettings(opts: WebAppOptions) {
 
 const text = { type: 'string' } as const;
 const { firebase: firebaseSchema, ...flatIdentifiers } = appIdentifiersSchema.properties;
-const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'];
 
 /** The settings file: exactly the members the app reads. */
 const settingsSchema = {

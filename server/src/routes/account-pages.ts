@@ -2,14 +2,16 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consumeAccountToken, findLiveAccountToken, resetLink } from '../accounts/account-links.js';
-import { undoEmailChange } from '../accounts/takeover.js';
+import { findLiveAccountToken, resetLink } from '../accounts/account-links.js';
+import {
+  cancelEmailChange,
+  confirmEmailChange,
+  followConfirmationLink,
+  type ConfirmationOutcome,
+} from '../accounts/email-confirmation.js';
 import { accountRecoveredMail } from '../mail/messages.js';
-import { normalizeEmail } from '../accounts/emails.js';
-import { passwordProblem } from '../accounts/password-rules.js';
-import { hashPassword } from '../accounts/passwords.js';
+import { resetPassword } from '../accounts/password-reset.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
-import { isUniqueViolation, nowIso } from '../db/index.js';
 import { escapeHtml } from '../html.js';
 
 /**
@@ -67,6 +69,8 @@ const toSignIn = '<a class="go" href="/login">Entrar en Redactia</a>';
 const paragraph = (text: string, className?: string) =>
   `<p${className ? ` class="${className}"` : ''}>${escapeHtml(text)}</p>`;
 
+const invalidLink = (reply: FastifyReply) => sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+
 function readCookie(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -115,92 +119,55 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
       .update(`reset-form\n${nonce}\n${tokenHash(token)}`)
       .digest('base64url');
 
+  const confirmationPage = (reply: FastifyReply, outcome: ConfirmationOutcome) => {
+    switch (outcome) {
+      case 'confirmed':
+        return sendPage(
+          reply,
+          200,
+          'Correo confirmado',
+          paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
+        );
+      case 'changed':
+        return sendPage(
+          reply,
+          200,
+          'Correo cambiado',
+          paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn,
+        );
+      case 'taken':
+        return sendPage(
+          reply,
+          409,
+          'Dirección ocupada',
+          paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'),
+        );
+      case 'invalid':
+        return invalidLink(reply);
+    }
+  };
+
   app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.query.token, ['confirm_email', 'change_email']);
-    // A change of address only moves the account by the page's button: a link scanner at a
-    // mistyped new address, following the link, moves nothing.
-    if (link?.purpose === 'change_email') {
-      const body = `${paragraph(`Tu cuenta de Redactia pasará a usar la dirección ${link.email} para entrar y para recuperar la contraseña.`)}
+    const outcome = await followConfirmationLink(db, request.query.token);
+    if (typeof outcome === 'string') return confirmationPage(reply, outcome);
+    // A change of address: the link shows a button; only the button moves the account.
+    const body = `${paragraph(`Tu cuenta de Redactia pasará a usar la dirección ${outcome.pending} para entrar y para recuperar la contraseña.`)}
 <form method="post" action="/cuenta/confirmar">
   <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
   <button type="submit">Confirmar la nueva dirección</button>
 </form>`;
-      return sendPage(reply, 200, 'Confirmar la nueva dirección', body);
-    }
-    const confirmed =
-      link !== undefined &&
-      (await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return false;
-        // Only the address the link was sent to: not a newer one the user changed to since.
-        const result = await trx
-          .updateTable('users')
-          .set({ email_confirmed_at: nowIso() })
-          .where('id', '=', link.user_id)
-          .where('email_normalized', '=', link.email)
-          .executeTakeFirst();
-        return result.numUpdatedRows === 1n;
-      }));
-    if (!confirmed) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    return sendPage(
-      reply,
-      200,
-      'Correo confirmado',
-      paragraph('Tu dirección de correo ha quedado confirmada. Ya puedes volver a la app.') + toSignIn,
-    );
+    return sendPage(reply, 200, 'Confirmar la nueva dirección', body);
   });
 
-  app.post('/confirmar', { schema: { body: tokenFormSchema } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.body.token, 'change_email');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    return confirmEmailChange(reply, link);
-  });
-
-  /** The new address confirms a change asked for in the profile: only now does the account move to it. */
-  async function confirmEmailChange(reply: FastifyReply, link: { token_hash: string; user_id: number; email: string }) {
-    let outcome: 'done' | 'used' | 'taken';
-    try {
-      outcome = await db.transaction().execute(async (trx) => {
-        if (!(await consumeAccountToken(trx, link.token_hash))) return 'used';
-        const now = nowIso();
-        await trx
-          .updateTable('users')
-          .set({
-            email: link.email,
-            email_normalized: normalizeEmail(link.email),
-            email_confirmed_at: now,
-            updated_at: now,
-          })
-          .where('id', '=', link.user_id)
-          .execute();
-        return 'done';
-      });
-    } catch (error) {
-      // Someone registered the address in the meantime.
-      if (!isUniqueViolation(error)) throw error;
-      outcome = 'taken';
-    }
-    if (outcome === 'used') return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    if (outcome === 'taken') {
-      return sendPage(
-        reply,
-        409,
-        'Dirección ocupada',
-        paragraph('Otra cuenta usa ya esta dirección de correo; la tuya sigue con la anterior.', 'error'),
-      );
-    }
-    return sendPage(
-      reply,
-      200,
-      'Correo cambiado',
-      paragraph('Tu cuenta usa ya esta dirección de correo para entrar y para recuperar la contraseña.') + toSignIn,
-    );
-  }
+  app.post('/confirmar', { schema: { body: tokenFormSchema } }, async (request, reply) =>
+    confirmationPage(reply, await confirmEmailChange(db, request.body.token)),
+  );
 
   // The old address's link: a page with a button, so that a mail scanner opening the link
   // cancels nothing; the post carries the link's own secret token.
   app.get('/cancelar-cambio', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'cancel_email_change');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!link) return invalidLink(reply);
     const body = `${paragraph(`Tu cuenta seguirá usando la dirección ${link.email}, y se cerrarán todas las sesiones abiertas, también en este dispositivo.`)}
 <form method="post" action="/cuenta/cancelar-cambio">
   <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
@@ -210,10 +177,9 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
   });
 
   app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
-    const link = await findLiveAccountToken(db, request.body.token, 'cancel_email_change');
-    const outcome = link ? await undoEmailChange(db, link, consumeAccountToken) : { done: false as const };
-    if (!outcome.done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    if (!outcome.restored) {
+    const cancelled = await cancelEmailChange(db, request.body.token);
+    if (!cancelled) return invalidLink(reply);
+    if (!cancelled.restored) {
       return sendPage(
         reply,
         200,
@@ -225,12 +191,12 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
     }
     mailer.send(
       accountRecoveredMail(
-        { name: outcome.name, address: link!.email },
-        resetLink(settings.publicUrl, outcome.resetToken),
+        { name: cancelled.name, address: cancelled.email },
+        resetLink(settings.publicUrl, cancelled.resetToken),
       ),
     );
-    const note = `Tu cuenta sigue con la dirección ${link!.email}. Se han cerrado todas las sesiones y la contraseña anterior ya no sirve.`;
-    const advice = `Te hemos enviado a ${link!.email} un enlace para elegir una contraseña nueva.`;
+    const note = `Tu cuenta sigue con la dirección ${cancelled.email}. Se han cerrado todas las sesiones y la contraseña anterior ya no sirve.`;
+    const advice = `Te hemos enviado a ${cancelled.email} un enlace para elegir una contraseña nueva.`;
     return sendPage(reply, 200, 'Cambio cancelado', `${paragraph(note)}${paragraph(advice)}`);
   });
 
@@ -258,7 +224,7 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
 
   app.get('/restablecer', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const link = await findLiveAccountToken(db, request.query.token, 'reset_password');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    if (!link) return invalidLink(reply);
     return resetFormPage(reply, 200, request.query.token!);
   });
 
@@ -273,36 +239,9 @@ ${paragraph('Escribe dos veces la contraseña nueva. Al guardarla se cerrarán t
         paragraph('El formulario ha caducado. Abre de nuevo el enlace del correo.', 'error'),
       );
     }
-    const link = await findLiveAccountToken(db, form.token, 'reset_password');
-    if (!link) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
-    if (!form.password) return resetFormPage(reply, 400, form.token, 'Escribe la contraseña nueva.');
-    if (form.password !== form.password_confirmation) {
-      return resetFormPage(reply, 400, form.token, 'Las dos contraseñas no coinciden.');
-    }
-    const weak = passwordProblem(form.password);
-    if (weak) return resetFormPage(reply, 400, form.token, weak);
-
-    const passwordHash = await hashPassword(form.password);
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await consumeAccountToken(trx, tokenHash(form.token)))) return false;
-      const now = nowIso();
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: now })
-        .where('id', '=', link.user_id)
-        .execute();
-      // Whoever held the old password is signed out everywhere, and older links die too.
-      await trx.deleteFrom('api_tokens').where('user_id', '=', link.user_id).execute();
-      await trx
-        .updateTable('account_tokens')
-        .set({ used_at: now })
-        .where('user_id', '=', link.user_id)
-        .where('purpose', '=', 'reset_password')
-        .where('used_at', 'is', null)
-        .execute();
-      return true;
-    });
-    if (!done) return sendPage(reply, 400, 'Enlace no válido', paragraph(INVALID_LINK, 'error'));
+    const reset = await resetPassword(db, form.token, form.password, form.password_confirmation);
+    if (reset.outcome === 'invalid-link') return invalidLink(reply);
+    if (reset.outcome === 'refused') return resetFormPage(reply, 400, form.token, reset.problem);
     reply.header(
       'set-cookie',
       `${CSRF_COOKIE}=; Path=/cuenta; Max-Age=0; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,

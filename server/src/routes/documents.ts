@@ -1,22 +1,20 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { assertDocumentQuota } from '../accounts/quotas.js';
-import { badRequest } from '../errors.js';
-import { parseModelId } from '../contracts/models.js';
 import {
+  createDocument,
   currentAnswers,
   deleteDocument,
+  documentForPdf,
   listDocuments,
-  newDocumentId,
-  pdfSource,
   requireOwnDocument,
   saveAnswers,
   toInstance,
+  updateDocument,
 } from '../contracts/documents.js';
 import { DocumentCache } from '../contracts/document-cache.js';
 import { PACKED } from './serialized-once.js';
 import { documentPdf } from '../pdf/document-pdf.js';
-import { signaturePicture } from '../profile/profile-files.js';
+import { sendPackedJson } from '../plugins/compression.js';
 import {
   ANSWERS_BODY_LIMIT,
   answersBodySchema,
@@ -27,10 +25,6 @@ import {
   nombreSchema,
   storedAnswerSchema,
 } from './contract-schemas.js';
-import { withoutBidiControls } from '../contracts/names.js';
-
-// Bidi controls are dropped when a name is stored.
-const cleanNombre = (nombre: string | null | undefined) => withoutBidiControls(nombre ?? '');
 
 /** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
 const pdfResponse = {
@@ -62,24 +56,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         response: { 201: instanceSchema },
       },
     },
-    async (request, reply) => {
-      const model = await catalogue.requireVisibleModel(request.body.id, request.user.id);
-      const stamp = new Date().toISOString();
-      const row = {
-        id: newDocumentId(),
-        user_id: request.user.id,
-        contrato_id: model.id,
-        nombre: cleanNombre(request.body.nombre),
-        firma: request.body.firma ? 1 : 0,
-        created_at: stamp,
-        updated_at: stamp,
-      };
-      await db.transaction().execute(async (trx) => {
-        await assertDocumentQuota(trx, app.settings.quotas, request.user.id);
-        await trx.insertInto('documentos').values(row).execute();
-      });
-      return reply.code(201).send(toInstance(row));
-    },
+    async (request, reply) =>
+      reply.code(201).send(await createDocument(db, catalogue, app.settings.quotas, request.user.id, request.body)),
   );
 
   app.post(
@@ -99,26 +77,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         response: { 200: instanceSchema },
       },
     },
-    async (request) => {
-      const { id, nombre, firma, contrato_id } = request.body;
-      const doc = await requireOwnDocument(db, id, request.user.id);
-      // A document stays bound to the model it was drafted from: its answers are keyed by
-      // that model's punteros.
-      if (contrato_id !== undefined && parseModelId(contrato_id) !== doc.contrato_id) {
-        throw badRequest('El modelo de un documento no cambia: contrato_id no es el suyo');
-      }
-      const changes = {
-        ...(nombre !== undefined && { nombre: cleanNombre(nombre) }),
-        ...(firma !== undefined && { firma: firma ? 1 : 0 }),
-        updated_at: new Date().toISOString(),
-      };
-      await db
-        .updateTable('documentos')
-        .set((eb) => ({ ...changes, version: eb('version', '+', 1) }))
-        .where('id', '=', doc.id)
-        .execute();
-      return toInstance({ ...doc, ...changes });
-    },
+    async (request) => updateDocument(db, request.user.id, request.body),
   );
 
   // Saving adds or replaces the answers sent; updating replaces the whole set.
@@ -134,12 +93,31 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   // The reads answer from memory while the user's documents stand as they were (DocumentCache).
   const cache = new DocumentCache(db);
+  const sendCached = async (
+    reply: FastifyReply,
+    key: string,
+    userId: number,
+    catalogueVersion: number,
+    read: () => Promise<unknown>,
+  ) =>
+    sendPackedJson(
+      reply,
+      await cache.read(
+        key,
+        userId,
+        catalogueVersion,
+        read,
+        (value) =>
+          // The route's own 200 schema: the same bytes as returning the value.
+          reply.serializeInput(value as Record<string, unknown>, '200') as string,
+      ),
+    );
 
   app.get(
     '/obtener-documentos',
     { ...PACKED, schema: { response: { 200: listOf(instanceSchema) } } },
     async (request, reply) =>
-      cache.send(reply, 'list', request.user.id, 0, async () =>
+      sendCached(reply, 'list', request.user.id, 0, async () =>
         (await listDocuments(db, request.user.id)).map(toInstance),
       ),
   );
@@ -148,7 +126,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     '/obtener-documento/:id',
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
     async (request, reply) =>
-      cache.send(reply, `document:${request.params.id}`, request.user.id, 0, async () => [
+      sendCached(reply, `document:${request.params.id}`, request.user.id, 0, async () => [
         toInstance(await requireOwnDocument(db, request.params.id, request.user.id)),
       ]),
   );
@@ -159,7 +137,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       // The answers follow the model's current questions too.
       const { version } = await catalogue.current();
-      return cache.send(reply, `answers:${request.params.id}`, request.user.id, version, async () =>
+      return sendCached(reply, `answers:${request.params.id}`, request.user.id, version, async () =>
         currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
       );
     },
@@ -179,10 +157,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
   const pdf = documentPdf(app);
 
   async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
-    const doc = await requireOwnDocument(db, id, request.user.id);
-    // Only a document that asks for signatures prints its owner's uploaded one.
-    const signature = doc.firma === 1 ? await signaturePicture(db, doc.user_id) : undefined;
-    return pdf.send(request, reply, doc, await pdfSource(db, doc), signature);
+    const { doc, source, signature } = await documentForPdf(db, id, request.user.id);
+    return pdf.send(request, reply, doc, source, signature);
   }
 
   app.get(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db/index.js';
 import { DATABASE_RETRY_AFTER_S } from '../errors.js';
 
 /** Past this the database counts as unreachable: a proxy must not wait on a hung pool. */
@@ -32,7 +32,7 @@ export default async function healthRoutes(app: FastifyInstance) {
       let timer: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
-          sql`select 1`.execute(app.db),
+          pingDatabase(app.db),
           new Promise((_resolve, reject) => {
             timer = setTimeout(() => reject(new Error(`no answer within ${DATABASE_CHECK_MS} ms`)), DATABASE_CHECK_MS);
           }),

@@ -1,7 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.js';
-import { contactMail } from '../mail/messages.js';
+import { listNoticias, listPreguntas, sendContactMessage } from '../content/information.js';
 import { perUserLimit } from '../plugins/rate-limit.js';
 import { listOf } from './contract-schemas.js';
 
@@ -41,17 +40,10 @@ export default async function informationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, mailer, settings } = app;
 
-  app.get('/obtener-noticias', { schema: { response: { 200: listOf(newsItemSchema) } } }, async () =>
-    db
-      .selectFrom('noticias')
-      .select(['title', 'excerpt', 'image', 'fecha'])
-      .orderBy('fecha', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-  );
+  app.get('/obtener-noticias', { schema: { response: { 200: listOf(newsItemSchema) } } }, async () => listNoticias(db));
 
   app.get('/obtener-preguntas', { schema: { response: { 200: listOf(faqItemSchema) } } }, async () =>
-    db.selectFrom('preguntas').select(['pregunta', 'respuesta']).orderBy('posicion').orderBy('id').execute(),
+    listPreguntas(db),
   );
 
   app.post(
@@ -65,19 +57,7 @@ export default async function informationRoutes(fastify: FastifyInstance) {
       schema: { body: contactBodySchema, response: { 200: { type: 'object', properties: {} } } },
     },
     async (request) => {
-      const { nombre, email, mensaje } = request.body;
-      const createdAt = nowIso();
-      await db
-        .insertInto('comentarios')
-        .values({ user_id: request.user.id, nombre, email, mensaje, created_at: createdAt })
-        .execute();
-      mailer.send(
-        contactMail(
-          { name: 'Redactia', address: settings.operator.email },
-          { nombre, email, mensaje, createdAt },
-          request.user,
-        ),
-      );
+      await sendContactMessage(db, mailer, settings.operator.email, request.user, request.body);
       return {};
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { sendPackedJson, type PackedJson } from '../plugins/compression.js';
+import type { PackedJson } from '../packed-json.js';
+import { sendPackedJson } from '../plugins/compression.js';
 
 /**
  * Route options of the routes that answer through `serializedOnce` or the document cache:

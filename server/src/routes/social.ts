@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  accountForIdentity,
   facebookVerifier,
   googleVerifier,
   IdentityRefused,
+  signInWithIdentity,
   type ProviderIdentity,
 } from '../accounts/social-sign-in.js';
-import { issueApiToken } from '../accounts/sessions.js';
-import { nowIso } from '../db/index.js';
+import { savePushToken, type PushPlatform } from '../push/push-tokens.js';
 import { unauthorized } from '../errors.js';
 import { failureLimits } from '../plugins/rate-limit.js';
 
@@ -41,16 +40,17 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     limit: ReturnType<typeof failureLimits>,
     verify: () => Promise<ProviderIdentity>,
   ) {
-    let userId: number;
+    let token: string;
     try {
-      userId = await accountForIdentity(db, await verify());
+      token = await signInWithIdentity(db, settings.sessions, verify);
     } catch (error) {
       if (!(error instanceof IdentityRefused)) throw error;
       request.log.info({ reason: error.message }, 'social sign-in refused');
       throw unauthorized(REFUSED);
     }
+    // Counted as a failure on arrival; a sign-in that works is given back.
     await limit.succeeded(request);
-    return { api_token: await issueApiToken(db, userId, settings.sessions) };
+    return { api_token: token };
   }
 
   app.post<{ Body: GoogleBody }>(
@@ -91,7 +91,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     (request) => signIn(request, limits.facebook, () => verifyFacebook(request.body.accessToken, request.body.id)),
   );
 
-  app.post<{ Body: { registerToken: string; platform: 'ios' | 'android' } }>(
+  app.post<{ Body: { registerToken: string; platform: PushPlatform } }>(
     '/guardar-token',
     {
       schema: {
@@ -107,16 +107,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const { registerToken, platform } = request.body;
-      const updated_at = nowIso();
-      // A device's token follows whoever signed in on it last.
-      await db
-        .insertInto('push_tokens')
-        .values({ token: registerToken, user_id: request.user.id, platform, updated_at })
-        .onConflict((conflict) =>
-          conflict.column('token').doUpdateSet({ user_id: request.user.id, platform, updated_at }),
-        )
-        .execute();
+      await savePushToken(db, request.user.id, request.body.registerToken, request.body.platform);
       return {};
     },
   );

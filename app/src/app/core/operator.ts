@@ -1,4 +1,4 @@
-import { OperatorSettings } from './settings';
+import type { OperatorSettings } from '@redactia/settings-types';
 
 /** "Company, con NIF …, con domicilio en …": the parts the deployment left empty are left out. */
 export function operatorIdentity(operator: OperatorSettings): string {

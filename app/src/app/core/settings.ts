@@ -1,31 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { OPERATOR_KEYS, type OperatorSettings } from '@redactia/settings-types';
 
-/** Firebase Authentication client configuration, as the deployment supplies it. */
-export interface FirebaseConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
-
-/** Who runs the service, as the legal pages name it; set by each deployment. */
-export interface OperatorSettings {
-  /** The person or firm that owns the service. */
-  owner: string;
-  /** The company that runs it and is responsible for the users' data. */
-  company: string;
-  /** The company's NIF; empty when the deployment gives none. */
-  taxId: string;
-  /** Registered postal address; empty when the deployment gives none. */
-  postalAddress: string;
-  email: string;
-  /** Address for data-protection requests. */
-  privacyEmail: string;
-  /** The service's web address. */
-  web: string;
-}
+import type { FirebaseConfig } from '../device/social-providers';
 
 /** Addresses and identifiers of one deployment, fixed for the run of the app. */
 export interface AppSettings {
@@ -55,7 +31,6 @@ const FIREBASE_KEYS = [
   'storageBucket',
   'messagingSenderId',
 ] as const;
-const OPERATOR_KEYS = ['owner', 'company', 'taxId', 'postalAddress', 'email', 'privacyEmail', 'web'] as const;
 
 /**
  * Checks the shape of a parsed settings file. Addresses must be absolute; the base

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-
-import { isPlatform, Platform } from '../ionic/platform';
+import { Platform } from '@ionic/angular/common';
+import { isPlatform } from '@ionic/core/components';
 
 /**
  * What the app needs to know about, and do to, the device it runs on. Chosen once:

@@ -1,6 +1,35 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { APP_SETTINGS } from '../core/settings';
+/** Firebase Authentication client configuration, as the deployment supplies it. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** The deployment's identifiers with the sign-in providers (the app's settings carry them). */
+export interface SocialProviderKeys {
+  googleWebClientId: string;
+  /** Empty where the deployment offers no Facebook sign-in. */
+  facebookAppId: string;
+  /** Firebase's configuration; an empty apiKey where it offers none. */
+  config: FirebaseConfig;
+}
+
+/**
+ * Provided where the app is put together, from its settings (adapters do not reach up for
+ * them); without it no provider is configured and every sign-in rejects.
+ */
+export const SOCIAL_PROVIDER_KEYS = new InjectionToken<SocialProviderKeys>('SocialProviderKeys', {
+  factory: () => ({
+    googleWebClientId: '',
+    facebookAppId: '',
+    config: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '' },
+  }),
+});
 
 /** What Facebook Login answers: a status ("connected" on success), the user's id and access token. */
 export interface FacebookAnswer {
@@ -40,7 +69,7 @@ const GRAPH_URL = 'https://graph.facebook.com';
  */
 @Injectable()
 export class PluginSocialProviders extends SocialProviders {
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly settings = inject(SOCIAL_PROVIDER_KEYS);
   private plugin?: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin>;
   private firebase?: Promise<{ auth: import('firebase/auth').Auth; sdk: typeof import('firebase/auth') }>;
 

@@ -3,9 +3,9 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
 import { provideDevice } from '../device/provide-device';
-import { provideIonicAngular } from '../ionic/provide-ionic-angular';
-import { ToastController } from '../ionic/toast-controller';
 import { AppUpdates } from './app-updates';
+import { provideIonic } from './ionic';
+import { ToastController } from './overlays';
 
 interface ToastOptions {
   message: string;
@@ -17,7 +17,7 @@ function setup(isEnabled = true) {
   const toasts: ToastOptions[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideDevice(false),
       { provide: SwUpdate, useValue: { isEnabled, versionUpdates } },
       {

@@ -8,8 +8,8 @@ import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
-import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic';
 
 @Component({ template: '<p>first screen</p>' })
 class FirstScreen {}
@@ -18,7 +18,7 @@ class FirstScreen {}
 async function render(device?: DevicePlatform, { openMenu = true } = {}) {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([{ path: '', component: FirstScreen }]),
       provideHttpClient(),
       provideDevice(false),

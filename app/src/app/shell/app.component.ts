@@ -1,8 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 
@@ -11,50 +23,36 @@ import { UpdateUserValues } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
 import { PushClient } from '../device/push-client';
-import { IonApp } from '../ionic/ion-app';
-import { IonContent } from '../ionic/ion-content';
-import { IonHeader } from '../ionic/ion-header';
-import { IonIcon } from '../ionic/ion-icon';
-import { IonItem } from '../ionic/ion-item';
-import { IonLabel } from '../ionic/ion-label';
-import { IonList } from '../ionic/ion-list';
-import { IonMenu } from '../ionic/ion-menu';
-import { IonMenuToggle } from '../ionic/ion-menu-toggle';
-import { IonRouterLink } from '../ionic/ion-router-link';
-import { IonRouterOutlet } from '../ionic/ion-router-outlet';
-import { IonSplitPane } from '../ionic/ion-split-pane';
-import { IonTitle } from '../ionic/ion-title';
-import { IonToolbar } from '../ionic/ion-toolbar';
 import { AppUpdates } from './app-updates';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';
 import { MenuEntry, buildAppPages } from './menu';
 import { whenIdle } from './when-idle';
+import { IonicRouterLink, IonicRouterOutlet, defineElements } from './ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineApp,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineMenu,
+  defineMenuToggle,
+  defineSplitPane,
+  defineTitle,
+  defineToolbar,
+);
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    RouterLink,
-    RouterLinkActive,
-    IonRouterLink,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [NgTemplateOutlet, RouterLink, RouterLinkActive, IonicRouterLink, IonicRouterOutlet],
 })
 export class AppComponent {
   readonly appPages: MenuEntry[] = buildAppPages();

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { BlogPage } from '../pages/blog/blog.page';
 import { ContactoPage } from '../pages/contacto/contacto.page';
 import { DetailsPage } from '../pages/details/details.page';
@@ -26,11 +25,12 @@ import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
 import appPaths from './app-paths.json';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 
 async function harness() {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter(routes),
       provideHttpClient(),
       provideDevice(false),

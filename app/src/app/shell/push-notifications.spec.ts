@@ -8,10 +8,10 @@ import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { provideDevice } from '../device/provide-device';
 import { CapacitorPushClient, PushClient, PushHandlers, PushRegistrationOptions } from '../device/push-client';
-import { AlertController } from '../ionic/alert-controller';
-import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { AppComponent } from './app.component';
 import { EventBus } from './event-bus.service';
+import { provideIonic } from './ionic';
+import { AlertController } from './overlays';
 
 const apiUrl = 'https://api.test/api/auth/';
 
@@ -49,7 +49,7 @@ function setup() {
   const registered: PushRegistrationOptions[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

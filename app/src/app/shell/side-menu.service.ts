@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-
-import { MenuController } from '../ionic/menu-controller';
+import { MenuController } from './overlays';
 
 /** The side menu switch: screens turn it on or off when they are created. */
 @Injectable({ providedIn: 'root' })

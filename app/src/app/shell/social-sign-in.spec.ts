@@ -2,17 +2,17 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { provideDevice } from '../device/provide-device';
 import { FacebookAnswer, SocialProviders } from '../device/social-providers';
-import { LoadingController } from '../ionic/loading-controller';
-import { NavController } from '../ionic/navigation';
-import { provideIonicAngular } from '../ionic/provide-ionic-angular';
 import { EventBus } from './event-bus.service';
 import { SocialSignIn } from './social-sign-in';
+import { provideIonic } from './ionic';
+import { LoadingController } from './overlays';
 
 const apiUrl = 'https://api.test/api/auth/';
 
@@ -68,7 +68,7 @@ function setup({ showProgress, native }: { showProgress: boolean; native: boolea
   })();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

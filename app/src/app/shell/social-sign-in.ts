@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 
 import { ApiService } from '../core/api.service';
 import { SignInAnswer } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { DevicePlatform } from '../device/device-platform';
 import { SocialProviders } from '../device/social-providers';
-import { NavController } from '../ionic/navigation';
 import { EventBus } from './event-bus.service';
 import { UtilitiesService } from './utilities.service';
 

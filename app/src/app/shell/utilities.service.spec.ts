@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { BrowserPlatform, DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
-import { LoadingController } from '../ionic/loading-controller';
 import { UtilitiesService } from './utilities.service';
+import { LoadingController } from './overlays';
 
 /** An indicator that records whether it is on screen. */
 class FakeIndicator {

@@ -4,9 +4,7 @@ import { Observable, defer, finalize, tap } from 'rxjs';
 import { serverErrorMessage } from '../core/api.service';
 import { DevicePlatform } from '../device/device-platform';
 import { KeyValueStore } from '../device/key-value-store';
-import { AlertController } from '../ionic/alert-controller';
-import { LoadingController } from '../ionic/loading-controller';
-import { ToastController } from '../ionic/toast-controller';
+import { AlertController, LoadingController, ToastController } from './overlays';
 
 /** The one place that puts progress, toasts and alerts on screen and reaches the local store. */
 @Injectable({ providedIn: 'root' })

@@ -1,20 +1,38 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { NewsItem } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '../../ionic/ion-card';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { withStoragePictures } from './news-pictures';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineButtons,
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+  defineContent,
+  defineHeader,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+);
 
 /** The news the backend publishes, one card each; nothing in them reacts to a tap. */
 @Component({
@@ -22,20 +40,8 @@ import { withStoragePictures } from './news-pictures';
   templateUrl: './blog.page.html',
   styleUrl: './blog.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    SearchBanner,
-    LegalFooter,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SearchBanner, LegalFooter],
 })
 export class BlogPage {
   readonly form = searchForm();

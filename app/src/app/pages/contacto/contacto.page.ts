@@ -1,23 +1,41 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonCheckbox } from '../../ionic/ion-checkbox';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
-import { IonList } from '../../ionic/ion-list';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { contactForm } from './contact-form';
+import { IonicValueAccessor } from '../../shared/ionic-forms';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineButton,
+  defineButtons,
+  defineCheckbox,
+  defineContent,
+  defineHeader,
+  defineInput,
+  defineItem,
+  defineList,
+  defineMenuButton,
+  defineTextarea,
+  defineTitle,
+  defineToolbar,
+);
 
 /** The contact form: a message to the operators, sent through the backend. */
 @Component({
@@ -25,23 +43,8 @@ import { contactForm } from './contact-form';
   templateUrl: './contacto.page.html',
   styleUrl: './contacto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonCheckbox,
-    IonButton,
-    SearchBanner,
-    LegalFooter,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, SearchBanner, LegalFooter, IonicValueAccessor],
 })
 export class ContactoPage {
   private readonly api = inject(ApiService);

@@ -1,21 +1,26 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { DocumentForm } from '../../shared/document-form/document-form.component';
 import { PdfExport } from '../../shared/export-pdf.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
+import { IonicValueAccessor } from '../../shared/ionic-forms';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButtons, defineContent, defineHeader, defineInput, defineMenuButton, defineTitle, defineToolbar);
 
 /** Fills in a contract model and saves it as a new document of the user. */
 @Component({
@@ -23,18 +28,8 @@ import { SearchBanner, searchForm } from '../../shared/search-banner/search-bann
   templateUrl: './detalle-contrato.page.html',
   styleUrl: './detalle-contrato.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    SearchBanner,
-    DocumentForm,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, SearchBanner, DocumentForm, IonicValueAccessor],
 })
 export class DetalleContratoPage {
   private readonly api = inject(ApiService);

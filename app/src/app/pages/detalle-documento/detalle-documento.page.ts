@@ -1,23 +1,35 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { Contract, ContractField, ContractInstance, StoredAnswer } from '../../core/records';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { DocumentForm } from '../../shared/document-form/document-form.component';
 import { PdfExport } from '../../shared/export-pdf.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { mergeAnswers } from './merge-answers';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineMenuButton,
+  defineTextarea,
+  defineTitle,
+  defineToolbar,
+);
 
 /** Reopens a saved document with its stored answers, and saves it back. */
 @Component({
@@ -25,18 +37,8 @@ import { mergeAnswers } from './merge-answers';
   templateUrl: './detalle-documento.page.html',
   styleUrl: './detalle-documento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonTextarea,
-    SearchBanner,
-    DocumentForm,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, SearchBanner, DocumentForm],
 })
 export class DetalleDocumentoPage {
   private readonly api = inject(ApiService);

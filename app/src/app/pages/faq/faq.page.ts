@@ -1,18 +1,31 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { FaqItem } from '../../core/records';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItemDivider } from '../../ionic/ion-item-divider';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineItemDivider,
+  defineLabel,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+);
 
 /** The frequently asked questions, each with its answer below, as plain text in the backend's order. */
 @Component({
@@ -20,18 +33,8 @@ import { SearchBanner, searchForm } from '../../shared/search-banner/search-bann
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonItemDivider,
-    IonLabel,
-    SearchBanner,
-    LegalFooter,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SearchBanner, LegalFooter],
 })
 export class FaqPage {
   /** Text only, with its blank on each side. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { ApiService } from '../../core/api.service';
-import { NavController } from '../../ionic/navigation';
 import { EventBus } from '../../shell/event-bus.service';
 import { LoginPage } from './login.page';
 

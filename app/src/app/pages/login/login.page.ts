@@ -1,41 +1,36 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 import { map } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { SignInAnswer } from '../../core/records';
-import { IonButton } from '../../ionic/ion-button';
-import { IonContent } from '../../ionic/ion-content';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
-import { IonList } from '../../ionic/ion-list';
-import { IonRouterLink, IonRouterLinkWithHref } from '../../ionic/ion-router-link';
-import { NavController } from '../../ionic/navigation';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
+import { IonicRouterLink, IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
+import { IonicValueAccessor } from '../../shared/ionic-forms';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineContent, defineInput, defineItem, defineList);
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    IonRouterLink,
-    IonRouterLinkWithHref,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref, IonicValueAccessor],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);

@@ -1,21 +1,39 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Observable, switchMap } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { ContractInstance } from '../../core/records';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItem } from '../../ionic/ion-item';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/ion-item-sliding';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonRouterLink } from '../../ionic/ion-router-link';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { UtilitiesService } from '../../shell/utilities.service';
+import { IonicRouterLink, defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineItem,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineLabel,
+  defineList,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+);
 
 /** The user's saved documents; each row reopens one for editing. */
 @Component({
@@ -23,22 +41,8 @@ import { UtilitiesService } from '../../shell/utilities.service';
   templateUrl: './misdocumentos.page.html',
   styleUrl: './misdocumentos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    RouterLink,
-    IonRouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonLabel,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [RouterLink, IonicRouterLink],
 })
 export class MisdocumentosPage {
   private readonly api = inject(ApiService);
@@ -51,7 +55,7 @@ export class MisdocumentosPage {
   }
 
   /** "Eliminar" of a swiped row: asks first, then deletes and shows the list as it is now. */
-  async eliminar(documento: ContractInstance, fila: IonItemSliding): Promise<void> {
+  async eliminar(documento: ContractInstance, fila: HTMLIonItemSlidingElement): Promise<void> {
     void fila.close();
     if (!(await this.utilities.confirm('¿Eliminar este documento?', 'Eliminar'))) return;
     // One indicator for both requests; a failure of either shows its toast and keeps the list.

@@ -1,6 +1,6 @@
 import { setupScreen } from '../../../testing/screen-testing';
-import { MenuController } from '../../ionic/menu-controller';
 import { PlantillasPage } from './plantillas.page';
+import { MenuController } from '../../shell/overlays';
 
 const templateCreatorUrl = 'https://redactia.test/contratos/create-app';
 

@@ -1,15 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { APP_SETTINGS } from '../../core/settings';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonMenuButton } from '../../ionic/ion-menu-button';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { operatorIdentity } from '../../core/operator';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButtons, defineContent, defineHeader, defineMenuButton, defineTitle, defineToolbar);
 
 /** The privacy policy: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({
@@ -17,7 +21,8 @@ import { operatorIdentity } from '../../core/operator';
   templateUrl: './politicas.page.html',
   styleUrl: './politicas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, SearchBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SearchBanner],
 })
 export class PoliticasDePrivacidadPage {
   readonly operator = inject(APP_SETTINGS).operator;

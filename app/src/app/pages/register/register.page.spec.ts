@@ -1,6 +1,6 @@
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
-import { NavController } from '../../ionic/navigation';
 import { RegisterPage } from './register.page';
+import { NavController } from '@ionic/angular/common';
 
 function setup({ ios = false } = {}) {
   const navigations: string[] = [];

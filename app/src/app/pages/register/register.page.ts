@@ -1,39 +1,34 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
-import { IonButton } from '../../ionic/ion-button';
-import { IonCheckbox } from '../../ionic/ion-checkbox';
-import { IonContent } from '../../ionic/ion-content';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
-import { IonList } from '../../ionic/ion-list';
-import { IonRouterLink } from '../../ionic/ion-router-link';
-import { NavController } from '../../ionic/navigation';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
+import { IonicRouterLink, defineElements } from '../../shell/ionic';
+import { IonicValueAccessor } from '../../shared/ionic-forms';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineItem, defineList);
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    IonRouterLink,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, RouterLink, IonicRouterLink, IonicValueAccessor],
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);

@@ -1,9 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 import { ContractField } from '../../core/records';
-import { IonButton } from '../../ionic/ion-button';
-import { IonTextarea } from '../../ionic/ion-textarea';
+import { defineElements } from '../../shell/ionic';
+
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineTextarea);
 
 /**
  * The document form of the drafting and editing screens: the heading, the name (projected,
@@ -16,7 +20,8 @@ import { IonTextarea } from '../../ionic/ion-textarea';
   templateUrl: './document-form.component.html',
   styleUrl: './document-form.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonTextarea, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule],
 })
 export class DocumentForm {
   /** The screen's own form; "Guardar" submits it. */

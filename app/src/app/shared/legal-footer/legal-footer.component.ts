@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-
-import { IonRouterLinkWithHref } from '../../ionic/ion-router-link';
+import { IonicRouterLinkWithHref } from '../../shell/ionic';
 
 /** The foot of the Blog, FAQ and Contact screens: the logo and the two legal texts. */
 @Component({
@@ -9,6 +8,6 @@ import { IonRouterLinkWithHref } from '../../ionic/ion-router-link';
   templateUrl: './legal-footer.component.html',
   styleUrl: './legal-footer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLinkWithHref],
+  imports: [RouterLink, IonicRouterLinkWithHref],
 })
 export class LegalFooter {}

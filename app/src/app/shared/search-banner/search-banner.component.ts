@@ -1,9 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonicValueAccessor } from '../ionic-forms';
+import { defineElements } from '../../shell/ionic';
 
-import { IonButton } from '../../ionic/ion-button';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
+// Ionic's elements in this template, registered as this file loads.
+defineElements(defineButton, defineInput, defineItem);
 
 export type SearchForm = FormGroup<{ buscar: FormControl<string> }>;
 
@@ -18,7 +22,8 @@ export function searchForm(): SearchForm {
   templateUrl: './search-banner.component.html',
   styleUrl: './search-banner.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, IonicValueAccessor],
 })
 export class SearchBanner {
   readonly form = input.required<SearchForm>();

@@ -1,2 +1,0 @@
-export { Platform } from '@ionic/angular/common';
-export { isPlatform } from '@ionic/core/components';
