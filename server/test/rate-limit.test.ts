@@ -123,6 +123,8 @@ describe('sign-in limits', () => {
     // The owner: his browser's cookie from elsewhere. The address he signed in from is no
     // device: an office or a carrier shares it with the guesser.
     expect((await login(user.email, user.password, freshIp(), cookie)).statusCode).toBe(200);
+    // The clock stands still here, so that the delay cannot run out on a busy machine.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1) await login(user.email, `Otra-${i}`);
     expect((await login(user.email, user.password, homeIp)).statusCode).toBe(429);
     for (let i = 0; i < 3; i += 1)
