@@ -125,6 +125,16 @@ export async function waitForMail(email, timeoutMs = 10_000) {
   throw new Error(`no mail for ${email} in ${outboxDir}`);
 }
 
+/** Confirms the account's address as its owner would: the link of the confirmation mail. */
+export async function confirmAddress(user) {
+  // Quoted-printable: soft line breaks joined, "=3D" back to "=".
+  const text = (await waitForMail(user.email)).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const token = /\/cuenta\/confirmar\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1];
+  assert.ok(token, `no confirmation link for ${user.email}`);
+  const res = await fetch(`${baseUrl}/cuenta/confirmar?token=${token}`);
+  assert.equal(res.status, 200);
+}
+
 export const api = (path, init = {}) =>
   fetch(`${baseUrl}/api/auth/${path}`, {
     ...init,
