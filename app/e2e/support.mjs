@@ -127,9 +127,13 @@ export async function waitForMail(email, timeoutMs = 10_000) {
 
 /** Confirms the account's address as its owner would: the link of the confirmation mail. */
 export async function confirmAddress(user) {
-  // Quoted-printable: soft line breaks joined, "=3D" back to "=".
-  const text = (await waitForMail(user.email)).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-  const token = /\/cuenta\/confirmar\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1];
+  const raw = await waitForMail(user.email);
+  // The parts may come quoted-printable (soft line breaks, "=3D") or in base64.
+  const readings = [
+    raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+    ...raw.split(/\r?\n\r?\n/).map((block) => Buffer.from(block.replace(/\s+/g, ''), 'base64').toString('utf8')),
+  ];
+  const token = readings.map((text) => /\/cuenta\/confirmar\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1]).find(Boolean);
   assert.ok(token, `no confirmation link for ${user.email}`);
   const res = await fetch(`${baseUrl}/cuenta/confirmar?token=${token}`);
   assert.equal(res.status, 200);
