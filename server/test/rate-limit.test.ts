@@ -113,7 +113,9 @@ describe('sign-in limits', () => {
     const cookie = deviceCookie(home);
     expect(String(home.headers['set-cookie'])).toMatch(/HttpOnly/);
 
-    // Guesses from everywhere.
+    // Guesses from everywhere. The clock stands still until the delay's end is checked, so
+    // that a busy machine cannot outlast the first, one-second delay.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1)
       expect((await login(user.email, `Adivina-${i}`)).statusCode).toBe(401);
     const delayed = await login(user.email, user.password);
@@ -152,6 +154,8 @@ describe('sign-in limits', () => {
 
   it('shares the counts with another instance on the same database (and so keeps them across a restart)', async () => {
     const user = await registerUser(app);
+    // The clock stands still: starting the second instance may take longer than the delay.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1) await login(user.email, `Mal-${i}`);
     const second = await buildTestApp({ databaseUrl: app.settings.databaseUrl, rateLimit: limits });
     try {
