@@ -5,6 +5,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY packages/contract-text/package.json packages/contract-text/
 COPY packages/settings-types/package.json packages/settings-types/
 RUN npm ci --no-audit --no-fund
 COPY . .

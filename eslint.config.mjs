@@ -152,6 +152,11 @@ export default tseslint.config(
               message:
                 "Register the element with defineCustomElement from @ionic/core/components/ion-xxx.js instead: Ionic's single barrel puts every component any screen uses into the start-up script.",
             },
+            {
+              name: '@ionic/angular',
+              message:
+                "Take Ionic's Angular helpers from @ionic/angular/common and its elements from @ionic/core/components/ion-xxx.js: this entry point holds every component's wrapper.",
+            },
           ],
         },
       ],

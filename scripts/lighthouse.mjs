@@ -2,15 +2,13 @@
 // and on the step from signing in to Home, against the production build served by the real
 // server on loopback, with Debian's Chromium. Prints each figure beside its goal and exits 1
 // when one is missed. It is a benchmark, not a test.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
+import { buildIfNeeded } from '../app/scripts/app-build.mjs';
 import { startOwnServer } from '../app/e2e/own-server.mjs';
-import { figures, measureNavigation, medians, openLighthouse, repoDir, report, runs } from './lighthouse-common.mjs';
+import { figures, measureNavigation, medians, openLighthouse, report, runs } from './lighthouse-common.mjs';
 
 const password = 'Lirio-azul-2026';
 
-execFileSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs')], { stdio: 'inherit' });
+buildIfNeeded();
 const tool = await openLighthouse();
 const { startFlow, browser } = tool;
 const server = await startOwnServer();

@@ -1,38 +1,20 @@
-// Browser tests against the real server: builds the app when its sources are newer than
-// the build, starts the server on a free loopback port with a fresh SQLite file and a
+// Browser tests against the real server: builds the app when its sources changed since the
+// last build, starts the server on a free loopback port with a fresh SQLite file and a
 // temporary outbox, runs every e2e/*.test.mjs with node's test runner, and always stops
 // the server again.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, createWriteStream, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIfNeeded, buildPaths } from '../scripts/app-build.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const appDir = dirname(e2eDir);
 const repoDir = dirname(appDir);
 const serverDir = join(repoDir, 'server');
-const builtPage = join(appDir, 'dist', 'app', 'browser', 'index.html');
-
-function newest(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
-}
-
-function buildIfNeeded() {
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'].map((p) =>
-    join(appDir, p),
-  );
-  if (existsSync(builtPage) && statSync(builtPage).mtimeMs >= Math.max(...sources.map(newest))) return;
-  console.log('# building the app');
-  const result = spawnSync(process.execPath, [join(appDir, 'scripts', 'build.mjs')], {
-    cwd: appDir,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('app build failed');
-}
+const builtPage = buildPaths().page;
 
 function freePort() {
   return new Promise((resolve, reject) => {

@@ -158,6 +158,51 @@ describe('the template creator page', () => {
   });
 });
 
+describe("the creator page's signers and question tags", () => {
+  test('an author names the signers and tags a question; the preview and the stored template follow', async () => {
+    const page = await phonePage(browser);
+    const user = await newAccount('firmantes');
+    await page.goto(`${baseUrl}/contratos/create-app`);
+    await signInCreator(page, user);
+    await page.getByRole('button', { name: 'Nueva plantilla' }).click();
+    await page.getByLabel('Nombre de la plantilla').fill('Recibo de fianza');
+    await page.getByLabel('Categoría del catálogo').selectOption({ index: 1 });
+    const texto = page.getByLabel('Texto del contrato');
+    await texto.fill('# RECIBO DE FIANZA\nRecibo de  la fianza.');
+    await texto.evaluate((el) => el.setSelectionRange(el.value.indexOf(' la'), el.value.indexOf(' la')));
+    await page.getByRole('button', { name: 'Añadir pregunta' }).click();
+    await page.locator('#pregunta-1-texto').fill('¿Quién paga la fianza?');
+    await page.locator('#pregunta-1-respuesta').fill('Eva Gil');
+    const preview = page.locator('#vista-previa');
+    // No signers listed and no parties introduced by the text: the generic lines, as in the PDF.
+    await preview.getByText('Primera parte').waitFor();
+
+    // A tag's party is chosen once its datum is.
+    const parte = page.getByLabel('De quién es el dato');
+    assert.equal(await parte.isDisabled(), true);
+    await page.getByLabel('Dato que pide (opcional)').selectOption({ label: 'Nombre y apellidos' });
+    await page.getByRole('button', { name: 'Añadir firmante' }).click();
+    await page.getByLabel('Cómo se le nombra en la firma').fill('La arrendataria');
+    await page.getByLabel('Pregunta con su nombre').selectOption({ label: 'Pregunta 1: ¿Quién paga la fianza?' });
+    await parte.selectOption({ label: 'La arrendataria' });
+    await preview.locator('.firma', { hasText: 'La arrendataria' }).getByText('Eva Gil').waitFor();
+    assert.equal(await preview.getByText('Primera parte').count(), 0);
+    await expectAccessible(page, 'the creator page, signers and tags');
+    await screenshot(page, 'creator-signers');
+
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText(/^Plantilla guardada\. Es privada/).waitFor();
+    const [stored] = await (await api('obtener-plantillas', authorized(user))).json();
+    const whole = await (await api(`plantillas/${stored.id}`, authorized(user))).json();
+    assert.deepEqual(whole.firmantes, [{ designacion: 'La arrendataria', puntero_nombre: 1 }]);
+    assert.deepEqual(
+      whole.campos.map((c) => [c.puntero, c.dato, c.parte]),
+      [[1, 'nombre', 'arrendataria']],
+    );
+    assert.deepEqual(page.errors, []);
+  });
+});
+
 describe('framing the creator page', () => {
   // The framing pages below are made up by the test, so Chromium counts them as public sites
   // and would refuse them any loopback address whatever the server says; a real app's server

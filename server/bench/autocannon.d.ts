@@ -18,6 +18,7 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     workers?: number;
+    setupClient?: string;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

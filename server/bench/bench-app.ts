@@ -4,13 +4,41 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { newDocumentId } from '../src/contracts/documents.js';
 
+/** One of the bench's signed-in users. */
+export interface BenchUser {
+  token: string;
+  /** One of his documents, drafted from the bench's model with every question answered. */
+  documentId: string;
+}
+
 export interface BenchApp {
   app: FastifyInstance;
-  token: string;
+  /** Users with ten documents each. */
+  users: BenchUser[];
+  /** Users with `manyDocuments` documents each (none unless asked for). */
+  heavyUsers: BenchUser[];
   /** The catalogue model with the most questions. */
   modelId: number;
-  /** One of the bench user's documents, drafted from that model with every question answered. */
-  documentId: string;
+}
+
+export interface BenchOptions {
+  /** Documents of other users stored beside the bench users' own. */
+  storedDocuments?: number;
+  /** How many users with ten documents; 1 by default. */
+  users?: number;
+  /** How many users with `manyDocuments` documents. */
+  heavyUsers?: number;
+  manyDocuments?: number;
+  /** Settings of this bench's own, over the defaults. */
+  env?: Record<string, string>;
+}
+
+/** How many users `npm run bench` puts on its 50 connections: BENCH_USERS, 50 by default (1 puts one user on all). */
+export function benchUserCount(env: Record<string, string | undefined>): number {
+  const users = Number(env.BENCH_USERS ?? 50);
+  if (!Number.isInteger(users) || users < 1)
+    throw new Error(`BENCH_USERS must be a whole number >= 1, not ${env.BENCH_USERS}`);
+  return users;
 }
 
 const BATCH = 500;
@@ -59,49 +87,54 @@ async function storeOthersDocuments(app: FastifyInstance, modelId: number, total
   }
 }
 
-/**
- * The real server on a throw-away SQLite file, with the shipped catalogue, `storedDocuments`
- * documents of other users, and one signed-in user with ten documents of his own (one of them
- * drafted from the longest model, every question answered).
- */
-export async function benchApp(dir: string, storedDocuments = 0, env: Record<string, string> = {}): Promise<BenchApp> {
-  const settings = loadSettings({
-    DATABASE_URL: path.join(dir, 'bench.sqlite'),
-    VAR_DIR: dir,
-    LOG_LEVEL: 'silent',
-    ...env,
-  });
-  const app = await buildApp(settings);
-  const account = { email: 'bench@example.com', password: 'Banco-de-pruebas-2026' };
+const PASSWORD = 'Banco-de-pruebas-2026';
+
+async function signUpAndIn(app: FastifyInstance, email: string): Promise<string> {
   const signup = await app.inject({
     method: 'POST',
     url: '/api/auth/signup',
     payload: {
-      ...account,
+      email,
+      password: PASSWORD,
       name: 'Banco',
       last_name: 'De Pruebas',
-      password_confirmation: account.password,
+      password_confirmation: PASSWORD,
       politicaPrivacidad: true,
     },
   });
   if (signup.statusCode !== 200) throw new Error(`sign-up failed: ${signup.statusCode} ${signup.body}`);
-  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: account });
+  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
   if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.statusCode} ${login.body}`);
-  const token = (login.json() as { api_token: string }).api_token;
+  return (login.json() as { api_token: string }).api_token;
+}
 
-  const top = await app.db
-    .selectFrom('campos_contrato')
-    .select(({ fn }) => ['contrato_id', fn.countAll<number>().as('n')])
-    .groupBy('contrato_id')
-    .orderBy('n', 'desc')
-    .orderBy('contrato_id')
-    .executeTakeFirstOrThrow();
-  const modelId = top.contrato_id;
-  await storeOthersDocuments(app, modelId, storedDocuments);
-
+/** A user with `documents` documents, the last one with every question answered. */
+async function benchUser(app: FastifyInstance, email: string, modelId: number, documents: number): Promise<BenchUser> {
+  const token = await signUpAndIn(app, email);
   const headers = { authorization: `Bearer ${token}` };
+  // Beyond the first ten, straight into the database: the saving route is not what is measured.
+  if (documents > 10) {
+    const { id: owner } = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_normalized', '=', email)
+      .executeTakeFirstOrThrow();
+    const stamp = new Date().toISOString();
+    for (let done = 10; done < documents; done += BATCH) {
+      const docs = Array.from({ length: Math.min(BATCH, documents - done) }, (_, i) => ({
+        id: newDocumentId(),
+        user_id: owner,
+        contrato_id: modelId,
+        nombre: `Documento guardado ${done + i}`,
+        firma: 1,
+        created_at: stamp,
+        updated_at: stamp,
+      }));
+      await app.db.insertInto('documentos').values(docs).execute();
+    }
+  }
   let documentId = '';
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < Math.min(10, documents); i++) {
     const saved = await app.inject({
       method: 'POST',
       url: '/api/auth/guardar-instancia',
@@ -126,5 +159,44 @@ export async function benchApp(dir: string, storedDocuments = 0, env: Record<str
   });
   if (answered.statusCode !== 200)
     throw new Error(`guardar-respuestas failed: ${answered.statusCode} ${answered.body}`);
-  return { app, token, modelId, documentId };
+  return { token, documentId };
+}
+
+/** `count` users made `at` a time (sign-up and sign-in hash passwords: a few at once keeps the thread pool busy). */
+async function benchUsers(count: number, make: (i: number) => Promise<BenchUser>, at = 8): Promise<BenchUser[]> {
+  const users: BenchUser[] = [];
+  for (let i = 0; i < count; i += at) {
+    users.push(...(await Promise.all(Array.from({ length: Math.min(at, count - i) }, (_, k) => make(i + k)))));
+  }
+  return users;
+}
+
+/**
+ * The real server on a throw-away SQLite file, with the shipped catalogue, `storedDocuments`
+ * documents of other users, and the signed-in bench users (see BenchOptions).
+ */
+export async function benchApp(dir: string, options: BenchOptions = {}): Promise<BenchApp> {
+  const settings = loadSettings({
+    DATABASE_URL: path.join(dir, 'bench.sqlite'),
+    VAR_DIR: dir,
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const app = await buildApp(settings);
+
+  const top = await app.db
+    .selectFrom('campos_contrato')
+    .select(({ fn }) => ['contrato_id', fn.countAll<number>().as('n')])
+    .groupBy('contrato_id')
+    .orderBy('n', 'desc')
+    .orderBy('contrato_id')
+    .executeTakeFirstOrThrow();
+  const modelId = top.contrato_id;
+  await storeOthersDocuments(app, modelId, options.storedDocuments ?? 0);
+
+  const users = await benchUsers(options.users ?? 1, (i) => benchUser(app, `banco.${i}@example.com`, modelId, 10));
+  const heavyUsers = await benchUsers(options.heavyUsers ?? 0, (i) =>
+    benchUser(app, `banco.lleno.${i}@example.com`, modelId, options.manyDocuments ?? 1000),
+  );
+  return { app, users, heavyUsers, modelId };
 }

@@ -12,9 +12,9 @@ const ACCOUNTS = Number(process.env.BENCH_SPAMMERS ?? 30);
 const TEMPLATES = 100;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'redactia-spam-bench-'));
-const bench = await benchApp(dir, 0, { RATE_LIMIT_PER_IP: '100000', RATE_LIMIT_PER_ADDRESS: '100000' });
+const bench = await benchApp(dir, { env: { RATE_LIMIT_PER_IP: '100000', RATE_LIMIT_PER_ADDRESS: '100000' } });
 const { app } = bench;
-const reader = { authorization: `Bearer ${bench.token}` };
+const reader = { authorization: `Bearer ${bench.users[0]!.token}` };
 
 async function catalogueSize(label: string) {
   const res = await app.inject({ url: '/api/auth/obtener-contratos', headers: reader });

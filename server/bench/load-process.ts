@@ -1,14 +1,25 @@
 // The load generator, in a process of its own so that the server process's CPU time counts
-// the server alone. Answers each { url, headers, duration } message with autocannon's figures.
+// the server alone. Answers each LoadRequest message with autocannon's figures.
 import autocannon from 'autocannon';
+import { fileURLToPath } from 'node:url';
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 // Worker threads, so that one generator thread is not the bottleneck of a fast route.
 const WORKERS = 2;
+const SETUP_CLIENT = fileURLToPath(new URL('./connection-users.cjs', import.meta.url));
+
+/** One user's request: each connection sends one of these, again and again. */
+export interface ClientRequest {
+  method: 'GET';
+  path: string;
+  headers: Record<string, string>;
+}
 
 export interface LoadRequest {
+  /** The server's address (its path is replaced by the clients' own). */
   url: string;
-  headers: Record<string, string>;
+  /** One request per user; connections take them in turn (more connections than users share). */
+  clients: ClientRequest[];
   duration: number;
 }
 
@@ -19,8 +30,17 @@ export interface LoadFigures {
   errors: number;
 }
 
-process.on('message', async (request: LoadRequest) => {
-  const result = await autocannon({ ...request, connections: CONNECTIONS, workers: WORKERS });
+process.on('message', async ({ url, clients, duration }: LoadRequest) => {
+  // The worker threads copy this environment when they start, at this run.
+  process.env.BENCH_CLIENTS = JSON.stringify(clients);
+  process.env.BENCH_WORKERS = String(WORKERS);
+  const result = await autocannon({
+    url,
+    duration,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    setupClient: SETUP_CLIENT,
+  });
   const figures: LoadFigures = {
     p99: result.latency.p99,
     rps: result.requests.average,

@@ -1,23 +1,31 @@
-// A bounded mixed load on loopback: USERS simultaneous users sign in at once, then go ROUNDS
-// times, all at once, down the whole road of a document (catalogue, questions, save, answers,
-// PDF), against the real server started in a process of its own. Prints p50/p99 per step and
-// requests/s; exits 1 when a non-PDF step's p99 misses the goal. A benchmark, not a test.
+// A bounded mixed load on loopback, against the real server started in a process of its own:
+// right after the start, BURST users ask for a PDF at once; then USERS simultaneous users sign
+// in at once, and go ROUNDS times, all at once, down the whole road of a document (catalogue,
+// questions, save, answers, PDF). Prints p50/p99 per step beside its goal, requests/s and the
+// load average; exits 1 when a goal is missed or a connection failed. A benchmark, not a test.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
-const GOAL_P99_MS = 500;
+const BURST = Math.min(20, USERS);
+// The goals, p99 in ms.
+const GOAL_P99_MS = 150;
+const GOAL_SIGN_IN_P99_MS = 4000;
+const GOAL_PDF_P99_MS = 500;
+const GOAL_BURST_P99_MS = 150;
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 const STEPS = [
+  'first PDF burst',
   'sign-in',
+  'first step after it',
   'obtener-categorias',
   'obtener-contratos',
   'obtener-campos-contrato',
@@ -28,7 +36,11 @@ const STEPS = [
 ] as const;
 type Step = (typeof STEPS)[number];
 
+// Keeps connections open between requests, as a browser does, for as long as the server's
+// Keep-Alive header says (Node's agent closes an idle socket a second before that).
 const agent = new http.Agent({ keepAlive: true, maxSockets: USERS + 16 });
+/** Requests that failed below HTTP (a connection refused or reset). */
+let connectionErrors = 0;
 
 interface Answer {
   status: number;
@@ -57,7 +69,10 @@ function request(port: number, method: string, url: string, token?: string, payl
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    req.on('error', (error) => {
+      connectionErrors += 1;
+      reject(error);
+    });
     req.end(body);
   });
 }
@@ -101,7 +116,9 @@ async function signIn(port: number, n: number): Promise<string> {
 
 async function road(port: number, n: number, token: string): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
-    await timed('obtener-categorias', () => request(port, 'GET', api('obtener-categorias'), token));
+    // The first request after the crowd's sign-in, on connections left idle meanwhile.
+    const first = round === 0 ? 'first step after it' : 'obtener-categorias';
+    await timed(first, () => request(port, 'GET', api('obtener-categorias'), token));
     const models = json<{ id: number }[]>(
       await timed('obtener-contratos', () => request(port, 'GET', api('obtener-contratos'), token)),
     );
@@ -138,6 +155,47 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+async function signUp(port: number, i: number): Promise<void> {
+  const password = `Carga-${i}-Lirio-azul`;
+  const res = await request(port, 'POST', '/api/auth/signup', undefined, {
+    name: 'Carga',
+    last_name: `Usuario ${i}`,
+    email: `carga.${i}@example.com`,
+    password,
+    password_confirmation: password,
+    politicaPrivacidad: true,
+  });
+  if (res.status !== 200) throw new Error(`signup ${i}: ${res.status} ${res.body.toString()}`);
+}
+
+/** BURST users, each with a document of his own, ask for its PDF at the same moment. */
+async function firstBurst(port: number): Promise<void> {
+  const ready = await Promise.all(
+    Array.from({ length: BURST }, async (_, n) => {
+      const login = await request(port, 'POST', api('login'), undefined, {
+        email: `carga.${n}@example.com`,
+        password: `Carga-${n}-Lirio-azul`,
+      });
+      const { api_token: token } = json<{ api_token: string }>(login);
+      const doc = json<{ id: string }>(
+        await request(port, 'POST', api('guardar-instancia'), token, { id: '1', nombre: `Primero ${n}`, firma: true }),
+      );
+      return { token, id: doc.id };
+    }),
+  );
+  await Promise.all(
+    ready.map(({ token, id }) => timed('first PDF burst', () => request(port, 'GET', api(`pdf/${id}`), token))),
+  );
+}
+
+/** The goal of a step's p99, in ms. */
+function goalOf(step: Step): number {
+  if (step === 'sign-in') return GOAL_SIGN_IN_P99_MS;
+  if (step === 'pdf') return GOAL_PDF_P99_MS;
+  if (step === 'first PDF burst') return GOAL_BURST_P99_MS;
+  return GOAL_P99_MS;
+}
+
 async function main() {
   const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-load-'));
   const port = await freePort();
@@ -172,77 +230,49 @@ async function main() {
       if (i > 300) throw new Error('the server did not start');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    // Refused while the server was starting: not errors of the load.
+    connectionErrors = 0;
 
-    // Accounts first, a few at a time: registering is not part of the road.
+    // Accounts first, a few at a time: registering is not part of the road. The first BURST
+    // ask for a PDF at once as soon as they have an account and a document: the first PDFs
+    // after the start.
     for (let n = 0; n < USERS; n += 20) {
-      await Promise.all(
-        Array.from({ length: Math.min(20, USERS - n) }, async (_, k) => {
-          const i = n + k;
-          const password = `Carga-${i}-Lirio-azul`;
-          const res = await request(port, 'POST', '/api/auth/signup', undefined, {
-            name: 'Carga',
-            last_name: `Usuario ${i}`,
-            email: `carga.${i}@example.com`,
-            password,
-            password_confirmation: password,
-            politicaPrivacidad: true,
-          });
-          if (res.status !== 200) throw new Error(`signup ${i}: ${res.status} ${res.body.toString()}`);
-        }),
-      );
+      await Promise.all(Array.from({ length: Math.min(20, USERS - n) }, (_, k) => signUp(port, n + k)));
+      if (n + 20 >= BURST && n < BURST) await firstBurst(port);
     }
-
-    // The PDF threads start with the first PDF, once per process: not part of the figures.
-    const warm = JSON.parse(
-      (
-        await request(port, 'POST', '/api/auth/login', undefined, {
-          email: 'carga.0@example.com',
-          password: 'Carga-0-Lirio-azul',
-        })
-      ).body.toString(),
-    ) as { api_token: string };
-    const doc = JSON.parse(
-      (
-        await request(port, 'POST', '/api/auth/guardar-instancia', warm.api_token, {
-          id: '1',
-          nombre: 'Calentamiento',
-          firma: true,
-        })
-      ).body.toString(),
-    ) as { id: string };
-    await Promise.all([1, 2, 3, 4].map(() => request(port, 'GET', `/api/auth/pdf/${doc.id}`, warm.api_token)));
 
     // Every user signs in at once, then every user goes down the road at once.
     const tokens = await Promise.all(Array.from({ length: USERS }, (_, n) => signIn(port, n)));
+    const signInLoad = loadavg()[0]!;
     const start = performance.now();
     await Promise.all(tokens.map((token, n) => road(port, n, token)));
     const seconds = (performance.now() - start) / 1000;
 
     console.log(
-      `\n${USERS} simultaneous users: all sign in at once, then all go ${ROUNDS} times down the road at once; ${process.version}, loopback\n`,
+      `\n${BURST} users ask for a PDF at once right after the start; then ${USERS} simultaneous users all sign in at once, ` +
+        `then all go ${ROUNDS} times down the road at once; ${process.version}, ${availableParallelism()} cores, loopback\n`,
     );
     let total = 0;
     let missed = false;
     for (const step of STEPS) {
       const xs = [...latencies.get(step)!].sort((a, b) => a - b);
-      if (step !== 'sign-in') total += xs.length;
+      if (!['sign-in', 'first PDF burst'].includes(step)) total += xs.length;
       const p99 = percentile(xs, 99);
-      const goal =
-        step === 'pdf' || step === 'sign-in'
-          ? ''
-          : p99 <= GOAL_P99_MS
-            ? `  (goal p99 <= ${GOAL_P99_MS} ms: met)`
-            : `  (goal p99 <= ${GOAL_P99_MS} ms: MISSED)`;
-      if (goal.includes('MISSED')) missed = true;
+      const ok = p99 <= goalOf(step) && [...statuses.get(step)!.keys()].every((code) => code < 300);
+      if (!ok) missed = true;
       const codes = [...statuses.get(step)!].map(([code, count]) => `${count}×${code}`).join(' ');
       console.log(
-        `${step.padEnd(24)} n ${String(xs.length).padStart(5)}   p50 ${percentile(xs, 50).toFixed(0).padStart(5)} ms   p99 ${p99.toFixed(0).padStart(5)} ms   ${codes}${goal}`,
+        `${ok ? 'ok  ' : 'MISS'} ${step.padEnd(24)} n ${String(xs.length).padStart(5)}   p50 ${percentile(xs, 50).toFixed(0).padStart(5)} ms   ` +
+          `p99 ${p99.toFixed(0).padStart(5)} ms (goal <= ${goalOf(step)})   ${codes}`,
       );
     }
-    console.log(`\nThe road: ${total} requests in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} requests/s`);
+    if (connectionErrors > 0) missed = true;
     console.log(
-      'Sign-in (before the road) is bounded by the password hash, scrypt, deliberately slow, on the thread pool.',
+      `\nThe road: ${total} requests in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} requests/s; ` +
+        `connection errors: ${connectionErrors} (goal 0); load average ${signInLoad.toFixed(1)} after the sign-in, ` +
+        `${loadavg()[0]!.toFixed(1)} at the end`,
     );
+    console.log('Sign-in is bounded by the password hash, scrypt, deliberately slow, in one thread per core.');
     process.exitCode = missed ? 1 : 0;
   } finally {
     server.kill('SIGTERM');

@@ -36,7 +36,7 @@ function blankPng(width: number, height: number, depth: number): Buffer {
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'redactia-upload-bench-'));
-const bench = await benchApp(dir, 0, { UPLOAD_RATE_LIMIT: String(UPLOADS * 4) });
+const bench = await benchApp(dir, { env: { UPLOAD_RATE_LIMIT: String(UPLOADS * 4) } });
 const base = await bench.app.listen({ host: '127.0.0.1', port: 0 });
 
 async function round(label: string, picture: Buffer) {
@@ -56,7 +56,7 @@ async function round(label: string, picture: Buffer) {
     Array.from({ length: UPLOADS }, () =>
       fetch(`${base}/api/auth/subir-firma`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${bench.token}`, 'content-type': 'application/json' },
+        headers: { authorization: `Bearer ${bench.users[0]!.token}`, 'content-type': 'application/json' },
         body,
       }).then(async (res) => {
         await res.arrayBuffer();

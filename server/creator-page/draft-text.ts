@@ -1,19 +1,16 @@
 // The creator page's text work, kept free of the DOM: the text box as blocks, blanks put in
-// and taken out, and the preview worded as the PDF words it.
-import { headingText, isHeading, leadIn } from '../src/content/format.js';
-import { blankMark } from '../src/content/template-rules.js';
+// and taken out, and the preview worded by the contract wording that the PDF uses.
+import {
+  BLANK_LINE,
+  blankMark,
+  prepareContract,
+  wordContract,
+  type Firmante,
+  type Run,
+  type WordedSigner,
+} from '@redactia/contract-text';
 
-/** An unanswered blank in the preview: the PDF prints a line long enough to write on by hand. */
-export const BLANK_LINE = '________________________';
-
-// As in the PDF: control, line-separator and bidi characters would break or reorder the text.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const LAYOUT_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** An answer as the PDF prints it: one run of plain words. */
-export function plainAnswer(answer: string | undefined): string {
-  return (answer ?? '').replace(LAYOUT_CHARS, ' ').replace(/\s+/g, ' ').trim();
-}
+export { BLANK_LINE, plainAnswer } from '@redactia/contract-text';
 
 /** The text box holds one block per line; empty lines only space them out. */
 export function textToBlocks(text: string): string[] {
@@ -75,37 +72,38 @@ export interface PreviewBlock {
 export interface Preview {
   title: PreviewPart[];
   blocks: PreviewBlock[];
+  signers: WordedSigner[];
 }
 
-const MARK_SPLIT = /\{\{([1-9][0-9]{0,5})\}\}/;
+const parts = (runs: readonly Run[], bold: boolean): PreviewPart[] =>
+  runs.map((run) =>
+    run.kind === 'text'
+      ? { text: run.text, blank: false, bold }
+      : { text: run.kind === 'blank' ? BLANK_LINE : run.text, blank: true, bold },
+  );
 
 /**
  * The contract as the PDF will word it: an opening heading is the title (otherwise the
  * template's name is), a paragraph's **lead-in** is bold, each blank shows its suggested answer
- * or a line.
+ * or a line, and the signers' lines name their parties.
  */
-export function preview(nombre: string, blocks: readonly string[], suggested: ReadonlyMap<number, string>): Preview {
-  const runs = (source: string, bold: boolean): PreviewPart[] =>
-    source
-      .split(MARK_SPLIT)
-      .map((piece, i) => {
-        if (i % 2 === 0) return { text: piece, blank: false, bold };
-        return { text: plainAnswer(suggested.get(Number(piece))) || BLANK_LINE, blank: true, bold };
-      })
-      .filter((part) => part.text !== '');
-  let body = [...blocks];
-  let title = nombre.trim() || 'Sin Titulo';
-  if (body[0] !== undefined && isHeading(body[0])) {
-    title = headingText(body[0]);
-    body = body.slice(1);
-  }
+export function preview(
+  nombre: string,
+  blocks: readonly string[],
+  suggested: ReadonlyMap<number, string>,
+  firmantes: readonly Firmante[] = [],
+): Preview {
+  const worded = wordContract(
+    prepareContract({ nombre: nombre.trim() || 'Sin Titulo', texto: blocks, firmantes }),
+    suggested,
+  );
   return {
-    title: runs(title, true),
-    blocks: body.map((block) => {
-      if (isHeading(block)) return { kind: 'heading', parts: runs(headingText(block), true) };
-      const lead = leadIn(block);
-      const parts = lead ? [...runs(lead.lead, true), ...runs(` ${lead.rest}`, false)] : runs(block, false);
-      return { kind: 'paragraph', parts };
-    }),
+    title: parts(worded.title, true),
+    blocks: worded.blocks.map((block) =>
+      block.kind === 'heading'
+        ? { kind: 'heading', parts: parts(block.runs, true) }
+        : { kind: 'paragraph', parts: [...(block.lead ? parts(block.lead, true) : []), ...parts(block.runs, false)] },
+    ),
+    signers: worded.signers,
   };
 }

@@ -1,10 +1,13 @@
 // The template creator page: sign-in, the author's templates, and the editor with its live
 // preview. It runs inside the app's frame, often on another origin, where cookies are not
 // dependable: the bearer token lives in this page's session storage and goes in the header.
+import { DATOS, PARTE_USUARIO, signerRole, type Dato, type WordedSigner } from '@redactia/contract-text';
 import {
+  templateParties,
   templateProblems,
   TEMPLATE_LIMITS,
   type TemplateDraft,
+  type TemplateFirmante,
   type TemplateProblem,
 } from '../src/content/template-rules.js';
 import { blocksToText, insertBlank, preview, removeBlanks, textToBlocks, type PreviewPart } from './draft-text.js';
@@ -13,6 +16,8 @@ interface Campo {
   puntero: number;
   pregunta: string;
   respuesta: string;
+  dato?: Dato;
+  parte?: string;
 }
 interface Categoria {
   id: number;
@@ -29,6 +34,7 @@ interface Template extends TemplateRecord {
   campos: Campo[];
   ultimo_puntero: number;
   documentos: number;
+  firmantes?: TemplateFirmante[];
 }
 
 const API = '/api/auth/';
@@ -203,10 +209,17 @@ const categoria = $<HTMLSelectElement>('categoria');
 const texto = $<HTMLTextAreaElement>('texto');
 const preguntas = $<HTMLOListElement>('preguntas');
 
-let editing: { id: number | undefined; ultimo: number; campos: Campo[]; documentos: number } = {
+let editing: {
+  id: number | undefined;
+  ultimo: number;
+  campos: Campo[];
+  firmantes: TemplateFirmante[];
+  documentos: number;
+} = {
   id: undefined,
   ultimo: 0,
   campos: [],
+  firmantes: [],
   documentos: 0,
 };
 /** What was last opened or saved, to tell unsaved changes apart; and whether leaving was asked once. */
@@ -221,6 +234,7 @@ function startEditor(template: Template | undefined) {
     id: template?.id,
     ultimo: template?.ultimo_puntero ?? 0,
     campos: template ? template.campos.map((c) => ({ ...c })) : [],
+    firmantes: (template?.firmantes ?? []).map((f) => ({ ...f })),
     documentos: template?.documentos ?? 0,
   };
   touched.clear();
@@ -237,6 +251,7 @@ function startEditor(template: Template | undefined) {
   $('confirmar').hidden = true;
   setStatus('');
   renderQuestions();
+  renderSigners();
   refresh();
   savedDraft = JSON.stringify(draft());
   leaveAsked = false;
@@ -258,7 +273,17 @@ function draft(): TemplateDraft {
     nombre: nombre.value,
     categorie_id: categoria.value ? Number(categoria.value) : null,
     texto: textToBlocks(texto.value),
-    campos: editing.campos.map((c) => ({ puntero: c.puntero, pregunta: c.pregunta, respuesta: c.respuesta })),
+    campos: editing.campos.map((c) => ({
+      puntero: c.puntero,
+      pregunta: c.pregunta,
+      respuesta: c.respuesta,
+      ...(c.dato && { dato: c.dato }),
+      ...(c.dato && c.parte && { parte: c.parte }),
+    })),
+    firmantes: editing.firmantes.map((f) => ({
+      designacion: f.designacion,
+      ...(f.puntero_nombre !== undefined && { puntero_nombre: f.puntero_nombre }),
+    })),
   };
 }
 
@@ -329,6 +354,25 @@ function questionItem(campo: Campo, index: number): HTMLLIElement {
     TEMPLATE_LIMITS.respuesta,
   );
   preguntaInput.classList.add('pregunta-texto');
+  const [datoLabel, datoSelect] = choice(
+    `${id}-dato`,
+    'Dato que pide (opcional)',
+    [['', 'Ninguno de la lista'], ...DATOS.map((d) => [d, DATO_NAMES[d]] as const)],
+    campo.dato ?? '',
+    (v) => {
+      campo.dato = v ? (v as Dato) : undefined;
+      parteSelect.disabled = !campo.dato;
+      refresh();
+    },
+  );
+  datoSelect.setAttribute('aria-describedby', 'preguntas-ayuda');
+  const [parteLabel, parteSelect] = choice(`${id}-parte`, 'De quién es el dato', [], campo.parte ?? '', (v) => {
+    campo.parte = v || undefined;
+    refresh();
+  });
+  parteSelect.classList.add('pregunta-parte');
+  parteSelect.dataset['puntero'] = String(campo.puntero);
+  parteSelect.disabled = !campo.dato;
 
   const error = document.createElement('p');
   error.id = `${id}-error`;
@@ -343,9 +387,177 @@ function questionItem(campo: Campo, index: number): HTMLLIElement {
     button('Bajar', `Bajar la pregunta ${n}`, () => move(index, 1), index === last),
     button('Quitar', `Quitar la pregunta ${n} y sus espacios del texto`, () => removeQuestion(index)),
   );
-  item.append(title, preguntaLabel, preguntaInput, respuestaLabel, respuestaInput, error, actions);
+  item.append(
+    title,
+    preguntaLabel,
+    preguntaInput,
+    respuestaLabel,
+    respuestaInput,
+    datoLabel,
+    datoSelect,
+    parteLabel,
+    parteSelect,
+    error,
+    actions,
+  );
   return item;
 }
+
+/** How the creator page names each datum a question may ask for. */
+const DATO_NAMES: Record<Dato, string> = {
+  nombre: 'Nombre y apellidos',
+  dni: 'DNI o NIE',
+  domicilio: 'Domicilio',
+  codigo_postal: 'Código postal',
+  localidad: 'Localidad',
+  telefono: 'Teléfono',
+  email: 'Correo electrónico',
+  iban: 'IBAN',
+  matricula: 'Matrícula',
+  fecha: 'Fecha',
+  importe: 'Importe',
+};
+
+/** A labelled drop-down list. */
+function choice(
+  id: string,
+  text: string,
+  options: readonly (readonly [string, string])[],
+  value: string,
+  onChange: (value: string) => void,
+): [HTMLLabelElement, HTMLSelectElement] {
+  const label = document.createElement('label');
+  label.htmlFor = id;
+  label.textContent = text;
+  const select = document.createElement('select');
+  select.id = id;
+  select.append(...options.map(([v, t]) => new Option(t, v)));
+  select.value = value;
+  select.addEventListener('change', () => onChange(select.value));
+  return [label, select];
+}
+
+/** Whose a datum may be: the user, and each signer (listed, or the parties the text introduces). */
+function partyOptions(current: TemplateDraft): [string, string][] {
+  const listed = current.firmantes?.filter((f) => f.designacion.trim() !== '') ?? [];
+  const designations = new Map(listed.map((f) => [signerRole(f.designacion), f.designacion.trim()]));
+  return [
+    ['', 'Nadie en particular'],
+    [PARTE_USUARIO, 'El propio usuario'],
+    ...templateParties(current)
+      .filter((p) => p !== PARTE_USUARIO)
+      .map((p): [string, string] => [p, designations.get(p) ?? p.charAt(0).toLocaleUpperCase('es') + p.slice(1)]),
+  ];
+}
+
+/** The questions' "whose" lists follow the signers as they change, keeping each choice. */
+function syncParties(current: TemplateDraft) {
+  const options = partyOptions(current);
+  const key = JSON.stringify(options);
+  for (const select of preguntas.querySelectorAll<HTMLSelectElement>('select.pregunta-parte')) {
+    if (select.dataset['opciones'] === key) continue;
+    const campo = editing.campos.find((c) => String(c.puntero) === select.dataset['puntero']);
+    const known = options.some(([v]) => v === campo?.parte);
+    select.replaceChildren(
+      ...options.map(([v, t]) => new Option(t, v)),
+      // A choice whose signer went stays visible (and refused by the rules) until changed.
+      ...(campo?.parte && !known ? [new Option(`«${campo.parte}» (ya no firma)`, campo.parte)] : []),
+    );
+    select.value = campo?.parte ?? '';
+    select.dataset['opciones'] = key;
+  }
+}
+
+// ---- the signers ----
+const firmantesList = $<HTMLOListElement>('firmantes');
+
+function renderSigners() {
+  firmantesList.replaceChildren(...editing.firmantes.map((f, i) => signerItem(f, i)));
+  $<HTMLButtonElement>('anadir-firmante').disabled = editing.firmantes.length >= TEMPLATE_LIMITS.maxFirmantes;
+}
+
+function signerItem(firmante: TemplateFirmante, index: number): HTMLLIElement {
+  const n = index + 1;
+  const id = `firmante-${index}`;
+  const item = document.createElement('li');
+  item.className = 'pregunta';
+  const title = document.createElement('p');
+  title.className = 'pregunta-titulo';
+  title.textContent = `Firmante ${n}`;
+
+  const label = document.createElement('label');
+  label.htmlFor = `${id}-designacion`;
+  label.textContent = 'Cómo se le nombra en la firma';
+  const input = document.createElement('input');
+  input.id = `${id}-designacion`;
+  input.type = 'text';
+  input.value = firmante.designacion;
+  input.maxLength = TEMPLATE_LIMITS.designacion;
+  input.placeholder = 'El arrendador';
+  input.autocomplete = 'off';
+  input.setAttribute('aria-describedby', `${id}-error`);
+  input.addEventListener('input', () => {
+    firmante.designacion = input.value;
+    refresh();
+  });
+
+  const [nameLabel, nameSelect] = choice(
+    `${id}-nombre`,
+    'Pregunta con su nombre',
+    [],
+    firmante.puntero_nombre === undefined ? '' : String(firmante.puntero_nombre),
+    (v) => {
+      firmante.puntero_nombre = v ? Number(v) : undefined;
+      refresh();
+    },
+  );
+  nameSelect.classList.add('firmante-nombre');
+  nameSelect.dataset['firmante'] = String(index);
+
+  const error = document.createElement('p');
+  error.id = `${id}-error`;
+  error.className = 'error';
+
+  const actions = document.createElement('div');
+  actions.className = 'botones';
+  actions.append(
+    button('Quitar', `Quitar el firmante ${n}`, () => {
+      editing.firmantes.splice(index, 1);
+      renderSigners();
+      refresh();
+      $('anadir-firmante').focus();
+    }),
+  );
+  item.append(title, label, input, nameLabel, nameSelect, error, actions);
+  return item;
+}
+
+/** The signers' "question with the name" lists follow the questions as they change. */
+function syncNameChoices() {
+  const options: [string, string][] = [
+    ['', 'Ninguna: la línea queda sin nombre'],
+    ...editing.campos.map((c, i): [string, string] => [
+      String(c.puntero),
+      `Pregunta ${i + 1}${c.pregunta.trim() ? `: ${c.pregunta.trim()}` : ''}`,
+    ]),
+  ];
+  const key = JSON.stringify(options);
+  for (const select of firmantesList.querySelectorAll<HTMLSelectElement>('select.firmante-nombre')) {
+    if (select.dataset['opciones'] === key) continue;
+    const firmante = editing.firmantes[Number(select.dataset['firmante'])];
+    select.replaceChildren(...options.map(([v, t]) => new Option(t, v)));
+    select.value = firmante?.puntero_nombre === undefined ? '' : String(firmante.puntero_nombre);
+    select.dataset['opciones'] = key;
+  }
+}
+
+$('anadir-firmante').addEventListener('click', () => {
+  if (editing.firmantes.length >= TEMPLATE_LIMITS.maxFirmantes) return;
+  editing.firmantes.push({ designacion: '' });
+  renderSigners();
+  refresh();
+  document.getElementById(`firmante-${editing.firmantes.length - 1}-designacion`)?.focus();
+});
 
 // Where the blank goes: the cursor as the author last left it in the text (a tap on a
 // button takes the focus away, but not the selection).
@@ -409,7 +621,9 @@ for (const [el, key] of [
 }
 
 function placeKey(problem: TemplateProblem): string {
-  return typeof problem.place === 'object' ? `pregunta-${problem.place.puntero}` : problem.place;
+  const { place } = problem;
+  if (typeof place !== 'object') return place;
+  return 'puntero' in place ? `pregunta-${place.puntero}` : `firmante-${place.firmante}`;
 }
 
 /** Checks the rules and redraws the messages and the preview; runs at every keystroke. */
@@ -438,6 +652,16 @@ function refresh(): TemplateProblem[] {
     document.getElementById(`${key}-texto`)?.setAttribute('aria-invalid', String(byPlace.has(key)));
   }
 
+  $('firmantes-error').textContent = (byPlace.get('firmantes') ?? []).join(' ');
+  editing.firmantes.forEach((_f, i) => {
+    const key = `firmante-${i}`;
+    const error = document.getElementById(`${key}-error`);
+    if (error) error.textContent = (byPlace.get(key) ?? []).join(' ');
+    document.getElementById(`${key}-designacion`)?.setAttribute('aria-invalid', String(byPlace.has(key)));
+  });
+  syncParties(current);
+  syncNameChoices();
+
   $('problemas').hidden = problems.length === 0;
   $('problemas-lista').replaceChildren(
     ...problems.map((p) => {
@@ -465,11 +689,16 @@ function partsInto(el: HTMLElement, parts: readonly PreviewPart[]) {
 
 function renderPreview(current: TemplateDraft) {
   const suggested = new Map(editing.campos.map((c) => [c.puntero, c.respuesta]));
-  const shown = preview(current.nombre, current.texto, suggested);
+  const shown = preview(
+    current.nombre,
+    current.texto,
+    suggested,
+    current.firmantes?.filter((f) => f.designacion.trim() !== ''),
+  );
   const title = document.createElement('p');
   title.className = 'titulo';
   partsInto(title, shown.title);
-  const blocks = shown.blocks.map((block) => {
+  const blocks: HTMLElement[] = shown.blocks.map((block) => {
     const el = document.createElement(block.kind === 'heading' ? 'h3' : 'p');
     partsInto(el, block.parts);
     return el;
@@ -480,7 +709,33 @@ function renderPreview(current: TemplateDraft) {
     empty.textContent = 'El texto del contrato aparecerá aquí según lo escribas.';
     blocks.push(empty);
   }
+  if (current.texto.length > 0) blocks.push(signatureBlock(shown.signers));
   $('vista-previa').replaceChildren(title, ...blocks);
+}
+
+/** The signature lines as the PDF prints them: "Firma:", the line, the designation, the name. */
+function signatureBlock(signers: readonly WordedSigner[]): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'firmas';
+  for (const signer of signers) {
+    const cell = document.createElement('div');
+    cell.className = 'firma';
+    const lead = document.createElement('span');
+    lead.textContent = 'Firma:';
+    const line = document.createElement('span');
+    line.className = 'linea';
+    const designation = document.createElement('strong');
+    designation.textContent = signer.designacion;
+    cell.append(lead, line, designation);
+    if (signer.nombre) {
+      const name = document.createElement('span');
+      name.className = 'hueco';
+      name.textContent = signer.nombre;
+      cell.append(name);
+    }
+    block.append(cell);
+  }
+  return block;
 }
 
 function setStatus(message: string, failed = false) {

@@ -21,6 +21,7 @@ import { seedInformation } from './content/information-import.js';
 import { Catalogue } from './contracts/catalogue.js';
 import contractRoutes from './routes/contracts.js';
 import documentRoutes from './routes/documents.js';
+import previousDataRoutes from './routes/previous-data.js';
 import profileRoutes from './routes/profile.js';
 import templateRoutes from './routes/templates.js';
 import creatorPage from './routes/creator-page.js';
@@ -28,6 +29,9 @@ import socialRoutes from './routes/social.js';
 import healthRoutes from './routes/health.js';
 import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
+import { createPdfPool, type PdfPool } from './pdf/pool.js';
+import { warmPasswordHashing } from './accounts/passwords.js';
+import { setHashingThreads } from './accounts/hashing-pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +39,8 @@ declare module 'fastify' {
     /** The catalogue in memory, checked against the database's catalogue version at each request. */
     catalogue: Catalogue;
     mailer: Mailer;
+    /** The PDF threads: started by `startPools`, or at the first PDF. */
+    pdfPool: PdfPool;
     settings: Settings;
     /** Key of the server's HMACs: SERVER_SECRET, or the one generated and kept in VAR_DIR. */
     serverSecret: string;
@@ -70,8 +76,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = createDatabase(settings.databaseUrl, (error, where) =>
     app.log.warn({ err: error, where }, 'database connection lost'),
   );
+  const pdfPool = createPdfPool(settings.pdf);
+  setHashingThreads(settings.hashThreads);
   app.addHook('onClose', async () => {
     await app.mailer?.idle();
+    await pdfPool.close();
     await db.destroy();
   });
 
@@ -87,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db, settings.publishing.perCategory));
     app.decorate('settings', settings);
+    app.decorate('pdfPool', pdfPool);
     app.decorate('serverSecret', serverSecret(settings));
     app.decorate('mailer', createMailer(settings, app.log));
 
@@ -104,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages, { prefix: '/cuenta' });
     await app.register(contractRoutes, { prefix: '/api/auth' });
     await app.register(documentRoutes, { prefix: '/api/auth' });
+    await app.register(previousDataRoutes, { prefix: '/api/auth' });
     await app.register(informationRoutes, { prefix: '/api/auth' });
     await app.register(profileRoutes, { prefix: '/api/auth' });
     await app.register(templateRoutes, { prefix: '/api/auth' });
@@ -123,4 +134,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   return app;
+}
+
+/**
+ * Starts the server's thread pools before anyone needs them: the PDF threads, each warmed by
+ * one render, and libuv's threads, where passwords are hashed (they start with their first
+ * task). Otherwise the first burst of PDFs or sign-ins after a start waits for them.
+ */
+export async function startPools(app: FastifyInstance): Promise<void> {
+  await Promise.all([app.pdfPool.start(), warmPasswordHashing()]);
 }

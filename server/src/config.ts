@@ -102,6 +102,8 @@ export interface Settings {
   pdf: PdfSettings;
   /** Uploads (CV, signature) per user and window; past it, 429. */
   uploads: { perUser: number; windowMs: number };
+  /** Threads that hash passwords (scrypt): one per core unless HASH_THREADS says otherwise. */
+  hashThreads: number;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -263,7 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const connections = {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 75_000, 1000, 600_000),
     perIp: integer(env, 'CONNECTIONS_PER_IP', 100, 1, 100_000),
   };
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
@@ -302,8 +304,9 @@ export function loadSettings(env: Env = process.env): Settings {
       perCategory: integer(env, 'CATALOGUE_TEMPLATES_PER_CATEGORY', 10, 0, 10_000),
     },
     serverSecret: serverSecret(env),
+    hashThreads: integer(env, 'HASH_THREADS', availableParallelism(), 1, 256),
     pdf: {
-      threads: integer(env, 'PDF_THREADS', Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
+      threads: integer(env, 'PDF_THREADS', Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
       queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
       timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
       memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),

@@ -48,9 +48,75 @@ export const DATABASE_UNAVAILABLE = 'Servicio no disponible por un momento, int�
 /** What a client is told to wait while the database is away: a restart takes seconds. */
 export const DATABASE_RETRY_AFTER_S = 5;
 
+/** What the schema check found, as Fastify hands it over (Ajv's error objects). */
+interface SchemaProblem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The member a problem is about, as the client wrote it: "respuestas[2].respuesta". */
+function memberOf(problem: SchemaProblem): string {
+  const path = problem.instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((out, part) => (/^[0-9]+$/.test(part) ? `${out}[${part}]` : out ? `${out}.${part}` : part), '');
+  const missing = problem.params['missingProperty'] ?? problem.params['additionalProperty'];
+  if (typeof missing === 'string') return path ? `${path}.${missing}` : missing;
+  return path;
+}
+
+/** The first problem of a schema check, in Spanish: the message a 400 carries to the user. */
+export function schemaMessage(problems: readonly SchemaProblem[]): string {
+  const problem = problems[0];
+  if (!problem) return 'Datos no válidos';
+  const member = memberOf(problem);
+  const limit = problem.params['limit'];
+  const where = member ? `«${member}»` : 'la petición';
+  switch (problem.keyword) {
+    case 'required':
+      return `Datos no válidos: falta ${where}`;
+    case 'additionalProperties':
+      return `Datos no válidos: ${where} no se admite`;
+    case 'type':
+      return `Datos no válidos: ${where} no es ${typeName(problem.params['type'])}`;
+    case 'maxLength':
+      return `Datos no válidos: ${where} admite como mucho ${String(limit)} caracteres`;
+    case 'minLength':
+      return limit === 1 ? `Datos no válidos: ${where} está vacío` : `Datos no válidos: ${where} es demasiado corto`;
+    case 'maxItems':
+      return `Datos no válidos: ${where} admite como mucho ${String(limit)} elementos`;
+    case 'maxProperties':
+      return `Datos no válidos: ${where} tiene demasiados miembros`;
+    case 'enum':
+    case 'const':
+      return `Datos no válidos: ${where} no admite ese valor`;
+    default:
+      return `Datos no válidos: ${where} no es válido`;
+  }
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'un texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'nulo',
+};
+
+function typeName(type: unknown): string {
+  const names = String(type)
+    .split(',')
+    .map((t) => TYPE_NAMES[t] ?? t);
+  return names.join(' ni ');
+}
+
 /** Messages for Fastify's own client errors, which come in English. */
 function clientMessage(error: FastifyError): string {
-  if (error.validation) return `Datos no válidos: ${error.message}`;
+  if (error.validation) return schemaMessage(error.validation as unknown as SchemaProblem[]);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'El cuerpo de la petición es demasiado grande';
@@ -60,8 +126,11 @@ function clientMessage(error: FastifyError): string {
       return 'El cuerpo JSON está vacío';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'El cuerpo no es JSON válido';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longitud del cuerpo no coincide con la declarada';
     default:
-      return error instanceof HttpError ? error.message : error.message || 'Solicitud no válida';
+      // Our own errors say why in Spanish; a framework's or a plugin's would say it in English.
+      return error instanceof HttpError ? error.message : 'Solicitud no válida';
   }
 }
 

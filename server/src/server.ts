@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, startPools } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
 
 async function main(): Promise<void> {
@@ -31,7 +31,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // The pools start beside the listening socket: requests are answered meanwhile, and a PDF
+  // or a sign-in that comes before its thread is ready waits in the queue as for a busy one.
+  await Promise.all([
+    app.listen({ port: settings.port, host: settings.host }),
+    startPools(app).catch((error: unknown) => app.log.error({ err: error }, 'pool start-up failed')),
+  ]);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
+import { signerRole } from '@redactia/contract-text';
 import { BundleError, validateBundle } from '../src/content/format.js';
 
 const FIXTURE_CATALOGUE = path.join(import.meta.dirname, 'fixtures', 'catalogo');
@@ -11,6 +12,8 @@ interface Campo {
   puntero: unknown;
   pregunta: string;
   respuesta?: unknown;
+  dato?: unknown;
+  parte?: unknown;
 }
 interface Modelo {
   [member: string]: unknown;
@@ -56,6 +59,25 @@ function problemsOf(mutate: (b: B) => void): string[] {
 describe('catalogue bundle validation', () => {
   it('accepts a well-formed bundle', () => {
     expect(problemsOf(() => {})).toEqual([]);
+  });
+
+  it("accepts questions tagged with a datum, for the user or a party by its signer's role", () => {
+    expect(
+      problemsOf((b) => {
+        model(b).firmantes = [{ designacion: 'El prestamista' }, { designacion: 'La prestataria' }];
+        Object.assign(campo(b, 0), { dato: 'localidad', parte: 'usuario' });
+        Object.assign(campo(b, 1), { dato: 'nombre', parte: 'prestamista' });
+        Object.assign(campo(b, 2), { dato: 'nombre', parte: 'prestataria' });
+        Object.assign(campo(b, 3), { dato: 'importe' });
+      }),
+    ).toEqual([]);
+    // Without listed signers, the parties the text introduces.
+    expect(
+      problemsOf((b) => {
+        model(b).texto.push('De una parte, {{2}}, en adelante «el cedente».', 'De otra parte, «el cesionario».');
+        Object.assign(campo(b, 1), { dato: 'dni', parte: 'cedente' });
+      }),
+    ).toEqual([]);
   });
 
   it('accepts bold lead-ins and the signers with the questions naming them', () => {
@@ -134,6 +156,17 @@ describe('catalogue bundle validation', () => {
       /only one of "firmantes" may be the author/,
     ],
     ['"autor" not a flag', (b) => (model(b).firmantes = [{ designacion: 'X', autor: 'sí' }]), /"autor"/],
+    [
+      'a datum not in the list',
+      (b) => (campo(b, 0).dato = 'pasaporte'),
+      /"dato", when given, must be one of nombre, dni/,
+    ],
+    ['a party without a datum', (b) => (campo(b, 0).parte = 'usuario'), /"parte" needs a "dato"/],
+    [
+      'a party that is no signer',
+      (b) => Object.assign(campo(b, 0), { dato: 'nombre', parte: 'arrendador' }),
+      /"parte" must be one of "usuario", "primera parte", "segunda parte"/,
+    ],
   ])('rejects %s', (_name, mutate, expected) => {
     const problems = problemsOf(mutate);
     expect(problems.join('\n')).toMatch(expected);
@@ -154,7 +187,13 @@ describe('catalogue bundle validation', () => {
     // Every shipped model names its signers, and sets its clauses' lead-ins in bold.
     for (const m of catalogue.contratos) {
       expect(m.firmantes?.length, m.slug).toBeGreaterThanOrEqual(1);
-      for (const f of m.firmantes!) expect(f.puntero_nombre, m.slug).toBeDefined();
+      for (const f of m.firmantes!) {
+        expect(f.puntero_nombre, m.slug).toBeDefined();
+        // The question naming a signer asks for a name, the signer's or the user's own.
+        const naming = m.campos.find((q) => q.puntero === f.puntero_nombre)!;
+        expect(naming.dato, `${m.slug} ${naming.puntero}`).toBe('nombre');
+        expect(['usuario', signerRole(f.designacion)], `${m.slug} ${naming.puntero}`).toContain(naming.parte);
+      }
       expect(
         m.texto.filter((b) => /^[A-ZÁÉÍÓÚ]+\.- /.test(b)),
         m.slug,

@@ -90,4 +90,21 @@ describe('document reads kept in memory', () => {
     await bumpCatalogueVersion(other.db);
     expect((await read(ana, `obtener-respuestas/${id}`)).body).toEqual([{ orden: 1, respuesta: 'Soria' }]);
   });
+
+  it("show a model's new name in the list once the catalogue changes", async () => {
+    const eva = await registerUser(app);
+    await call(app, eva, 'POST', 'guardar-instancia', { id: trastero, nombre: 'Mío' });
+    const modelName = async () =>
+      ((await read(eva, 'obtener-documentos')).body as { contrato_nombre: string }[]).map((d) => d.contrato_nombre);
+    const before = await modelName();
+    await other.db
+      .updateTable('contratos')
+      .set({ nombre: 'Cesión de trastero (revisado)' })
+      .where('id', '=', trastero)
+      .execute();
+    await bumpCatalogueVersion(other.db);
+    expect(await modelName()).toEqual(['Cesión de trastero (revisado)']);
+    await other.db.updateTable('contratos').set({ nombre: before[0]! }).where('id', '=', trastero).execute();
+    await bumpCatalogueVersion(other.db);
+  });
 });

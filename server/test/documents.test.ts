@@ -184,6 +184,31 @@ describe('saved documents', () => {
     expect(list.map((d) => d.id)).toEqual([second.id, first.id]);
   });
 
+  it("gives each listed document its model's name and the time of its last save, instance or answers", async () => {
+    const dora = await registerUser(app);
+    const doc = await newDocument(dora, 'Trastero');
+    type Listed = Instance & { contrato_nombre: string; actualizado: string };
+    const listed = async () => ((await get(dora, 'obtener-documentos')).json() as Listed[])[0]!;
+    const created = await listed();
+    expect(created).toMatchObject({ contrato_nombre: 'Contrato de cesión de trastero', actualizado: doc.updated_at });
+    expect(new Date(created.actualizado).toISOString()).toBe(created.actualizado);
+
+    for (const save of [
+      () => post(dora, 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 1, respuesta: 'Soria' }] }),
+      () => post(dora, 'actualizar-instancia', { id: doc.id, nombre: 'Trastero de Soria' }),
+    ]) {
+      // An old time first, so that a save within the same millisecond as the last still shows.
+      await app.db
+        .updateTable('documentos')
+        .set({ updated_at: '2000-01-01T00:00:00.000Z' })
+        .where('id', '=', doc.id)
+        .execute();
+      expect((await listed()).actualizado).toBe('2000-01-01T00:00:00.000Z');
+      expect((await save()).statusCode).toBe(200);
+      expect((await listed()).actualizado > '2000-01-01T00:00:00.000Z').toBe(true);
+    }
+  });
+
   it("answers 404 on every document route for another user's document, as for one that does not exist", async () => {
     const doc = await newDocument(ana, 'Privado de Ana');
     await post(ana, 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 1, respuesta: 'Soria' }] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedPerTurnBy } from '../src/db/per-turn.js';
+import { sharedPerTurnBatch, sharedPerTurnBy } from '../src/db/per-turn.js';
 
 describe('a read shared per turn of the event loop', () => {
   it('makes one read per key for the callers of one turn, after the last of them asked', async () => {
@@ -38,5 +38,27 @@ describe('a read shared per turn of the event loop', () => {
     const later = version('ana');
     expect([await running, await later]).toEqual([2, 3]);
     expect(reads).toBe(4);
+  });
+
+  it('reads the keys of one turn in one batch, after the last of them asked, and a later turn anew', async () => {
+    const stored = new Map([
+      ['ana', 1],
+      ['luis', 7],
+    ]);
+    const batches: string[][] = [];
+    const version = sharedPerTurnBatch(async (users: string[]) => {
+      batches.push(users);
+      return new Map(users.filter((u) => stored.has(u)).map((u) => [u, stored.get(u)!]));
+    }, -1);
+
+    const first = [version('ana'), version('luis'), version('ana'), version('nadie')];
+    stored.set('luis', 8);
+    expect(await Promise.all(first)).toEqual([1, 8, 1, -1]);
+    stored.set('ana', 2);
+    expect(await Promise.all([version('ana'), version('luis')])).toEqual([2, 8]);
+    expect(batches).toEqual([
+      ['ana', 'luis', 'nadie'],
+      ['ana', 'luis'],
+    ]);
   });
 });

@@ -85,8 +85,8 @@ describe.each([
     curriculumTooLarge,
     undefined,
   ],
-  ['subir-curriculum', {}, 400, "Datos no válidos: body must have required property 'pdf'", undefined],
-  ['subir-curriculum', { pdf: 12 }, 400, 'Datos no válidos: body/pdf must be string', undefined],
+  ['subir-curriculum', {}, 400, 'Datos no válidos: falta «pdf»', undefined],
+  ['subir-curriculum', { pdf: 12 }, 400, 'Datos no válidos: «pdf» no es un texto', undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', firmaJpeg) }, 200, 'image/jpeg', firmaJpeg],
   // Base64 wrapped in lines, as some encoders write it.
   [
@@ -125,13 +125,7 @@ describe.each([
   ['subir-firma', { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB + 1)) }, 400, firmaTooLarge, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,' }, 400, firmaWrongType, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,/9j/4A=' }, 400, brokenUri, undefined],
-  [
-    'subir-firma',
-    { pdf: dataUri('image/jpeg', firmaJpeg) },
-    400,
-    "Datos no válidos: body must have required property 'imagen'",
-    undefined,
-  ],
+  ['subir-firma', { pdf: dataUri('image/jpeg', firmaJpeg) }, 400, 'Datos no válidos: falta «imagen»', undefined],
 ] as const)('POST %s', (route, body, status, expected, bytes) => {
   const tipo = route === 'subir-firma' ? 'firma' : 'curriculum';
   const label = JSON.stringify(body).slice(0, 60);

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config.js';
+import { readPdf } from './fixtures/pdf-text.js';
 import { bearer, buildTestApp, confirmAddress, registerUser, type TestUser } from './helpers.js';
 
 let app: FastifyInstance;
@@ -36,12 +37,15 @@ interface Campo {
   puntero: number;
   pregunta: string;
   respuesta?: string;
+  dato?: string;
+  parte?: string;
 }
 interface Draft {
   nombre: string;
   categorie_id: number;
   texto: string[];
   campos: Campo[];
+  firmantes?: { designacion: string; puntero_nombre?: number }[];
 }
 
 const TEXTO = ['# CESIÓN DE PLAZA', 'En {{1}}, {{2}} cede a {{3}} la plaza. Firma {{2}}.'];
@@ -256,6 +260,44 @@ describe('writing templates', () => {
     }
   });
 
+  it('keeps its signers and the tags of its questions, and prints the signers in its PDFs', async () => {
+    const firmantes = [
+      { designacion: 'El cedente', puntero_nombre: 2 },
+      { designacion: 'La cesionaria', puntero_nombre: 3 },
+    ];
+    const campos = [
+      { ...THREE[0]!, dato: 'localidad', parte: 'usuario' },
+      { ...THREE[1]!, dato: 'nombre', parte: 'cedente' },
+      { ...THREE[2]!, dato: 'nombre', parte: 'cesionaria' },
+    ];
+    const id = await create(ana, { firmantes, campos });
+    const read = (await get(ana, `plantillas/${id}`)).json();
+    expect(read).toMatchObject({ firmantes, campos: campos.map((c) => ({ respuesta: '', ...c })) });
+    expect((await get(ana, `obtener-campos-contrato/${id}`)).json()[1]).toEqual({
+      puntero: 2,
+      pregunta: '¿Quién cede la plaza?',
+      respuesta: '',
+      dato: 'nombre',
+      parte: 'cedente',
+    });
+    expect((await get(ana, `texto-contrato/${id}`)).json().firmantes).toEqual(firmantes);
+
+    const doc = (await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'Plaza', firma: true })).json();
+    await send(ana, 'POST', 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 3, respuesta: 'Eva Gil' }] });
+    const pdf = await readPdf((await get(ana, `pdf/${doc.id}`)).rawPayload);
+    expect(pdf.text).toContain('El cedente');
+    expect(pdf.text).toContain('La cesionaria Eva Gil');
+    expect(pdf.text).not.toContain('Primera parte');
+
+    // Taking the signers out again: the PDF names the parties from the text, here generic ones.
+    const changed = await send(ana, 'PUT', `plantillas/${id}`, draft({ campos: THREE, firmantes: [] }));
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(changed.json().firmantes).toEqual([]);
+    expect(
+      (await get(ana, `texto-contrato/${id}`)).json().firmantes.map((f: { designacion: string }) => f.designacion),
+    ).toEqual(['Primera parte', 'Segunda parte']);
+  });
+
   it('keeps saved answers with their question when it is reworded or moved, and drops a removed one', async () => {
     const id = await create(ana);
     const doc = (await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'Garaje', firma: false })).json();
@@ -419,6 +461,27 @@ describe('writing templates', () => {
       /4\.?004 espacios/,
     ],
     ['a category that does not exist', { categorie_id: 999_999 }, /categoría elegida no existe/],
+    ['a signer without a designation', { firmantes: [{ designacion: ' ' }] }, /Firmante 1: escribe cómo se le nombra/],
+    [
+      'a signer named by no question',
+      { firmantes: [{ designacion: 'El cedente', puntero_nombre: 9 }] },
+      /Firmante 1: la pregunta de su nombre ya no está/,
+    ],
+    [
+      'five signers',
+      { firmantes: Array.from({ length: 5 }, (_, i) => ({ designacion: `Parte ${i + 1}` })) },
+      /como mucho 4 firmantes/,
+    ],
+    [
+      'a datum of a party that does not sign',
+      { campos: [three[0]!, { ...three[1]!, dato: 'nombre', parte: 'arrendador' }, three[2]!] },
+      /Pregunta 2: «arrendador» no es ninguno de los firmantes/,
+    ],
+    [
+      'a party without a datum',
+      { campos: [three[0]!, { ...three[1]!, parte: 'usuario' }, three[2]!] },
+      /Pregunta 2: elige qué dato pide/,
+    ],
   ])('refuses a template with %s (400, nothing stored)', async (_label, overrides, message) => {
     const before = (await get(ana, 'obtener-plantillas')).json().length;
     const res = await send(ana, 'POST', 'plantillas', draft(overrides));

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scryptInPool, startHashing } from './hashing-pool.js';
 
 interface ScryptParams {
   N: number;
@@ -13,11 +14,7 @@ const SALT_LENGTH = 16;
 
 function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: 128 * params.N * params.r * 2 + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptInPool({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options });
 }
 
 /** `scrypt$N=32768,r=8,p=3$<salt>$<hash>`, base64url: the parameters travel with the hash. */
@@ -72,4 +69,11 @@ export function prepareDummyHash(): void {
 export async function verifyAgainstDummy(password: string): Promise<void> {
   prepareDummyHash();
   await verifyPassword(password, await dummyHash!);
+}
+
+/** Starts every hashing thread and makes the dummy hash: the first sign-ins after a start wait for neither. */
+export async function warmPasswordHashing(): Promise<void> {
+  await startHashing();
+  prepareDummyHash();
+  await dummyHash;
 }

@@ -1,6 +1,22 @@
 // The catalogue bundle format: one JSON file per category under content/catalogo/,
 // with `categorias` and `contratos`. Blanks in a model's text are written `{{N}}`,
-// N being the `puntero` of the question that fills them.
+// N being the `puntero` of the question that fills them (the text's grammar is the contract
+// wording's, in @redactia/contract-text).
+import {
+  DATOS,
+  hasMalformedBlank,
+  headingText,
+  isDato,
+  isHeading,
+  leadIn,
+  markersOf,
+  PARTE_USUARIO,
+  signatureLabels,
+  signerRole,
+  type Dato,
+} from '@redactia/contract-text';
+
+export { hasMalformedBlank, headingText, isHeading, leadIn, MARKER_SOURCE, markersOf } from '@redactia/contract-text';
 
 export interface CategoriaBundle {
   slug: string;
@@ -12,6 +28,10 @@ export interface CampoBundle {
   puntero: number;
   pregunta: string;
   respuesta?: string;
+  /** The datum the question asks for, from DATOS: its answers are offered again and checked. */
+  dato?: Dato;
+  /** Whose datum: "usuario" (the user himself) or a signer's role ("arrendatario"); only with `dato`. */
+  parte?: string;
 }
 
 /** A party who signs the document, in the order of the signature lines. */
@@ -54,42 +74,6 @@ export const LIMITS = {
 } as const;
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-// A well-formed blank; anything else made of braces is a typo we refuse.
-export const MARKER_SOURCE = '\\{\\{([1-9][0-9]{0,5})\\}\\}';
-const MARKER = new RegExp(MARKER_SOURCE, 'g');
-// A paragraph may open with a lead-in printed in bold: "**PRIMERA.- Objeto.** El presente…".
-const LEAD_IN = /^\*\*([^*]*[^*\s][^*]*)\*\*(?:\s+|$)/;
-const HEADING_PREFIX = '# ';
-
-export function isHeading(block: string): boolean {
-  return block.startsWith(HEADING_PREFIX);
-}
-
-export function headingText(block: string): string {
-  return block.slice(HEADING_PREFIX.length).trim();
-}
-
-/** A paragraph's bold lead-in and the text after it, or undefined when it has none. */
-export function leadIn(block: string): { lead: string; rest: string } | undefined {
-  const m = LEAD_IN.exec(block);
-  return m ? { lead: m[1]!.trim(), rest: block.slice(m[0].length) } : undefined;
-}
-
-/** Every `puntero` named by a blank of the block, in order of appearance. */
-export function markersOf(block: string): number[] {
-  return [...block.matchAll(MARKER)].map((m) => Number(m[1]));
-}
-
-/** Braces that do not form a well-formed blank `{{N}}` (a typo such as `{{ 2 }}` or `{2}}`). */
-export function hasMalformedBlank(block: string): boolean {
-  const rest = block.replace(MARKER, '');
-  return rest.includes('{{') || rest.includes('}}');
-}
-
-/** Replaces each blank by `fill(puntero)`; one pass, so a filled text is never re-read as a marker. */
-export function fillBlanks(block: string, fill: (puntero: number) => string): string {
-  return block.replace(MARKER, (_m, n: string) => fill(Number(n)));
-}
 
 export class BundleError extends Error {
   constructor(
@@ -200,6 +184,7 @@ export function validateBundle(
     }
 
     const punteros = new Set<number>();
+    const parties = partiesOf(m);
     if (!Array.isArray(m.campos) || m.campos.length < LIMITS.minCampos || m.campos.length > LIMITS.maxCampos) {
       fail(where, `"campos" must be a list of ${LIMITS.minCampos} to ${LIMITS.maxCampos} questions`);
     }
@@ -207,7 +192,9 @@ export function validateBundle(
       m.campos.forEach((q: unknown, j: number) => {
         const qw = `${where} campos[${j}]`;
         if (!isObj(q)) return fail(qw, 'must be an object');
-        for (const k of unknownKeys(q, ['puntero', 'pregunta', 'respuesta'])) fail(qw, `unknown member "${k}"`);
+        for (const k of unknownKeys(q, ['puntero', 'pregunta', 'respuesta', 'dato', 'parte'])) {
+          fail(qw, `unknown member "${k}"`);
+        }
         if (!Number.isSafeInteger(q.puntero) || (q.puntero as number) < 1 || (q.puntero as number) > 999_999) {
           fail(qw, '"puntero" must be a positive integer');
         } else if (punteros.has(q.puntero as number)) {
@@ -221,6 +208,7 @@ export function validateBundle(
         if (q.respuesta !== undefined && (typeof q.respuesta !== 'string' || q.respuesta.length > LIMITS.respuesta)) {
           fail(qw, `"respuesta", when given, must be a text of at most ${LIMITS.respuesta} characters`);
         }
+        for (const problem of tagProblems(q.dato, q.parte, parties)) fail(qw, problem);
       });
     }
     if (m.firmantes !== undefined) checkFirmantes(m.firmantes, punteros, where, fail);
@@ -234,6 +222,30 @@ export function validateBundle(
 
   if (problems.length > 0) throw new BundleError(source, problems);
   return { categorias: categorias as CategoriaBundle[], contratos: contratos as ContratoBundle[] };
+}
+
+/** The `parte` values a question of this model may name: the user, and each signer's role. */
+function partiesOf(m: Obj): Set<string> {
+  const designations =
+    Array.isArray(m.firmantes) && m.firmantes.length > 0
+      ? m.firmantes.map((f) => (isObj(f) && typeof f.designacion === 'string' ? f.designacion : ''))
+      : Array.isArray(m.texto)
+        ? [...signatureLabels(m.texto.filter((b): b is string => typeof b === 'string'))]
+        : [];
+  return new Set([PARTE_USUARIO, ...designations.filter(Boolean).map(signerRole)]);
+}
+
+/** What is wrong with a question's tag (`dato`, `parte`), in the content files' English. */
+export function tagProblems(dato: unknown, parte: unknown, parties: ReadonlySet<string>): string[] {
+  const problems: string[] = [];
+  if (dato !== undefined && !isDato(dato)) problems.push(`"dato", when given, must be one of ${DATOS.join(', ')}`);
+  if (parte !== undefined) {
+    if (dato === undefined) problems.push('"parte" needs a "dato"');
+    if (typeof parte !== 'string' || !parties.has(parte)) {
+      problems.push(`"parte" must be one of ${[...parties].map((p) => JSON.stringify(p)).join(', ')}`);
+    }
+  }
+  return problems;
 }
 
 function checkFirmantes(

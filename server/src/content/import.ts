@@ -91,6 +91,8 @@ async function upsertModel(
     pregunta: q.pregunta,
     respuesta: q.respuesta ?? null,
     posicion,
+    dato: q.dato ?? null,
+    parte: q.parte ?? null,
   }));
 
   const row = await trx.selectFrom('contratos').selectAll().where('slug', '=', m.slug).executeTakeFirst();
@@ -109,7 +111,7 @@ async function upsertModel(
 
   const stored = await trx
     .selectFrom('campos_contrato')
-    .select(['puntero', 'pregunta', 'respuesta', 'posicion'])
+    .select(['puntero', 'pregunta', 'respuesta', 'posicion', 'dato', 'parte'])
     .where('contrato_id', '=', row.id)
     .orderBy('posicion')
     .execute();
@@ -141,7 +143,7 @@ async function upsertModel(
       if (existing.has(q.puntero)) {
         await trx
           .updateTable('campos_contrato')
-          .set({ pregunta: q.pregunta, respuesta: q.respuesta, posicion: q.posicion })
+          .set({ pregunta: q.pregunta, respuesta: q.respuesta, posicion: q.posicion, dato: q.dato, parte: q.parte })
           .where('contrato_id', '=', row.id)
           .where('puntero', '=', q.puntero)
           .execute();

@@ -2,6 +2,7 @@
 // blank names a question, every question is used, the same lengths), with 1 to 25 questions,
 // worded in Spanish for the author. Pure code: the template creator page bundles it too, so
 // the page and the server check exactly the same things.
+import { isDato, PARTE_USUARIO, signerRole, signers, type Dato } from '@redactia/contract-text';
 import { headingText, isHeading, leadIn, LIMITS, markersOf, hasMalformedBlank } from './format.js';
 
 export const TEMPLATE_LIMITS = {
@@ -17,6 +18,8 @@ export const TEMPLATE_LIMITS = {
   espacios: 100,
   minCampos: 1,
   maxCampos: LIMITS.maxCampos,
+  designacion: LIMITS.designacion,
+  maxFirmantes: LIMITS.maxFirmantes,
 } as const;
 
 export interface TemplateCampo {
@@ -24,6 +27,17 @@ export interface TemplateCampo {
   pregunta: string;
   /** Suggested answer, shown to whoever drafts from the template. */
   respuesta?: string;
+  /** The datum the question asks for, so that answers given before are offered again. */
+  dato?: Dato;
+  /** Whose: "usuario" or a signer's role; only with `dato`. */
+  parte?: string;
+}
+
+/** A party who signs, in the order of the signature lines. */
+export interface TemplateFirmante {
+  designacion: string;
+  /** The question whose answer is the party's name. */
+  puntero_nombre?: number;
 }
 
 export interface TemplateDraft {
@@ -32,10 +46,13 @@ export interface TemplateDraft {
   /** Blocks: a block starting with "# " is a heading, any other a paragraph. */
   texto: string[];
   campos: TemplateCampo[];
+  /** The signers; none: the two parties the text introduces, or "Primera parte / Segunda parte". */
+  firmantes?: TemplateFirmante[];
 }
 
 /** Where a problem is, so that the page can show it beside the field. */
-export type ProblemPlace = 'nombre' | 'categoria' | 'texto' | 'campos' | { puntero: number };
+export type ProblemPlace =
+  'nombre' | 'categoria' | 'texto' | 'campos' | 'firmantes' | { puntero: number } | { firmante: number };
 
 export interface TemplateProblem {
   place: ProblemPlace;
@@ -127,8 +144,47 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
   for (const p of [...used].sort((a, b) => a - b)) {
     if (!punteros.has(p)) fail('texto', `El espacio {{${p}}} del texto no tiene pregunta: añádela o borra el espacio.`);
   }
+
+  const firmantes = draft.firmantes ?? [];
+  if (firmantes.length > TEMPLATE_LIMITS.maxFirmantes) {
+    fail('firmantes', `Una plantilla admite como mucho ${TEMPLATE_LIMITS.maxFirmantes} firmantes.`);
+  }
+  firmantes.forEach((f, i) => {
+    const where = { firmante: i };
+    const label = `Firmante ${i + 1}`;
+    if (f.designacion.trim() === '') fail(where, `${label}: escribe cómo se le nombra (por ejemplo, «El arrendador»).`);
+    else if (f.designacion.length > TEMPLATE_LIMITS.designacion) {
+      fail(where, `${label}: el nombre admite como mucho ${TEMPLATE_LIMITS.designacion} caracteres.`);
+    }
+    if (f.puntero_nombre !== undefined && !punteros.has(f.puntero_nombre)) {
+      fail(where, `${label}: la pregunta de su nombre ya no está en la plantilla; elige otra.`);
+    }
+  });
+
+  const parties = templateParties(draft);
+  campos.forEach((campo, i) => {
+    const where = { puntero: campo.puntero };
+    const label = `Pregunta ${i + 1}`;
+    if (campo.dato !== undefined && !isDato(campo.dato)) fail(where, `${label}: ese dato no es de la lista.`);
+    if (campo.parte === undefined) return;
+    if (campo.dato === undefined) fail(where, `${label}: elige qué dato pide antes de decir de quién es.`);
+    else if (!parties.includes(campo.parte)) {
+      fail(where, `${label}: «${campo.parte}» no es ninguno de los firmantes; elige de quién es el dato.`);
+    }
+  });
   return problems;
 }
 
-/** Marks of a blank, as the text holds it. */
-export const blankMark = (puntero: number) => `{{${puntero}}}`;
+/**
+ * Whose a question's datum may be: the user himself, or a signer by its role (the listed signers,
+ * or the parties the text introduces).
+ */
+export function templateParties(draft: Pick<TemplateDraft, 'nombre' | 'texto' | 'firmantes'>): string[] {
+  const listed = (draft.firmantes ?? []).filter((f) => f.designacion.trim() !== '');
+  const roles = signers({ nombre: draft.nombre, texto: draft.texto, firmantes: listed }).map((f) =>
+    signerRole(f.designacion),
+  );
+  return [...new Set([PARTE_USUARIO, ...roles])];
+}
+
+export { blankMark } from '@redactia/contract-text';

@@ -1,3 +1,4 @@
+import { prepareContract, type ContractText, type Firmante } from '@redactia/contract-text';
 import type { Kysely, QueryResult } from 'kysely';
 import type { Database } from '../db/index.js';
 import { sharedPerTurn } from '../db/per-turn.js';
@@ -28,7 +29,7 @@ function loadCategorias(db: Kysely<Database>) {
  * The public catalogue: shipped models and public templates, the same for every user. A user's
  * private templates are added to his own copy per request (`modelsFor`).
  */
-function loadPublicModels(db: Kysely<Database>) {
+function loadPublicRows(db: Kysely<Database>) {
   return (
     db
       .selectFrom('contratos')
@@ -50,6 +51,48 @@ function loadPublicModels(db: Kysely<Database>) {
   );
 }
 
+/**
+ * The public list as every user sees it: all shipped models, and per category only the newest
+ * `perCategory` of the users' public templates, so that authors publishing at will cannot grow
+ * everyone's catalogue. The authors of the others find them in their own catalogue.
+ */
+function cappedPublicList(rows: Awaited<ReturnType<typeof loadPublicRows>>, perCategory: number) {
+  const kept = new Set<number>();
+  const taken = new Map<number, number>();
+  const cutOwners = new Set<number>();
+  // Newest first within each category.
+  for (const row of [...rows].sort((a, b) => b.id - a.id)) {
+    if (row.owner_id === null) continue;
+    const count = taken.get(row.categorie_id) ?? 0;
+    if (count < perCategory) {
+      taken.set(row.categorie_id, count + 1);
+      kept.add(row.id);
+    } else cutOwners.add(row.owner_id);
+  }
+  const models = rows.filter((row) => row.owner_id === null || kept.has(row.id)).map(catalogueModel);
+  return { models, cutOwners };
+}
+
+/** A model as the catalogue lists it: a user's template is marked as the community's. */
+export interface CatalogueModel {
+  id: number;
+  nombre: string;
+  categorie_id: number;
+  descripcion: string | null;
+  comunidad?: true;
+}
+
+export function catalogueModel(m: {
+  id: number;
+  nombre: string;
+  categorie_id: number;
+  descripcion: string | null;
+  owner_id: number | null;
+}): CatalogueModel {
+  const { owner_id, ...model } = m;
+  return owner_id === null ? model : { ...model, comunidad: true };
+}
+
 function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undefined> {
   return db
     .selectFrom('contratos')
@@ -59,15 +102,28 @@ function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undef
     .then((row) => row && { ...row, nombre: withoutBidiControls(row.nombre) });
 }
 
-/** A model's questions in display order, a missing suggestion given as "". */
-async function loadQuestions(db: Kysely<Database>, modelId: number) {
+export interface Question {
+  puntero: number;
+  pregunta: string;
+  respuesta: string;
+  dato?: string;
+  parte?: string;
+}
+
+/** A model's questions in display order, a missing suggestion given as "", a tag only when there is one. */
+async function loadQuestions(db: Kysely<Database>, modelId: number): Promise<Question[]> {
   const campos = await db
     .selectFrom('campos_contrato')
-    .select(['puntero', 'pregunta', 'respuesta'])
+    .select(['puntero', 'pregunta', 'respuesta', 'dato', 'parte'])
     .where('contrato_id', '=', modelId)
     .orderBy('posicion')
     .execute();
-  return campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' }));
+  return campos.map(({ dato, parte, ...c }) => ({
+    ...c,
+    respuesta: c.respuesta ?? '',
+    ...(dato !== null && { dato }),
+    ...(parte !== null && { parte }),
+  }));
 }
 
 /** The users who have private templates: only they need more than the public list. */
@@ -83,41 +139,31 @@ async function loadPrivateOwners(db: Kysely<Database>): Promise<ReadonlySet<numb
 }
 
 /** All of one author's templates, public or not. */
-function loadOwnModels(db: Kysely<Database>, userId: number) {
-  return db
+async function loadOwnModels(db: Kysely<Database>, userId: number): Promise<CatalogueModel[]> {
+  const rows = await db
     .selectFrom('contratos')
-    .select(['id', 'nombre', 'categorie_id', 'descripcion'])
+    .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id'])
     .where('owner_id', '=', userId)
-    .execute()
-    .then((rows) => rows.map((row) => ({ ...row, nombre: withoutBidiControls(row.nombre) })));
+    .execute();
+  return rows.map((row) => catalogueModel({ ...row, nombre: withoutBidiControls(row.nombre) }));
+}
+
+/** A model's text, prepared once for wording. */
+async function loadText(db: Kysely<Database>, modelId: number): Promise<ContractText> {
+  const row = await db
+    .selectFrom('contratos')
+    .select(['nombre', 'texto', 'firmantes'])
+    .where('id', '=', modelId)
+    .executeTakeFirstOrThrow();
+  return prepareContract({
+    nombre: row.nombre,
+    texto: JSON.parse(row.texto) as string[],
+    firmantes: row.firmantes ? (JSON.parse(row.firmantes) as Firmante[]) : null,
+  });
 }
 
 type Categorias = Awaited<ReturnType<typeof loadCategorias>>;
-type PublicModels = Awaited<ReturnType<typeof loadOwnModels>>;
-
-/**
- * The public list as every user sees it: all shipped models, and per category only the newest
- * `perCategory` of the users' public templates, so that authors publishing at will cannot grow
- * everyone's catalogue. The authors of the others find them in their own catalogue.
- */
-function cappedPublicList(rows: Awaited<ReturnType<typeof loadPublicModels>>, perCategory: number) {
-  const kept = new Set<number>();
-  const taken = new Map<number, number>();
-  const cutOwners = new Set<number>();
-  // Newest first within each category.
-  for (const row of [...rows].sort((a, b) => b.id - a.id)) {
-    if (row.owner_id === null) continue;
-    const count = taken.get(row.categorie_id) ?? 0;
-    if (count < perCategory) {
-      taken.set(row.categorie_id, count + 1);
-      kept.add(row.id);
-    } else cutOwners.add(row.owner_id);
-  }
-  const models: PublicModels = rows
-    .filter((row) => row.owner_id === null || kept.has(row.id))
-    .map(({ owner_id: _owner, ...model }) => model);
-  return { models, cutOwners };
-}
+type PublicModels = CatalogueModel[];
 type Questions = Awaited<ReturnType<typeof loadQuestions>>;
 
 /**
@@ -149,6 +195,7 @@ class Snapshot {
   /** Any model by id, private templates included: the visibility is checked per user. */
   readonly model: (id: number) => Promise<ModelEntry | undefined>;
   readonly questions: (modelId: number) => Promise<Questions>;
+  readonly text: (modelId: number) => Promise<ContractText>;
   readonly privateOwners: () => Promise<ReadonlySet<number>>;
   /** One owner's catalogue: the public models and his private templates, in the public list's order. */
   readonly ownerModels: (userId: number) => Promise<PublicModels>;
@@ -158,11 +205,12 @@ class Snapshot {
     db: Kysely<Database>,
     templatesPerCategory: number,
   ) {
-    const publicList = once(async () => cappedPublicList(await loadPublicModels(db), templatesPerCategory));
+    const publicList = once(async () => cappedPublicList(await loadPublicRows(db), templatesPerCategory));
     this.categorias = once(() => loadCategorias(db));
     this.publicModels = once(async () => (await publicList()).models);
     this.model = memo((id) => loadModel(db, id));
     this.questions = memo((id) => loadQuestions(db, id));
+    this.text = memo((id) => loadText(db, id));
     // Those who see more than the public list: authors of private templates, and of public
     // ones the list left out.
     this.privateOwners = once(async () => {
@@ -284,6 +332,12 @@ export class Catalogue {
   async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
     const { snapshot, model } = await this.#readable(rawId, userId);
     return snapshot.questions(model.id);
+  }
+
+  /** The text of a model that `requireReadableModel` lets this user read, prepared for wording. */
+  async requireReadableText(rawId: unknown, userId: number): Promise<ContractText> {
+    const { snapshot, model } = await this.#readable(rawId, userId);
+    return snapshot.text(model.id);
   }
 
   async #readable(rawId: unknown, userId: number) {

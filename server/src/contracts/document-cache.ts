@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { sharedPerTurnBy } from '../db/per-turn.js';
+import { sharedPerTurnBatch } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { PackedJson } from '../packed-json.js';
 
@@ -28,12 +28,17 @@ export class DocumentCache {
 
   constructor(db: Kysely<Database>) {
     const readVersion = preparedQuery(db, 'documents_version', (userId: number) =>
-      db.selectFrom('users').select('documents_version').where('id', '=', userId),
+      db.selectFrom('users').select(['id', 'documents_version']).where('id', '=', userId),
     );
-    // A phone opening a screen asks for several reads at once: one version read serves them.
-    this.#version = sharedPerTurnBy(
-      async (userId: number) => (await readVersion(userId)).rows[0]?.documents_version ?? -1,
-    );
+    // A phone opening a screen asks for several reads at once, and many phones ask at once:
+    // one query reads the versions of every user who asked within a turn.
+    this.#version = sharedPerTurnBatch(async (userIds: number[]) => {
+      const rows =
+        userIds.length === 1
+          ? (await readVersion(userIds[0]!)).rows
+          : await db.selectFrom('users').select(['id', 'documents_version']).where('id', 'in', userIds).execute();
+      return new Map(rows.map((row) => [row.id, row.documents_version]));
+    }, -1);
   }
 
   /**

@@ -12,6 +12,7 @@ import { signaturePicture } from '../profile/profile-files.js';
 import type { Catalogue } from './catalogue.js';
 import { parseModelId } from './models.js';
 import { withoutBidiControls } from './names.js';
+import { rememberValues, type TaggedAnswer } from './previous-data.js';
 
 export type Documento = Selectable<DocumentosTable>;
 
@@ -102,6 +103,12 @@ export async function updateDocument(
   return toInstance({ ...doc, ...changes });
 }
 
+/** A document as the list shows it: also its model's name and when it was last saved. */
+export function toListedInstance(d: Parameters<typeof toInstance>[0] & { contrato_nombre: string }) {
+  // `updated_at` moves with every save of the document or of its answers.
+  return { ...toInstance(d), contrato_nombre: d.contrato_nombre, actualizado: d.updated_at };
+}
+
 /** The queries of every read of a document, prepared once per database. */
 function readQueries(db: Kysely<Database>) {
   return {
@@ -110,7 +117,13 @@ function readQueries(db: Kysely<Database>) {
     ),
     documentsOf: preparedQuery(db, 'documents_of', (userId: number) =>
       // Only what the list shows: reading each row's columns is most of this query's time.
-      db.selectFrom('documentos').select(INSTANCE_COLUMNS).where('user_id', '=', userId).orderBy('seq', 'desc'),
+      db
+        .selectFrom('documentos')
+        .innerJoin('contratos', 'contratos.id', 'documentos.contrato_id')
+        .select(INSTANCE_COLUMNS.map((c) => `documentos.${c}` as const))
+        .select('contratos.nombre as contrato_nombre')
+        .where('documentos.user_id', '=', userId)
+        .orderBy('documentos.seq', 'desc'),
     ),
     answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
       db
@@ -148,7 +161,7 @@ export async function requireOwnDocument(db: Kysely<Database>, rawId: unknown, u
   return doc;
 }
 
-/** The user's documents, newest first. */
+/** The user's documents, newest first, each with its model's name. */
 export async function listDocuments(db: Kysely<Database>, userId: number) {
   return (await queries(db).documentsOf(userId)).rows;
 }
@@ -191,16 +204,21 @@ export async function saveAnswers(
       .returning('contrato_id')
       .executeTakeFirst();
     if (!touched) throw notFound();
-    const punteros = new Set(
-      (
-        await trx
-          .selectFrom('campos_contrato')
-          .select('puntero')
-          .where('contrato_id', '=', touched.contrato_id)
-          .execute()
-      ).map((c) => c.puntero),
-    );
-    const answers = answersByOrden(records, punteros);
+    const campos = await trx
+      .selectFrom('campos_contrato')
+      .select(['puntero', 'dato', 'parte', 'respuesta'])
+      .where('contrato_id', '=', touched.contrato_id)
+      .execute();
+    const answers = answersByOrden(records, new Set(campos.map((c) => c.puntero)));
+    // The values of tagged answers become the user's data, offered in his next documents.
+    const tagged: TaggedAnswer[] = [];
+    for (const c of campos) {
+      const respuesta = answers.get(c.puntero);
+      if (c.dato !== null && c.parte !== null && respuesta !== undefined) {
+        tagged.push({ dato: c.dato, parte: c.parte, respuesta, sugerida: c.respuesta });
+      }
+    }
+    await rememberValues(trx, userId, tagged);
     let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
     if (!replace) {
       if (answers.size === 0) return;

@@ -35,3 +35,33 @@ export function sharedPerTurn<T>(read: () => Promise<T>): () => Promise<T> {
   const shared = sharedPerTurnBy<undefined, T>(read);
   return () => shared(undefined);
 }
+
+/**
+ * `sharedPerTurnBy` for reads that can be made for many keys at once: the keys asked for
+ * within one turn are read by one call of `readMany` (one query, where one per key would cost
+ * a round trip each), made after the last of them asked. A key that `readMany` leaves out of
+ * its map gets `missing`.
+ */
+export function sharedPerTurnBatch<K, T>(
+  readMany: (keys: K[]) => Promise<Map<K, T>>,
+  missing: T,
+): (key: K) => Promise<T> {
+  let turn: { keys: Set<K>; read: Promise<Map<K, T>> } | undefined;
+  return async (key) => {
+    if (!turn) {
+      const current: { keys: Set<K>; read: Promise<Map<K, T>> } = {
+        keys: new Set(),
+        read: new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          // Whoever asks from now on gets a read of its own, started after it asked.
+          if (turn === current) turn = undefined;
+          return readMany([...current.keys]);
+        }),
+      };
+      turn = current;
+    }
+    const { keys, read } = turn;
+    keys.add(key);
+    const values = await read;
+    return values.has(key) ? values.get(key)! : missing;
+  };
+}

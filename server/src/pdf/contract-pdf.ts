@@ -1,7 +1,20 @@
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import {
+  headingText,
+  isHeading,
+  leadIn,
+  MARKER_SOURCE,
+  plainAnswer,
+  prepareContract,
+  signers,
+  wordContract,
+  type ContractModel,
+  type Firmante,
+  type Run as WordedRun,
+  type WordedSigner,
+} from '@redactia/contract-text';
 import PDFDocument from 'pdfkit';
-import { headingText, isHeading, leadIn, MARKER_SOURCE } from '../content/format.js';
 import {
   attachFonts,
   encodeWord,
@@ -15,22 +28,12 @@ import {
 } from './fonts.js';
 import { breakLines, toBoxes, type Face, type Line, type Measure, type Run } from './layout.js';
 
-/** A party who signs: the designation printed under the line, and the question giving the name. */
-export interface PdfFirmante {
-  designacion: string;
-  /** `puntero` of the question whose answer is this party's name. */
-  puntero_nombre?: number;
-  /** The document's author signs on this line (at most one party; the first when none says so). */
-  autor?: boolean;
-}
+export { plainAnswer, SIGNATURE_LABELS, signatureLabels, signers } from '@redactia/contract-text';
 
-export interface PdfModelo {
-  nombre: string;
-  /** Blocks of the model's text: "# " headings and paragraphs, blanks written {{N}}. */
-  texto: readonly string[];
-  /** The signers, in the order of their lines; without them, the parties the text introduces. */
-  firmantes?: readonly PdfFirmante[] | null;
-}
+/** A party who signs: the designation printed under the line, and the question giving the name. */
+export type PdfFirmante = Firmante;
+
+export type PdfModelo = ContractModel;
 
 export interface PdfDocumento {
   /** The user's own label: the file name and the metadata, never the printed text. */
@@ -52,34 +55,6 @@ export interface PdfInput {
   creadoEn?: Date;
 }
 
-export const SIGNATURE_LABELS = ['Primera parte', 'Segunda parte'] as const;
-
-const PARTY_BLOCK = /^de (una|otra) parte\b/i;
-const DESIGNATION = /«([^»]+)»/;
-
-/**
- * The parties' labels under the signature lines when the model does not list its signers: the
- * designation that the text gives each party where it introduces them ("De una parte, … en
- * adelante, «el arrendador»"), or generic ones when the text does not introduce two parties
- * that way.
- */
-export function signatureLabels(texto: readonly string[]): readonly [string, string] {
-  const found = texto
-    .filter((b) => PARTY_BLOCK.test(b))
-    .map((b) => DESIGNATION.exec(b)?.[1]?.trim())
-    .filter((d): d is string => !!d);
-  const [first, second] = found;
-  if (!first || !second) return SIGNATURE_LABELS;
-  const label = (d: string) => d.charAt(0).toLocaleUpperCase('es') + d.slice(1);
-  return [label(first), label(second)];
-}
-
-/** The signers of a model: the listed ones, or two parties named from the text. */
-export function signers(modelo: PdfModelo): readonly PdfFirmante[] {
-  if (modelo.firmantes && modelo.firmantes.length > 0) return modelo.firmantes;
-  return signatureLabels(modelo.texto).map((designacion) => ({ designacion }));
-}
-
 const CM = 72 / 2.54;
 const MARGINS = { top: 2.5 * CM, bottom: 2.5 * CM, left: 3 * CM, right: 2.5 * CM };
 const BODY_SIZE = 11;
@@ -90,15 +65,6 @@ const LINE_GAP = 2;
 const PARAGRAPH_GAP = 7;
 /** An unanswered blank: a line long enough to write an address by hand. */
 const BLANK_WIDTH = 9 * CM;
-
-// Control characters, line and paragraph separators and bidi overrides would let an
-// answer break lines or reorder text; an answer is one run of plain words.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const LAYOUT_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-export function plainAnswer(answer: string | undefined): string {
-  return (answer ?? '').replace(LAYOUT_CHARS, ' ').replace(/\s+/g, ' ').trim();
-}
 
 /**
  * What answers are mostly written in beyond a model's own words: letters, digits, Spanish
@@ -147,7 +113,22 @@ function leadingGlyphs(modelo: PdfModelo): LeadingGlyphs {
   };
 }
 
-const HAS_MARKER = new RegExp(MARKER_SOURCE);
+/** The text of a block made of the model's own words alone (its lead-in marked off), or undefined. */
+function modelText(runs: readonly WordedRun[], lead: readonly WordedRun[] | undefined): string | undefined {
+  let text = '';
+  if (lead) {
+    for (const run of lead) {
+      if (run.kind !== 'text') return undefined;
+      text += run.text;
+    }
+    text += '\u0000';
+  }
+  for (const run of runs) {
+    if (run.kind !== 'text') return undefined;
+    text += run.text;
+  }
+  return text;
+}
 /** Lines of blocks without blanks, by face, size, width and text (never changed once laid out). */
 const FIXED_LINES_MAX = 2_000;
 const fixedLines = new Map<string, readonly Line[]>();
@@ -194,26 +175,16 @@ class Writer {
     return this.doc.currentLineHeight(true) + LINE_GAP;
   }
 
-  /** The runs of a block: its lead-in in bold, its answers as plain text, its blanks as lines. */
-  runs(block: string, fill: (puntero: number) => string | undefined, face: Face = 'body'): Run[] {
+  /** The runs of a worded block: its lead-in in bold, its answers as plain text, its blanks as lines. */
+  runs(runs: readonly WordedRun[], lead: readonly WordedRun[] | undefined, face: Face): Run[] {
     const out: Run[] = [];
-    const push = (text: string, f: Face) => {
-      text.split(new RegExp(MARKER_SOURCE, 'g')).forEach((part, i) => {
-        if (i % 2 === 0) {
-          if (part) out.push({ text: part, face: f });
-          return;
-        }
-        const answer = fill(Number(part));
-        out.push(answer ? { text: answer, face: f } : { text: this.blank, face: f, blank: true });
-      });
+    const push = (from: readonly WordedRun[], f: Face) => {
+      for (const run of from) {
+        out.push(run.kind === 'blank' ? { text: this.blank, face: f, blank: true } : { text: run.text, face: f });
+      }
     };
-    const lead = face === 'body' ? leadIn(block) : undefined;
-    if (lead) {
-      push(lead.lead, 'bold');
-      push(` ${lead.rest}`, 'body');
-    } else {
-      push(block, face);
-    }
+    if (lead) push(lead, 'bold');
+    push(runs, lead ? 'body' : face);
     return out;
   }
 
@@ -223,12 +194,19 @@ class Writer {
   }
 
   /** A block's lines across the text's width; a block without blanks is laid out once, for every document. */
-  block(block: string, fill: (puntero: number) => string | undefined, face: Face, size: number, justify: boolean) {
-    if (HAS_MARKER.test(block)) return this.layout(this.runs(block, fill, face), size, this.width, justify);
-    const key = `${face} ${size} ${this.width} ${justify} ${block}`;
+  block(
+    runs: readonly WordedRun[],
+    lead: readonly WordedRun[] | undefined,
+    face: Face,
+    size: number,
+    justify: boolean,
+  ) {
+    const fixed = modelText(runs, lead);
+    if (fixed === undefined) return this.layout(this.runs(runs, lead, face), size, this.width, justify);
+    const key = `${face} ${size} ${this.width} ${justify} ${fixed}`;
     let lines = fixedLines.get(key);
     if (!lines) {
-      lines = this.layout(this.runs(block, fill, face), size, this.width, justify);
+      lines = this.layout(this.runs(runs, lead, face), size, this.width, justify);
       if (fixedLines.size < FIXED_LINES_MAX) {
         fixedLines.set(key, lines);
         for (const line of lines) FIXED.add(line);
@@ -461,23 +439,18 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   });
   const fonts = attachFonts(doc, leadingGlyphs(modelo));
   const w = new Writer(doc, fonts.words, fonts.written);
-  const fill = (puntero: number) => plainAnswer(respuestas.get(puntero)) || undefined;
+  const worded = wordContract(prepareContract(modelo), respuestas);
 
   // The text's opening heading is the title; a text without one is titled with the model's name.
-  let blocks = modelo.texto;
-  let title = modelo.nombre;
-  if (blocks[0] !== undefined && isHeading(blocks[0])) {
-    title = headingText(blocks[0]);
-    blocks = blocks.slice(1);
-  }
-  w.draw(w.block(title, fill, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center');
+  w.draw(w.block(worded.title, undefined, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center');
   w.y += w.lineHeight(BODY_SIZE) * 1.2;
 
-  const signature = documento.firma ? signatureBlock(w, modelo, respuestas, input.firmaImagen) : undefined;
+  const signature = documento.firma ? signatureBlock(w, worded.signers, input.firmaImagen) : undefined;
   const bodyLine = w.lineHeight(BODY_SIZE);
+  const blocks = worded.blocks;
   blocks.forEach((block, i) => {
-    if (isHeading(block)) {
-      const lines = w.block(headingText(block), fill, 'bold', HEADING_SIZE, false);
+    if (block.kind === 'heading') {
+      const lines = w.block(block.runs, undefined, 'bold', HEADING_SIZE, false);
       const lh = w.lineHeight(HEADING_SIZE);
       w.y += lh * 0.6;
       // A heading stays with the first lines of what follows it.
@@ -486,7 +459,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       w.y += lh * 0.5;
       return;
     }
-    const lines = w.block(block, fill, 'body', BODY_SIZE, true);
+    const lines = w.block(block.runs, block.lead, 'body', BODY_SIZE, true);
     if (signature && i === blocks.length - 1) {
       // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
       w.ensure(lines.length * bodyLine + signature.height);
@@ -550,20 +523,15 @@ const COLUMN_GAP = 1.5 * CM;
 const NAME_LINES = 3;
 
 /** The signature lines, two to a row, each with its party's designation and typed name. */
-function signatureBlock(w: Writer, modelo: PdfModelo, respuestas: ReadonlyMap<number, string>, picture?: Uint8Array) {
-  const parties = signers(modelo);
-  const author = Math.max(
-    0,
-    parties.findIndex((p) => p.autor),
-  );
+function signatureBlock(w: Writer, parties: readonly WordedSigner[], picture?: Uint8Array) {
   const column = (w.width - COLUMN_GAP) / 2;
   const lh = w.lineHeight(BODY_SIZE);
-  const rows: { cells: { party: PdfFirmante; index: number; lines: Line[] }[]; height: number }[] = [];
+  const rows: { cells: { party: WordedSigner; lines: Line[] }[]; height: number }[] = [];
   for (let r = 0; r < parties.length; r += 2) {
-    const cells = parties.slice(r, r + 2).map((party, k) => {
-      const name = party.puntero_nombre === undefined ? '' : plainAnswer(respuestas.get(party.puntero_nombre));
+    const cells = parties.slice(r, r + 2).map((party) => {
+      const name = party.nombre;
       const lines = name ? w.layout([{ text: name, face: 'body' }], BODY_SIZE, column, false).slice(0, NAME_LINES) : [];
-      return { party, index: r + k, lines };
+      return { party, lines };
     });
     const height = SIGNATURE_ROOM + 6 + lh * (1 + Math.max(0, ...cells.map((c) => c.lines.length))) + 8;
     rows.push({ cells, height });
@@ -577,10 +545,10 @@ function signatureBlock(w: Writer, modelo: PdfModelo, respuestas: ReadonlyMap<nu
       w.ensure(row.height);
       const top = w.y;
       const lineY = top + SIGNATURE_ROOM;
-      row.cells.forEach(({ party, index, lines }, k) => {
+      row.cells.forEach(({ party, lines }, k) => {
         const x = MARGINS.left + k * (column + COLUMN_GAP);
         doc.font('body').fontSize(BODY_SIZE).text('Firma:', x, top, { lineBreak: false });
-        if (picture && index === author) {
+        if (picture && party.autor) {
           const boxTop = top + lh;
           doc.image(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), x, boxTop, {
             fit: [column, lineY - 3 - boxTop],

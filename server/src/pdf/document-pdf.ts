@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tooManyRequests } from '../errors.js';
 import { pdfFileName, type Documento } from '../contracts/documents.js';
 import type { PdfInput } from './contract-pdf.js';
-import { createPdfPool, PdfBusyError, PdfRenderError, type PdfPool } from './pool.js';
+import { PdfBusyError, PdfRenderError } from './pool.js';
 
 /** The user has as many renders in flight as his share allows. */
 class PdfShareUsedError extends Error {}
@@ -52,8 +52,6 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  */
 export function documentPdf(app: FastifyInstance) {
   const { pdf: settings } = app.settings;
-  let pool: PdfPool | undefined;
-  app.addHook('onClose', async () => pool?.close());
   const cache = new Map<string, Uint8Array>();
   let cachedBytes = 0;
 
@@ -89,15 +87,14 @@ export function documentPdf(app: FastifyInstance) {
   async function render(input: PdfInput, etag: string, userId: number): Promise<Uint8Array> {
     const hit = cache.get(etag);
     if (hit) return hit;
-    pool ??= createPdfPool(settings);
     // A full pool is everyone's 503; a user past his share while there is room is told to wait
     // for his own.
-    if (pool.full()) throw new PdfBusyError();
+    if (app.pdfPool.full()) throw new PdfBusyError();
     const mine = rendering.get(userId) ?? 0;
     if (mine >= settings.perUserAtOnce) throw new PdfShareUsedError();
     rendering.set(userId, mine + 1);
     try {
-      const bytes = await pool.render(input);
+      const bytes = await app.pdfPool.render(input);
       remember(etag, bytes);
       return bytes;
     } finally {

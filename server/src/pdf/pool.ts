@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { PdfSettings } from '../config.js';
 import type { PdfInput } from './contract-pdf.js';
+import { workerFile } from '../worker-file.js';
 
 // PDFs are rendered in a few worker threads, so that a large document never holds the event
 // loop: each thread has a heap limit, each render a time limit, and the queue a bound.
@@ -28,24 +27,76 @@ export interface PdfPool {
   render(input: PdfInput): Promise<Uint8Array>;
   /** Every thread is busy and the queue is full: a render now would be refused. */
   full(): boolean;
+  /**
+   * Starts every thread and has each render a small document once, so that the first PDFs
+   * after a start find the threads' code loaded and compiled (otherwise that happens at the
+   * first PDF, and a burst of them waits for it). Resolves when all are warm.
+   */
+  start(): Promise<void>;
+  /** Threads running now. */
+  readonly threads: number;
   close(): Promise<void>;
 }
 
-/**
- * The worker's own file: TypeScript under tsx (the server, the tests, the bench), which the
- * threads load through tsx's loader as well.
- */
-function workerFile(): { filename: string; execArgv: string[] } {
-  const ts = import.meta.url.endsWith('.ts');
-  const filename = new URL(ts ? './worker.ts' : './worker.js', import.meta.url).href;
-  // By its full address: a bare "tsx" would be looked up from the current directory.
-  const loader = ts ? pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href : '';
-  return { filename, execArgv: ts ? ['--import', loader] : [] };
-}
+/** What a thread renders once at start: a page with a heading, a blank and a signature block. */
+const WARM_UP: PdfInput = {
+  modelo: {
+    nombre: 'Arranque',
+    texto: [
+      '# Arranque',
+      'De una parte, {{1}}, en adelante, «la primera parte».',
+      'Texto de prueba con acentos: ñ á é.',
+    ],
+  },
+  documento: { nombre: 'Arranque', firma: true },
+  respuestas: new Map([[1, 'Nombre']]),
+};
 
 export function createPdfPool(settings: PdfSettings): PdfPool {
+  // Made at the first render or at `start`: a server built for a test that renders nothing
+  // starts no threads.
+  let made: Piscina<PdfInput, Uint8Array> | undefined;
+  const piscina = () => (made ??= newPiscina(settings));
+  let started: Promise<void> | undefined;
+
+  // The queue's bound is kept here: piscina does not count tasks that carry an abort signal
+  // (the time limit) against its own.
+  let inFlight = 0;
+  return {
+    async render(input) {
+      if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
+      inFlight++;
+      const signal = AbortSignal.timeout(settings.timeoutMs);
+      try {
+        return await piscina().run(input, { signal });
+      } catch (error) {
+        if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
+        throw new PdfRenderError('failed', { cause: error });
+      } finally {
+        inFlight--;
+      }
+    },
+    full: () => inFlight >= settings.threads + settings.queue,
+    start() {
+      // One task per thread at once: piscina hands each to a different idle thread.
+      started ??= Promise.all(Array.from({ length: settings.threads }, () => piscina().run(WARM_UP))).then(
+        () => undefined,
+      );
+      return started;
+    },
+    get threads() {
+      return made?.threads.length ?? 0;
+    },
+    close: async () => {
+      await started?.catch(() => undefined);
+      await made?.destroy();
+    },
+  };
+}
+
+function newPiscina(settings: PdfSettings): Piscina<PdfInput, Uint8Array> {
   const pool = new Piscina<PdfInput, Uint8Array>({
-    ...workerFile(),
+    ...workerFile(import.meta.url, 'worker'),
     minThreads: settings.threads,
     maxThreads: settings.threads,
     // Threads stay: each keeps its parsed fonts and shared layouts.
@@ -58,25 +109,5 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   // A thread that dies (out of memory, stopped at its time limit) is replaced by the pool; its
   // task is rejected and answered as a failed render.
   pool.on('error', () => undefined);
-
-  // The queue's bound is kept here: piscina does not count tasks that carry an abort signal
-  // (the time limit) against its own.
-  let inFlight = 0;
-  return {
-    async render(input) {
-      if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
-      inFlight++;
-      const signal = AbortSignal.timeout(settings.timeoutMs);
-      try {
-        return await pool.run(input, { signal });
-      } catch (error) {
-        if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
-        throw new PdfRenderError('failed', { cause: error });
-      } finally {
-        inFlight--;
-      }
-    },
-    full: () => inFlight >= settings.threads + settings.queue,
-    close: () => pool.destroy(),
-  };
+  return pool;
 }

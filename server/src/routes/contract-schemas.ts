@@ -33,6 +33,8 @@ export const contractSchema = {
     nombre: { type: 'string' },
     categorie_id: { type: 'integer' },
     descripcion: { type: ['string', 'null'] },
+    /** A user's template, not a shipped model. */
+    comunidad: { type: 'boolean' },
   },
 } as const;
 
@@ -43,6 +45,51 @@ export const contractFieldSchema = {
     puntero: { type: 'integer' },
     pregunta: { type: 'string' },
     respuesta: { type: 'string' },
+    dato: { type: 'string' },
+    parte: { type: 'string' },
+  },
+} as const;
+
+/** A piece of a model's text, or a blank: `{ text }` or `{ puntero }`. */
+const segmentsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { text: { type: 'string' }, puntero: { type: 'integer' } },
+  },
+} as const;
+
+/** `ContractText` of @redactia/contract-text. */
+export const contractTextSchema = {
+  type: 'object',
+  required: ['title', 'blocks', 'blanks', 'firmantes'],
+  properties: {
+    title: segmentsSchema,
+    blocks: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['kind', 'segments'],
+        properties: {
+          kind: { type: 'string', enum: ['heading', 'paragraph'] },
+          lead: segmentsSchema,
+          segments: segmentsSchema,
+        },
+      },
+    },
+    blanks: { type: 'array', items: { type: 'integer' } },
+    firmantes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['designacion'],
+        properties: {
+          designacion: { type: 'string' },
+          puntero_nombre: { type: 'integer' },
+          autor: { type: 'boolean' },
+        },
+      },
+    },
   },
 } as const;
 
@@ -56,6 +103,17 @@ export const instanceSchema = {
     firma: { type: 'boolean' },
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
+  },
+} as const;
+
+/** A document in the user's list: an instance, its model's name and the time of its last save. */
+export const listedInstanceSchema = {
+  type: 'object',
+  required: [...instanceSchema.required, 'contrato_nombre', 'actualizado'],
+  properties: {
+    ...instanceSchema.properties,
+    contrato_nombre: { type: 'string' },
+    actualizado: { type: 'string' },
   },
 } as const;
 

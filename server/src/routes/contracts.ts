@@ -1,13 +1,22 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { categorySchema, contractFieldSchema, contractSchema, idParams, listOf } from './contract-schemas.js';
+import { catalogueModel } from '../contracts/catalogue.js';
+import {
+  categorySchema,
+  contractFieldSchema,
+  contractSchema,
+  contractTextSchema,
+  idParams,
+  listOf,
+} from './contract-schemas.js';
 import { PACKED, serializedOnce } from './serialized-once.js';
 
 /** The catalogue: categories, contract models and their questions. */
 export default async function contractRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = app;
-  const [categorias, contratos, datos, campos] = [
+  const [categorias, contratos, datos, campos, texto] = [
+    serializedOnce(),
     serializedOnce(),
     serializedOnce(),
     serializedOnce(),
@@ -36,8 +45,8 @@ export default async function contractRoutes(fastify: FastifyInstance) {
       const model = await catalogue.requireReadableEntry(request.params.id, request.user.id);
       let answer = datosOf.get(model);
       if (!answer) {
-        const { id, nombre, categorie_id, descripcion } = model;
-        answer = [{ id, nombre, categorie_id, descripcion }];
+        const { id, nombre, categorie_id, descripcion, owner_id } = model;
+        answer = [catalogueModel({ id, nombre, categorie_id, descripcion, owner_id })];
         datosOf.set(model, answer);
       }
       return datos(reply, answer);
@@ -49,5 +58,12 @@ export default async function contractRoutes(fastify: FastifyInstance) {
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
     async (request, reply) =>
       campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
+  );
+
+  // The model's text as the drafting screen's preview words it, with the same rule as its questions.
+  app.get(
+    '/texto-contrato/:id',
+    { ...PACKED, schema: { params: idParams, response: { 200: contractTextSchema } } },
+    async (request, reply) => texto(reply, await catalogue.requireReadableText(request.params.id, request.user.id)),
   );
 }

@@ -10,6 +10,7 @@ import {
   saveAnswers,
   toInstance,
   updateDocument,
+  toListedInstance,
 } from '../contracts/documents.js';
 import { DocumentCache } from '../contracts/document-cache.js';
 import { PACKED } from './serialized-once.js';
@@ -20,6 +21,7 @@ import {
   answersBodySchema,
   idParams,
   instanceSchema,
+  listedInstanceSchema,
   listOf,
   modelIdSchema,
   nombreSchema,
@@ -115,11 +117,14 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/obtener-documentos',
-    { ...PACKED, schema: { response: { 200: listOf(instanceSchema) } } },
-    async (request, reply) =>
-      sendCached(reply, 'list', request.user.id, 0, async () =>
-        (await listDocuments(db, request.user.id)).map(toInstance),
-      ),
+    { ...PACKED, schema: { response: { 200: listOf(listedInstanceSchema) } } },
+    async (request, reply) => {
+      // The models' names come with the list: it follows the catalogue too.
+      const { version } = await catalogue.current();
+      return sendCached(reply, 'list', request.user.id, version, async () =>
+        (await listDocuments(db, request.user.id)).map(toListedInstance),
+      );
+    },
   );
 
   app.get(

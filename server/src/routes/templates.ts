@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { DATOS } from '@redactia/contract-text';
 import { TEMPLATE_LIMITS } from '../content/template-rules.js';
 import {
   createTemplate,
@@ -25,6 +26,20 @@ export const templateRecordSchema = {
   },
 } as const;
 
+const firmantesSchema = {
+  type: 'array',
+  maxItems: 20,
+  items: {
+    type: 'object',
+    required: ['designacion'],
+    additionalProperties: false,
+    properties: {
+      designacion: { type: 'string', maxLength: 1000 },
+      puntero_nombre: { type: 'integer', minimum: 1, maximum: 999_999 },
+    },
+  },
+} as const;
+
 /** A template whole, as the creator page opens it. */
 const templateSchema = {
   type: 'object',
@@ -37,9 +52,16 @@ const templateSchema = {
       items: {
         type: 'object',
         required: ['puntero', 'pregunta', 'respuesta'],
-        properties: { puntero: { type: 'integer' }, pregunta: { type: 'string' }, respuesta: { type: 'string' } },
+        properties: {
+          puntero: { type: 'integer' },
+          pregunta: { type: 'string' },
+          respuesta: { type: 'string' },
+          dato: { type: 'string' },
+          parte: { type: 'string' },
+        },
       },
     },
+    firmantes: firmantesSchema,
     /** New questions take punteros above this one. */
     ultimo_puntero: { type: 'integer' },
     /** How many documents were drafted from it (a used template cannot be deleted). */
@@ -72,9 +94,12 @@ const templateBodySchema = {
           puntero: { type: 'integer', minimum: 1, maximum: 999_999 },
           pregunta: { type: 'string', maxLength: 2000 },
           respuesta: { type: 'string', maxLength: TEMPLATE_LIMITS.respuesta },
+          dato: { type: 'string', enum: [...DATOS] },
+          parte: { type: 'string', maxLength: 1000 },
         },
       },
     },
+    firmantes: firmantesSchema,
   },
 } as const;
 

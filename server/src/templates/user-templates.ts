@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { PublishingSettings, QuotaSettings } from '../config.js';
 import { assertTemplateQuota } from '../accounts/quotas.js';
-import { templateProblems, type TemplateCampo } from '../content/template-rules.js';
+import { templateProblems, type TemplateCampo, type TemplateFirmante } from '../content/template-rules.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
 import { withoutBidiControls } from '../contracts/names.js';
@@ -24,6 +24,7 @@ export interface TemplateInput {
   categorie_id: number;
   texto: string[];
   campos: TemplateCampo[];
+  firmantes?: TemplateFirmante[];
 }
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -100,6 +101,17 @@ async function checkedDraft(db: Db, body: TemplateInput): Promise<TemplateInput>
   return { ...body, nombre: withoutBidiControls(body.nombre).trim() };
 }
 
+/** The signers as stored: none listed is null, and the PDF names the parties from the text. */
+function firmantesColumn(firmantes: TemplateInput['firmantes']): string | null {
+  if (!firmantes || firmantes.length === 0) return null;
+  return JSON.stringify(
+    firmantes.map((f) => ({
+      designacion: f.designacion.trim(),
+      ...(f.puntero_nombre !== undefined && { puntero_nombre: f.puntero_nombre }),
+    })),
+  );
+}
+
 async function writeCampos(trx: Transaction<Database>, contratoId: number, campos: TemplateCampo[]) {
   await trx.deleteFrom('campos_contrato').where('contrato_id', '=', contratoId).execute();
   await trx
@@ -111,6 +123,8 @@ async function writeCampos(trx: Transaction<Database>, contratoId: number, campo
         pregunta: c.pregunta.trim(),
         respuesta: c.respuesta ? c.respuesta : null,
         posicion,
+        dato: c.dato ?? null,
+        parte: c.dato === undefined ? null : (c.parte ?? null),
       })),
     )
     .execute();
@@ -121,10 +135,10 @@ export async function readTemplate(db: Kysely<Database>, rawId: unknown, userId:
   const row = await ownTemplate(db, rawId, userId);
   if (!row) throw notFound();
   const [texto, campos, documentos] = await Promise.all([
-    db.selectFrom('contratos').select('texto').where('id', '=', row.id).executeTakeFirstOrThrow(),
+    db.selectFrom('contratos').select(['texto', 'firmantes']).where('id', '=', row.id).executeTakeFirstOrThrow(),
     db
       .selectFrom('campos_contrato')
-      .select(['puntero', 'pregunta', 'respuesta'])
+      .select(['puntero', 'pregunta', 'respuesta', 'dato', 'parte'])
       .where('contrato_id', '=', row.id)
       .orderBy('posicion')
       .execute(),
@@ -133,7 +147,13 @@ export async function readTemplate(db: Kysely<Database>, rawId: unknown, userId:
   return {
     ...toRecord(row),
     texto: JSON.parse(texto.texto) as string[],
-    campos: campos.map((c) => ({ ...c, respuesta: c.respuesta ?? '' })),
+    campos: campos.map(({ dato, parte, ...c }) => ({
+      ...c,
+      respuesta: c.respuesta ?? '',
+      ...(dato !== null && { dato }),
+      ...(parte !== null && { parte }),
+    })),
+    firmantes: texto.firmantes ? (JSON.parse(texto.firmantes) as TemplateFirmante[]) : [],
     ultimo_puntero: row.ultimo_puntero,
     documentos,
   };
@@ -190,6 +210,7 @@ export async function createTemplate(db: Kysely<Database>, quotas: QuotaSettings
         nombre: draft.nombre,
         descripcion: null,
         texto: JSON.stringify(draft.texto),
+        firmantes: firmantesColumn(draft.firmantes),
         owner_id: userId,
         publico: 0,
         ultimo_puntero: Math.max(...draft.campos.map((c) => c.puntero)),
@@ -242,6 +263,7 @@ export async function updateTemplate(db: Kysely<Database>, rawId: unknown, userI
         nombre: draft.nombre,
         categorie_id: draft.categorie_id,
         texto: JSON.stringify(draft.texto),
+        firmantes: firmantesColumn(draft.firmantes),
         ultimo_puntero: Math.max(row.ultimo_puntero, ...draft.campos.map((c) => c.puntero)),
       })
       .where('id', '=', id)

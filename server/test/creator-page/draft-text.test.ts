@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BLANK_LINE,
-  insertBlank,
-  plainAnswer,
-  preview,
-  removeBlanks,
-  textToBlocks,
-} from '../../creator-page/draft-text.js';
-import * as pdf from '../../src/pdf/contract-pdf.js';
+import { BLANK_LINE, insertBlank, preview, removeBlanks, textToBlocks } from '../../creator-page/draft-text.js';
 
 describe("the creator page's text", () => {
   it('reads one block per line, leaving out empty lines and outer spaces', () => {
@@ -60,14 +52,33 @@ describe("the creator page's text", () => {
           ],
         },
       ],
+      // No signers listed, and no parties introduced: the generic lines.
+      signers: [
+        { designacion: 'Primera parte', nombre: '', autor: true },
+        { designacion: 'Segunda parte', nombre: '', autor: false },
+      ],
     });
     // Without an opening heading the template's name is the title.
     expect(preview('Préstamo', ['Texto.'], suggested).title).toEqual([part('Préstamo', false, true)]);
   });
 
-  it('words answers exactly as the PDF does', () => {
-    for (const answer of ['', '  ', 'Ana', ' a\n\tb ', 'x\u202ey\u2028z', 'Calle\u0000Mayor', undefined]) {
-      expect(plainAnswer(answer), JSON.stringify(answer)).toBe(pdf.plainAnswer(answer));
-    }
+  it('names the signers the author lists, or the parties the text introduces, with their suggested names', () => {
+    const suggested = new Map([[1, 'Ana López']]);
+    const texto = ['De una parte, {{1}}, en adelante «el prestamista».', 'De otra parte, {{2}} («el prestatario»).'];
+    const named = (firmantes?: Parameters<typeof preview>[3]) =>
+      preview('Préstamo', texto, suggested, firmantes).signers.map((s) => [s.designacion, s.nombre]);
+    expect(named()).toEqual([
+      ['El prestamista', ''],
+      ['El prestatario', ''],
+    ]);
+    expect(
+      named([
+        { designacion: 'La prestamista', puntero_nombre: 1 },
+        { designacion: 'El prestatario', puntero_nombre: 2, autor: true },
+      ]),
+    ).toEqual([
+      ['La prestamista', 'Ana López'],
+      ['El prestatario', ''],
+    ]);
   });
 });

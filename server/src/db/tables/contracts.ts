@@ -39,6 +39,10 @@ export interface CamposContratoTable {
   /** Suggested answer. */
   respuesta: string | null;
   posicion: number;
+  /** The datum the question asks for (one of DATOS), or null. */
+  dato: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Whose datum: "usuario" or a signer's role; null when untagged or nobody's. */
+  parte: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DocumentosTable {
@@ -62,6 +66,16 @@ export interface RespuestasTable {
   respuesta: string;
 }
 
+/** A value a user gave to a tagged question, offered again for the same datum and party. */
+export interface DatosUsuarioTable {
+  user_id: number;
+  dato: string;
+  parte: string;
+  valor: string;
+  /** Raised for the user at each save that gives values: the newest use of a value comes first. */
+  usado: number;
+}
+
 /** One row (id 1): raised by every change of the catalogue, so caches of it know they are stale. */
 export interface CatalogueVersionTable {
   id: number;
@@ -75,4 +89,5 @@ export interface ContractTables {
   documentos: DocumentosTable;
   respuestas: RespuestasTable;
   catalogue_version: CatalogueVersionTable;
+  datos_usuario: DatosUsuarioTable;
 }

@@ -1,14 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { NewsItem } from '../../core/records';
@@ -19,20 +14,10 @@ import { SearchBanner, searchForm } from '../../shared/search-banner/search-bann
 import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { withStoragePictures } from './news-pictures';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButtons,
-  defineCard,
-  defineCardContent,
-  defineCardHeader,
-  defineCardTitle,
-  defineContent,
-  defineHeader,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineContent);
 
 /** The news the backend publishes, one card each; nothing in them reacts to a tap. */
 @Component({
@@ -41,7 +26,7 @@ defineElements(
   styleUrl: './blog.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [SearchBanner, LegalFooter],
+  imports: [PageHeader, SearchBanner, LegalFooter],
 })
 export class BlogPage {
   readonly form = searchForm();

@@ -1,17 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { SideMenu } from '../../shell/side-menu.service';
@@ -20,22 +15,10 @@ import { SearchBanner, searchForm } from '../../shared/search-banner/search-bann
 import { contactForm } from './contact-form';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButton,
-  defineButtons,
-  defineCheckbox,
-  defineContent,
-  defineHeader,
-  defineInput,
-  defineItem,
-  defineList,
-  defineMenuButton,
-  defineTextarea,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineItem, defineList, defineTextarea);
 
 /** The contact form: a message to the operators, sent through the backend. */
 @Component({
@@ -44,7 +27,7 @@ defineElements(
   styleUrl: './contacto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, SearchBanner, LegalFooter, IonicValueAccessor],
+  imports: [PageHeader, ReactiveFormsModule, SearchBanner, LegalFooter, IonicValueAccessor],
 })
 export class ContactoPage {
   private readonly api = inject(ApiService);

@@ -1,13 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { ContractField, ContractInstance } from '../../core/records';
@@ -18,9 +13,10 @@ import { PdfExport } from '../../shared/export-pdf.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButtons, defineContent, defineHeader, defineInput, defineMenuButton, defineTitle, defineToolbar);
+defineElements(defineContent, defineInput);
 
 /** Fills in a contract model and saves it as a new document of the user. */
 @Component({
@@ -29,7 +25,7 @@ defineElements(defineButtons, defineContent, defineHeader, defineInput, defineMe
   styleUrl: './detalle-contrato.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, SearchBanner, DocumentForm, IonicValueAccessor],
+  imports: [PageHeader, ReactiveFormsModule, SearchBanner, DocumentForm, IonicValueAccessor],
 })
 export class DetalleContratoPage {
   private readonly api = inject(ApiService);

@@ -1,13 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
@@ -19,17 +14,10 @@ import { PdfExport } from '../../shared/export-pdf.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { mergeAnswers } from './merge-answers';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineMenuButton,
-  defineTextarea,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineContent, defineTextarea);
 
 /** Reopens a saved document with its stored answers, and saves it back. */
 @Component({
@@ -38,7 +26,7 @@ defineElements(
   styleUrl: './detalle-documento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, SearchBanner, DocumentForm],
+  imports: [PageHeader, ReactiveFormsModule, SearchBanner, DocumentForm],
 })
 export class DetalleDocumentoPage {
   private readonly api = inject(ApiService);

@@ -1,12 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { FaqItem } from '../../core/records';
@@ -14,18 +9,10 @@ import { UtilitiesService } from '../../shell/utilities.service';
 import { LegalFooter } from '../../shared/legal-footer/legal-footer.component';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineItemDivider,
-  defineLabel,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineContent, defineItemDivider, defineLabel);
 
 /** The frequently asked questions, each with its answer below, as plain text in the backend's order. */
 @Component({
@@ -34,7 +21,7 @@ defineElements(
   styleUrl: './faq.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [SearchBanner, LegalFooter],
+  imports: [PageHeader, SearchBanner, LegalFooter],
 })
 export class FaqPage {
   /** Text only, with its blank on each side. */

@@ -1,15 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { Category, Contract } from '../../core/records';
@@ -18,20 +13,10 @@ import { UtilitiesService } from '../../shell/utilities.service';
 import { buildCatalogue } from './catalogue';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { IonicRouterLink, defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineItem,
-  defineItemDivider,
-  defineLabel,
-  defineList,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-);
+defineElements(defineContent, defineItem, defineItemDivider, defineLabel, defineList);
 
 /** The catalogue of contract models, by category. */
 @Component({
@@ -40,7 +25,7 @@ defineElements(
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [RouterLink, IonicRouterLink, SearchBanner],
+  imports: [PageHeader, RouterLink, IonicRouterLink, SearchBanner],
 })
 export class HomePage {
   private readonly api = inject(ApiService);

@@ -5,10 +5,6 @@ import { NavigationStart, Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-
 import { map } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
@@ -18,10 +14,10 @@ import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { IonicRouterLink, IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
-import { IonicValueAccessor } from '../../shared/ionic-forms';
+import { AccountField, AccountFields } from '../../shared/account-fields/account-fields.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButton, defineContent, defineInput, defineItem, defineList);
+defineElements(defineButton, defineContent);
 
 @Component({
   selector: 'app-login',
@@ -30,7 +26,7 @@ defineElements(defineButton, defineContent, defineInput, defineItem, defineList)
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref, IonicValueAccessor],
+  imports: [AccountFields, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
@@ -50,6 +46,12 @@ export class LoginPage {
 
   private shown = false;
   private lastTrigger?: NavigationStart['navigationTrigger'];
+
+  /** The sign-in's fields; the e-mail address with the ordinary keyboard. */
+  readonly fields: AccountField[] = [
+    { control: 'email', text: 'Correo electrónico', type: 'text', autocomplete: 'email' },
+    { control: 'password', text: 'Contraseña', type: 'password', autocomplete: 'current-password' },
+  ];
 
   constructor() {
     inject(SideMenu).disable();

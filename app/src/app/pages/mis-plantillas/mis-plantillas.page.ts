@@ -1,19 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { ApiService } from '../../core/api.service';
 import { TemplateRecord } from '../../core/records';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButton, defineButtons, defineContent, defineHeader, defineMenuButton, defineTitle, defineToolbar);
+defineElements(defineButton, defineContent);
 
 /** `privado` by value: 1, "1" and true are private; 0, "0" and false public; anything else neither. */
 export function privacy(privado: unknown): 'private' | 'public' | undefined {
@@ -29,7 +25,7 @@ export function privacy(privado: unknown): 'private' | 'public' | undefined {
   styleUrl: './mis-plantillas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [PageHeader],
 })
 export class MisPlantillasPage {
   private readonly api = inject(ApiService);

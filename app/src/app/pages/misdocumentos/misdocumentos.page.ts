@@ -1,38 +1,29 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Observable, switchMap } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { ContractInstance } from '../../core/records';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { IonicRouterLink, defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
 defineElements(
-  defineButtons,
   defineContent,
-  defineHeader,
   defineItem,
   defineItemOption,
   defineItemOptions,
   defineItemSliding,
   defineLabel,
   defineList,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
 );
 
 /** The user's saved documents; each row reopens one for editing. */
@@ -42,7 +33,7 @@ defineElements(
   styleUrl: './misdocumentos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [RouterLink, IonicRouterLink],
+  imports: [PageHeader, RouterLink, IonicRouterLink],
 })
 export class MisdocumentosPage {
   private readonly api = inject(ApiService);

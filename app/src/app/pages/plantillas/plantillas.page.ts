@@ -1,17 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { APP_SETTINGS } from '../../core/settings';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButtons, defineContent, defineHeader, defineMenuButton, defineTitle, defineToolbar);
+defineElements(defineContent);
 
 /**
  * The template creator: the server's page in an embedded view. The page signs the user in
@@ -23,7 +19,7 @@ defineElements(defineButtons, defineContent, defineHeader, defineMenuButton, def
   styleUrl: './plantillas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [PageHeader],
 })
 export class PlantillasPage {
   // Trusted as a frame address: it is the deployment's own setting, never anything the user typed.

@@ -1,17 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { notifications } from 'ionicons/icons';
@@ -25,23 +18,11 @@ import { UtilitiesService } from '../../shell/utilities.service';
 import { copyRecord, curriculumBody, firmaBody, isZero, profileForm } from './profile-form';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
+import { AccountField, AccountFields, PASSWORD_RULE } from '../../shared/account-fields/account-fields.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(
-  defineButton,
-  defineButtons,
-  defineContent,
-  defineHeader,
-  defineIcon,
-  defineInput,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineMenuButton,
-  defineTitle,
-  defineToggle,
-  defineToolbar,
-);
+defineElements(defineButton, defineContent, defineIcon, defineItem, defineLabel, defineToggle);
 
 /** The signed-in user's data, the notifications choice and the CV and signature uploads. */
 @Component({
@@ -50,7 +31,7 @@ defineElements(
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, IonicValueAccessor],
+  imports: [AccountFields, PageHeader, ReactiveFormsModule, IonicValueAccessor],
 })
 export class ProfilePage {
   private readonly api = inject(ApiService);
@@ -63,6 +44,20 @@ export class ProfilePage {
   readonly checked = signal<boolean | undefined>(undefined);
   /** An authorised professional sees no form; unset (form shown) until the record arrives. */
   readonly profesional = signal<boolean | undefined>(undefined);
+
+  readonly fields: AccountField[] = [
+    { control: 'name', text: 'Nombre', type: 'text', autocomplete: 'given-name' },
+    { control: 'last_name', text: 'Apellidos', type: 'text', autocomplete: 'family-name' },
+    { control: 'email', text: 'Correo electrónico', type: 'email', autocomplete: 'email' },
+    {
+      control: 'password',
+      text: 'Contraseña: Dejar vacio si quiere mantenerla',
+      type: 'password',
+      autocomplete: 'new-password',
+      helper: PASSWORD_RULE,
+      small: true,
+    },
+  ];
 
   constructor() {
     addIcons({ notifications });

@@ -36,7 +36,7 @@ describe('RegisterPage', () => {
     const { fixture } = setup();
     fixture.detectChanges();
     const password = (fixture.nativeElement as HTMLElement).querySelector(
-      'ion-input[formcontrolname="password"]',
+      'ion-input[placeholder="Contraseña"]',
     ) as HTMLElement & { helperText?: string };
     expect(password.helperText).toBe('Al menos 8 caracteres, y que no sea una contraseña habitual.');
   });

@@ -6,9 +6,7 @@ import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
 import { SideMenu } from '../../shell/side-menu.service';
@@ -17,9 +15,10 @@ import { UtilitiesService } from '../../shell/utilities.service';
 import { confirmPasswordValidator } from './confirm-password.validator';
 import { IonicRouterLink, defineElements } from '../../shell/ionic';
 import { IonicValueAccessor } from '../../shared/ionic-forms';
+import { AccountField, AccountFields, PASSWORD_RULE } from '../../shared/account-fields/account-fields.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineItem, defineList);
+defineElements(defineButton, defineCheckbox, defineContent, defineItem);
 
 @Component({
   selector: 'app-register',
@@ -28,7 +27,7 @@ defineElements(defineButton, defineCheckbox, defineContent, defineInput, defineI
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [ReactiveFormsModule, RouterLink, IonicRouterLink, IonicValueAccessor],
+  imports: [AccountFields, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicValueAccessor],
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
@@ -51,6 +50,14 @@ export class RegisterPage {
 
   /** Facebook and Google sign-in are not offered on iOS. */
   readonly showSocial = this.utilities.getPlatform() !== 'ios';
+
+  readonly fields: AccountField[] = [
+    { control: 'name', text: 'Nombre', type: 'text', autocomplete: 'given-name' },
+    { control: 'last_name', text: 'Apellidos', type: 'text', autocomplete: 'family-name' },
+    { control: 'email', text: 'Correo Electrónico', type: 'email', autocomplete: 'email' },
+    { control: 'password', text: 'Contraseña', type: 'password', autocomplete: 'new-password', helper: PASSWORD_RULE },
+    { control: 'password_confirmation', text: 'Confirmar contraseña', type: 'password', autocomplete: 'new-password' },
+  ];
 
   constructor() {
     inject(SideMenu).disable();

@@ -1,19 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { APP_SETTINGS } from '../../core/settings';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
 import { operatorIdentity } from '../../core/operator';
 import { defineElements } from '../../shell/ionic';
+import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButtons, defineContent, defineHeader, defineMenuButton, defineTitle, defineToolbar);
+defineElements(defineContent);
 
 /** The terms of use: fixed text of the app, with the operator's data from the settings; it requests nothing. */
 @Component({
@@ -22,7 +18,7 @@ defineElements(defineButtons, defineContent, defineHeader, defineMenuButton, def
   styleUrl: './terminos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [SearchBanner],
+  imports: [PageHeader, SearchBanner],
 })
 export class TerminosYCondicionesDeUsoPage {
   readonly operator = inject(APP_SETTINGS).operator;

@@ -1,0 +1,270 @@
+// `npm run bench:instances`: three server instances on one PostgreSQL behind Debian's nginx
+// (round robin), against one instance behind the same nginx, serving the same mixed read load
+// (50 connections of 50 users, each going through the catalogue and his documents, asking for
+// br/gzip like a browser). Rounds alternate one and three, so both meet the same machine; the
+// figure is the rounds' median ratio, goal >= 2.5. Everything listens on loopback only, and is
+// stopped at the end. Needs nginx (apt-get install nginx) and PostgreSQL's server binaries.
+// INSTANCES_ROUNDS (default 3) and INSTANCES_SECONDS (default 5) per run.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { postgresBin, startCluster, stopCluster } from './postgres-cluster.mjs';
+
+const repoDir = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = join(repoDir, 'server');
+const require = createRequire(join(serverDir, 'package.json'));
+const autocannon = require('autocannon');
+const pg = require('pg');
+
+const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
+const SECONDS = Number(process.env.INSTANCES_SECONDS ?? 5);
+const USERS = 50;
+const CONNECTIONS = 50;
+const WORKERS = Number(process.env.INSTANCES_LOAD_THREADS ?? 4);
+const GOAL_RATIO = 2.5;
+const NGINX_WORKERS = Number(process.env.INSTANCES_NGINX_WORKERS ?? 4);
+const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
+const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const children = [];
+
+async function untilAnswers(url, child) {
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    const ok = await fetch(url).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (ok) return;
+    if (i > 1200) throw new Error(`${url} did not answer within a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function startInstance(databaseUrl, varDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      VAR_DIR: varDir,
+      SERVER_SECRET: SECRET,
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: '127.0.0.1',
+      // The set-up signs up 50 users from one address.
+      RATE_LIMIT_PER_IP: '1000000',
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      // Small pools: three instances share the machine with the load.
+      PDF_THREADS: '1',
+      HASH_THREADS: '4',
+    },
+  });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await untilAnswers(`${base}/health`, child);
+  return { port, base };
+}
+
+function nginxConfig(dir, ports, one, three) {
+  const upstream = (name, list) =>
+    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n  }\n`;
+  const server = (listen, name) => `  server {
+    listen 127.0.0.1:${listen};
+    location / {
+      proxy_pass http://${name};
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_buffering on;
+    }
+  }
+`;
+  return `worker_processes ${NGINX_WORKERS};
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${join(dir, 'body')};
+  proxy_temp_path ${join(dir, 'proxy')};
+  fastcgi_temp_path ${join(dir, 'fastcgi')};
+  uwsgi_temp_path ${join(dir, 'uwsgi')};
+  scgi_temp_path ${join(dir, 'scgi')};
+${upstream('one', ports.slice(0, 1))}${upstream('three', ports)}${server(one, 'one')}${server(three, 'three')}}
+`;
+}
+
+async function api(base, method, path, token, body) {
+  const res = await fetch(`${base}/api/auth/${path}`, {
+    method,
+    headers: {
+      ...(token && { authorization: `Bearer ${token}` }),
+      ...(body && { 'content-type': 'application/json' }),
+    },
+    body: body && JSON.stringify(body),
+  });
+  if (res.status >= 300) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A user with ten documents, one of them answered: his road through the reads, as requests. */
+async function benchUser(base, i) {
+  const password = 'Banco-de-pruebas-2026';
+  const email = `instancias.${i}@example.com`;
+  await api(base, 'POST', 'signup', undefined, {
+    email,
+    password,
+    password_confirmation: password,
+    name: 'Banco',
+    last_name: `Instancias ${i}`,
+    politicaPrivacidad: true,
+  });
+  const { api_token: token } = await api(base, 'POST', 'login', undefined, { email, password });
+  const models = await api(base, 'GET', 'obtener-contratos', token);
+  const model = models[i % models.length];
+  let doc;
+  for (let k = 0; k < 10; k++) {
+    doc = await api(base, 'POST', 'guardar-instancia', token, {
+      id: String(model.id),
+      nombre: `Doc ${k}`,
+      firma: true,
+    });
+  }
+  const campos = await api(base, 'GET', `obtener-campos-contrato/${model.id}`, token);
+  await api(base, 'POST', 'guardar-respuestas', token, {
+    id: doc.id,
+    respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: `Respuesta ${i}.${c.puntero}` })),
+  });
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
+  return [
+    'obtener-categorias',
+    'obtener-contratos',
+    `obtener-campos-contrato/${model.id}`,
+    'obtener-documentos',
+    `obtener-documento/${doc.id}`,
+    `obtener-respuestas/${doc.id}`,
+  ].map((path) => ({ method: 'GET', path: `/api/auth/${path}`, headers }));
+}
+
+async function load(port, clients) {
+  process.env.BENCH_CLIENTS = JSON.stringify(clients);
+  process.env.BENCH_WORKERS = String(WORKERS);
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: SECONDS,
+    setupClient: SETUP_CLIENT,
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
+  const bin = postgresBin();
+  if (!bin) throw new Error("PostgreSQL's server binaries are not installed (Debian: apt-get install postgresql)");
+  const dir = mkdtempSync(join(tmpdir(), 'redactia-instances-'));
+  const cluster = await startCluster(bin, ['max_connections=300']);
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE redactia_bench');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/redactia_bench';
+
+    // The first instance migrates and imports the catalogue; the others find it done.
+    const first = await startInstance(url.toString(), join(dir, 'var-1'));
+    const others = await Promise.all([2, 3].map((n) => startInstance(url.toString(), join(dir, `var-${n}`))));
+    const instances = [first, ...others];
+
+    const clients = [];
+    for (let i = 0; i < USERS; i += 10) {
+      clients.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => benchUser(first.base, i + k)))));
+    }
+
+    const [one, three] = [await freePort(), await freePort()];
+    const conf = join(dir, 'nginx.conf');
+    mkdirSync(join(dir, 'nginx'), { recursive: true });
+    writeFileSync(
+      conf,
+      nginxConfig(
+        dir,
+        instances.map((i) => i.port),
+        one,
+        three,
+      ),
+    );
+    const proxy = spawn(nginx, ['-p', join(dir, 'nginx'), '-c', conf], { stdio: ['ignore', 'ignore', 'inherit'] });
+    children.push(proxy);
+    await untilAnswers(`http://127.0.0.1:${one}/health`, proxy);
+    await untilAnswers(`http://127.0.0.1:${three}/health`, proxy);
+
+    await load(one, clients); // warm-up, both ways
+    await load(three, clients);
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({ one: await load(one, clients), three: await load(three, clients), load: loadavg()[0] });
+    }
+    const ratios = rounds.map((r) => r.three.rps / r.one.rps);
+    const ratio = median(ratios);
+    const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors, 0);
+    const ok = ratio >= GOAL_RATIO && errors === 0;
+    console.log(
+      `\n${CONNECTIONS} connections of ${USERS} users, each through 6 catalogue and document reads (br, gzip), ` +
+        `via nginx (${NGINX_WORKERS} workers, round robin) to server instances on one PostgreSQL; ` +
+        `${ROUNDS} rounds of ${SECONDS} s runs, one then three; ${process.version}, ${availableParallelism()} cores\n`,
+    );
+    for (const [n, r] of rounds.entries()) {
+      console.log(
+        `round ${n + 1}: one instance ${r.one.rps.toFixed(0).padStart(6)} req/s p99 ${String(r.one.p99).padStart(3)} ms   ` +
+          `three ${r.three.rps.toFixed(0).padStart(6)} req/s p99 ${String(r.three.p99).padStart(3)} ms   ` +
+          `ratio ${(r.three.rps / r.one.rps).toFixed(2)}   load ${r.load.toFixed(1)}`,
+      );
+    }
+    console.log(
+      `\n${ok ? 'ok  ' : 'MISS'} three instances / one: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ` +
+        `goal >= ${GOAL_RATIO}; one ${median(rounds.map((r) => r.one.rps)).toFixed(0)} req/s, ` +
+        `three ${median(rounds.map((r) => r.three.rps)).toFixed(0)} req/s; errors/non-2xx ${errors}`,
+    );
+    return ok ? 0 : 1;
+  } finally {
+    for (const child of children.reverse()) {
+      if (child.exitCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    stopCluster(cluster);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();

@@ -1,0 +1,105 @@
+import { plainAnswer } from '@redactia/contract-text';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+
+/** Values offered per datum and party. */
+export const OFFERED_VALUES = 3;
+/** Values kept per datum and party: a forgotten one lets an older one be offered again. */
+const KEPT_VALUES = 10;
+/** A longer answer is not a datum worth offering again (a clause pasted into a name's box). */
+const MAX_VALOR = 300;
+
+export interface TaggedAnswer {
+  dato: string;
+  parte: string;
+  /** As the user typed it. */
+  respuesta: string;
+  /** The model's suggested answer: left as it was, it is not the user's own datum. */
+  sugerida: string | null;
+}
+
+/**
+ * Keeps the values of a document's tagged answers as this user's data, newest first, within
+ * the transaction that saves the answers.
+ */
+export async function rememberValues(trx: Kysely<Database>, userId: number, answers: readonly TaggedAnswer[]) {
+  const values = new Map<string, { dato: string; parte: string; valor: string }>();
+  for (const a of answers) {
+    const valor = plainAnswer(a.respuesta);
+    if (!valor || valor.length > MAX_VALOR || valor === plainAnswer(a.sugerida ?? '')) continue;
+    values.set(JSON.stringify([a.dato, a.parte, valor]), { dato: a.dato, parte: a.parte, valor });
+  }
+  if (values.size === 0) return;
+  const { last } = await trx
+    .selectFrom('datos_usuario')
+    .select((eb) => eb.fn.max('usado').as('last'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const usado = Number(last ?? 0) + 1;
+  await trx
+    .insertInto('datos_usuario')
+    .values([...values.values()].map((v) => ({ ...v, user_id: userId, usado })))
+    .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado }))
+    .execute();
+  const groups = new Map([...values.values()].map((v) => [JSON.stringify([v.dato, v.parte]), v]));
+  for (const { dato, parte } of groups.values()) {
+    const group = trx
+      .selectFrom('datos_usuario')
+      .select('valor')
+      .where('user_id', '=', userId)
+      .where('dato', '=', dato)
+      .where('parte', '=', parte);
+    await trx
+      .deleteFrom('datos_usuario')
+      .where('user_id', '=', userId)
+      .where('dato', '=', dato)
+      .where('parte', '=', parte)
+      .where('valor', 'not in', group.orderBy('usado', 'desc').orderBy('valor').limit(KEPT_VALUES))
+      .execute();
+  }
+}
+
+export interface PreviousData {
+  dato: string;
+  parte: string;
+  valores: string[];
+}
+
+/** This user's values per datum and party, newest first, up to OFFERED_VALUES each. */
+export async function previousData(db: Kysely<Database>, userId: number): Promise<PreviousData[]> {
+  const rows = await db
+    .selectFrom('datos_usuario')
+    .select(['dato', 'parte', 'valor'])
+    .where('user_id', '=', userId)
+    .orderBy('usado', 'desc')
+    .orderBy('valor')
+    .execute();
+  const out = new Map<string, PreviousData>();
+  for (const r of rows) {
+    const key = JSON.stringify([r.dato, r.parte]);
+    let group = out.get(key);
+    if (!group) out.set(key, (group = { dato: r.dato, parte: r.parte, valores: [] }));
+    if (group.valores.length < OFFERED_VALUES) group.valores.push(r.valor);
+  }
+  return [...out.values()];
+}
+
+/** Forgets one value of this user's; his saved documents keep it. */
+export async function forgetValue(
+  db: Kysely<Database>,
+  userId: number,
+  v: Omit<PreviousData, 'valores'> & { valor: string },
+) {
+  await db
+    .deleteFrom('datos_usuario')
+    .where('user_id', '=', userId)
+    .where('dato', '=', v.dato)
+    .where('parte', '=', v.parte)
+    .where('valor', '=', plainAnswer(v.valor))
+    .execute();
+}
+
+/** Forgets every value of this user's; his saved documents keep them. */
+export async function forgetAllValues(db: Kysely<Database>, userId: number) {
+  await db.deleteFrom('datos_usuario').where('user_id', '=', userId).execute();
+}
