@@ -113,7 +113,7 @@ export default tseslint.config(
   },
   {
     // The browser tests' (and the start-up benchmark's) page callbacks run in the page.
-    files: ['app/e2e/**/*.mjs', 'scripts/startup-tasks.mjs'],
+    files: ['app/e2e/**/*.mjs', 'scripts/startup-tasks.mjs', 'scripts/preview-keystroke.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

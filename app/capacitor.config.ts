@@ -13,7 +13,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // No 'alert': in the foreground the app shows its own alert, and the system's would double it.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
   },
 };
 

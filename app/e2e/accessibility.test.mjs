@@ -104,6 +104,8 @@ for (const [width, height] of [
       await button(login, 'Entrar').click();
       await waitForStack(page, ['app-home']);
       await page.locator('ion-toast').getByRole('button', { name: 'OK' }).click();
+      // Gone, not fading: a toast half faded out fails the contrast check of the next screen.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
       for (const path of userScreens(account)) {
         await openInApp(page, path);
         await shown(page, path);
@@ -174,8 +176,11 @@ describe('what axe does not measure', () => {
 
     await openInApp(page, `/detalle-contrato/${account.modelId}`);
     await shown(page, '/detalle-contrato/');
-    const form = await page.locator('app-detalle-contrato app-document-form').boundingBox();
-    assert.ok(form.width <= 46 * 16, `the form is ${form.width} px wide`);
+    // The questions keep a readable column, the preview standing beside them.
+    const questions = await page.locator('app-detalle-contrato app-document-form .preguntas').boundingBox();
+    const preview = await page.locator('app-detalle-contrato app-document-form .vista-previa').boundingBox();
+    assert.ok(questions.width <= 46 * 16, `the questions are ${questions.width} px wide`);
+    assert.ok(preview.x >= questions.x + questions.width, 'the preview stands beside the questions');
     assert.deepEqual(page.errors, []);
   });
 });

@@ -175,6 +175,13 @@ describe('the road of a contract', () => {
     const row = list.getByText(`Contrato: ${nombre}`, { exact: true });
     await row.waitFor();
     await noIndicator(page);
+    // Under the row's name, the model and the day of the last save.
+    const detail = await list
+      .locator('ion-item', { hasText: `Contrato: ${nombre}` })
+      .locator('.detalle')
+      .textContent();
+    assert.match(detail.trim(), /^.+ · guardado el \d{1,2} de [a-z]+ de \d{4}$/);
+    assert.ok(detail.trim().startsWith(`${model.label.slice(3)} · `), detail);
     await screenshot(page, 'misdocumentos');
     await row.click();
 

@@ -302,6 +302,9 @@ describe('templates in the app', () => {
     const other = await phonePage(browser);
     await signIn(other, reader);
     const home = other.locator('app-home');
+    // A user's template carries the community's mark beside its name.
+    const row = home.locator('ion-item', { has: other.getByText(`-- ${nombre}`, { exact: true }) });
+    assert.equal((await row.locator('.comunidad').textContent()).trim(), 'de la comunidad');
     await home.getByText(`-- ${nombre}`, { exact: true }).click();
     await waitForStack(other, ['app-detalle-contrato']);
     const drafting = other.locator('app-detalle-contrato');

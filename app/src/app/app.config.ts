@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
@@ -21,7 +21,12 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Every screen is fetched after start-up (one at a time, when idle), so the legal texts open
       // with no connection too.
-      provideRouter(routes, withPreloading(IdlePreloading)),
+      // A browser back that a screen refuses (changes unsaved) puts the history back where it was.
+      provideRouter(
+        routes,
+        withPreloading(IdlePreloading),
+        withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      ),
       provideHttpClient(),
       provideDevice(),
       { provide: APP_SETTINGS, useValue: settings },

@@ -198,6 +198,18 @@ describe('serverErrorMessage', () => {
     expect(serverErrorMessage(new HttpErrorResponse({ status }))).toBe(text);
   });
 
+  it.each([
+    [400, { message: 'La contraseña es demasiado común' }, 'La contraseña es demasiado común'],
+    [400, { message: '' }, unknown],
+    [400, { message: 7 }, unknown],
+    [400, 'Bad Request', unknown],
+    [400, null, unknown],
+    [422, { message: 'Ya existe' }, 'El usuario ya se encuentra registrado'],
+    [500, { message: 'Fallo interno' }, 'Error del servidor, inténtelo más tarde'],
+  ])('status %i with body %j gives "%s"', (status, error, text) => {
+    expect(serverErrorMessage(new HttpErrorResponse({ status, error }))).toBe(text);
+  });
+
   it('gives the unknown-error text for a failure without any status', () => {
     expect(serverErrorMessage(new Error('offline'))).toBe(unknown);
     expect(serverErrorMessage(undefined)).toBe(unknown);

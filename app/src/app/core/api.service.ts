@@ -1,5 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { ContractText } from '@redactia/contract-text';
 import { Observable, Subject } from 'rxjs';
 
 import { DevicePlatform } from '../device/device-platform';
@@ -12,6 +13,7 @@ import {
   FaqItem,
   Id,
   InstanceFormValues,
+  PreviousData,
   LoginValues,
   NewsItem,
   RegisterValues,
@@ -140,6 +142,26 @@ export class ApiService {
     return this.get<ContractField[]>('obtener-campos-contrato/' + segment(id));
   }
 
+  /** The model's text, for wording the contract as the user types. */
+  obtenerTextoContrato(id: Id): Observable<ContractText> {
+    return this.get<ContractText>('texto-contrato/' + segment(id));
+  }
+
+  /** Values this user gave before in tagged answers, per datum and party. */
+  obtenerDatosAnteriores(): Observable<{ datos: PreviousData[] }> {
+    return this.get<{ datos: PreviousData[] }>('datos-anteriores');
+  }
+
+  /** Forgets one remembered value; saved documents keep theirs. */
+  olvidarDato(dato: Pick<PreviousData, 'dato' | 'parte'> & { valor: string }): Observable<unknown> {
+    return this.post('olvidar-dato', { dato: dato.dato, parte: dato.parte, valor: dato.valor });
+  }
+
+  /** Forgets every remembered value of this user. */
+  olvidarDatos(): Observable<unknown> {
+    return this.post('olvidar-datos', {});
+  }
+
   guardarInstancia(contractId: Id, values: InstanceFormValues): Observable<ContractInstance> {
     return this.post<ContractInstance>('guardar-instancia', {
       id: contractId,
@@ -244,9 +266,17 @@ function segment(id: Id): string {
   return encodeURIComponent(String(id));
 }
 
-/** The Spanish text for a failed request, chosen by its HTTP status alone. */
+/**
+ * The Spanish text for a failed request, chosen by its HTTP status; a 400 says why in our
+ * server's own words (`{ message }`) when it gave them.
+ */
 export function serverErrorMessage(failure: unknown): string {
-  switch (statusOf(failure)) {
+  const status = statusOf(failure);
+  if (status === 400) {
+    const reason = messageOf(failure);
+    if (reason) return reason;
+  }
+  switch (status) {
     case 401:
       return 'Usuario o contraseña incorrectos';
     case 422:
@@ -265,6 +295,13 @@ function statusOf(failure: unknown): number | undefined {
     return typeof status === 'number' ? status : undefined;
   }
   return undefined;
+}
+
+function messageOf(failure: unknown): string | undefined {
+  const body = (failure as { error?: unknown }).error;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const message = (body as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 /** 32 random bytes in base64url: 43 characters. */

@@ -32,15 +32,44 @@ export interface Contract {
   id: Id;
   nombre: string | null;
   categorie_id: Id;
+  /** True for a model written by a user (a template) rather than shipped. */
+  comunidad?: boolean;
   [member: string]: unknown;
 }
 
-/** One question of a contract model; sent back whole with `respuesta` filled in. */
+/** The kinds of datum a question may be tagged with. */
+export type Dato =
+  | 'nombre'
+  | 'dni'
+  | 'domicilio'
+  | 'codigo_postal'
+  | 'localidad'
+  | 'telefono'
+  | 'email'
+  | 'iban'
+  | 'matricula'
+  | 'fecha'
+  | 'importe';
+
+/**
+ * One question of a contract model; sent back whole with `respuesta` filled in. A tagged
+ * question names the datum it asks for (`dato`) and whose it is (`parte`: "usuario" for the
+ * user himself, otherwise a signer's role).
+ */
 export interface ContractField {
   pregunta: string;
   respuesta: string;
   puntero: Id;
+  dato?: Dato;
+  parte?: string;
   [member: string]: unknown;
+}
+
+/** Values this user gave before for one datum of one party, newest first. */
+export interface PreviousData {
+  dato: Dato;
+  parte: string;
+  valores: string[];
 }
 
 /** A user's saved, filled-in contract: what the screens call a document. */
@@ -49,6 +78,9 @@ export interface ContractInstance {
   nombre: string;
   contrato_id: Id;
   firma?: boolean;
+  /** In the documents list: the model's name and the time of the last save (ISO 8601, UTC). */
+  contrato_nombre?: string | null;
+  actualizado?: string;
   [member: string]: unknown;
 }
 

@@ -96,14 +96,15 @@ export class UtilitiesService {
   }
 
   /**
-   * Asks before an action that cannot be undone: an alert with the question, "Cancelar" and
-   * the action's own button. True only when that button was pressed.
+   * Asks before an action that cannot be undone: an alert with the question, the button that
+   * keeps things as they are ("Cancelar" unless told) and the action's own button. True only
+   * when the action's button was pressed.
    */
-  async confirm(question: string, action: string): Promise<boolean> {
+  async confirm(question: string, action: string, cancel = 'Cancelar'): Promise<boolean> {
     const alert = await this.alertController.create({
       header: question,
       buttons: [
-        { text: 'Cancelar', role: 'cancel' },
+        { text: cancel, role: 'cancel' },
         { text: action, role: 'confirm' },
       ],
     });

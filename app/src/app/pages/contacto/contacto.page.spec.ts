@@ -40,7 +40,9 @@ describe('ContactoPage', () => {
       el.getAttribute('placeholder'),
     );
     expect(placeholders).toEqual(['Nombre', 'Email', 'Escribe lo que quieras']);
-    expect(element.querySelector('ion-input[placeholder="Email"]')!.getAttribute('type')).toBe('email');
+    // A text field with the e-mail keyboard: an e-mail field would trim what is typed.
+    const email = element.querySelector('ion-input[placeholder="Email"]')!;
+    expect([email.getAttribute('type'), email.getAttribute('inputmode')]).toEqual(['text', 'email']);
     expect(element.querySelector('ion-checkbox')!.textContent).toBe(' He leido y acepto la política de privacidad');
     expect(element.querySelector('app-legal-footer')).not.toBeNull();
   });

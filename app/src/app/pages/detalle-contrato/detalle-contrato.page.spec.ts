@@ -83,14 +83,20 @@ describe('DetalleContratoPage', () => {
     expect(exports).toEqual([{ id: 42, fileName: 'Contrato.pdf' }]);
   });
 
-  it('tells the user when the answers cannot be saved, and "PDF" keeps exporting the last whole save', async () => {
+  it('deletes a document whose answers could not be stored, then tells why; "PDF" keeps the last whole save', async () => {
     const { page, http, toasts, exports, settle, pdfButton } = await open('7');
     page.submitForm2();
     http.expectOne(apiUrl + 'guardar-instancia').flush({ id: 51, nombre: '', contrato_id: 7 });
     await settle();
-    http.expectOne(apiUrl + 'guardar-respuestas').flush({ message: 'no' }, failed(500));
+    http.expectOne(apiUrl + 'guardar-respuestas').flush({ message: 'Respuesta demasiado larga' }, failed(400));
     await settle();
-    expect(toasts).toEqual(['Error del servidor, inténtelo más tarde']);
+    // No empty copy stays in "Mis Documentos"; the toast waits for the deletion.
+    expect(toasts).toEqual([]);
+    const deletion = http.expectOne(apiUrl + 'eliminar-documento/51');
+    expect(deletion.request.method).toBe('DELETE');
+    deletion.flush({});
+    await settle();
+    expect(toasts).toEqual(['Respuesta demasiado larga']);
     expect(pdfButton()).toBeUndefined();
 
     page.submitForm2();
@@ -103,6 +109,10 @@ describe('DetalleContratoPage', () => {
     await settle();
     http.expectOne(apiUrl + 'guardar-respuestas').error(new ProgressEvent('error'));
     await settle();
+    // When the deletion fails too, the document stays as it is and the user still hears of it.
+    http.expectOne(apiUrl + 'eliminar-documento/53').error(new ProgressEvent('error'));
+    await settle();
+    http.expectNone(apiUrl + 'eliminar-documento/53');
     expect(toasts.slice(1)).toEqual([
       'Se ha guardado tu contrato correctamente',
       'Error desconocido, inténtelo más tarde',

@@ -5,16 +5,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Observable, forkJoin, map, switchMap, tap } from 'rxjs';
 
-import { ApiService, serverErrorMessage } from '../../core/api.service';
-import { Contract, ContractField, ContractInstance, StoredAnswer } from '../../core/records';
-import { SideMenu } from '../../shell/side-menu.service';
-import { UtilitiesService } from '../../shell/utilities.service';
+import { serverErrorMessage } from '../../core/api.service';
+import { Contract, ContractInstance, StoredAnswer } from '../../core/records';
+import { DocumentEditor } from '../../shared/document-form/document-editor';
 import { DocumentForm } from '../../shared/document-form/document-form.component';
-import { PdfExport } from '../../shared/export-pdf.service';
-import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
-import { mergeAnswers } from './merge-answers';
 import { defineElements } from '../../shell/ionic';
 import { PageHeader } from '../../shared/page-header/page-header.component';
+import { mergeAnswers } from './merge-answers';
 
 // Ionic's elements in this template, registered as this file loads.
 defineElements(defineContent, defineTextarea);
@@ -26,49 +23,43 @@ defineElements(defineContent, defineTextarea);
   styleUrl: './detalle-documento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [PageHeader, ReactiveFormsModule, SearchBanner, DocumentForm],
+  imports: [PageHeader, ReactiveFormsModule, DocumentForm],
 })
-export class DetalleDocumentoPage {
-  private readonly api = inject(ApiService);
-  private readonly utilities = inject(UtilitiesService);
-  private readonly pdf = inject(PdfExport);
-
+export class DetalleDocumentoPage extends DocumentEditor {
   readonly idDocumento = inject(ActivatedRoute).snapshot.paramMap.get('documento') ?? '';
   readonly documento = signal<ContractInstance | undefined>(undefined);
   contrato?: Contract;
-  readonly campos = signal<ContractField[] | undefined>(undefined);
-  instanciaContrato?: ContractInstance;
-  readonly archivoGuardado = signal(false);
+  protected readonly nombreArchivo = 'myfile.pdf';
 
-  readonly form = searchForm();
   readonly form2 = new FormGroup({
     firma: new FormControl(true, { nonNullable: true, validators: [Validators.required] }),
   });
 
   constructor() {
-    inject(SideMenu).enable();
-
+    super();
     const campos = this.api.obtenerDocumentoUsuario(this.idDocumento).pipe(
       map(first),
       tap((documento) => this.documento.set(documento)),
       switchMap((documento) => this.api.obtenerContrato(documento.contrato_id)),
       map(first),
-      tap((contrato) => (this.contrato = contrato)),
+      tap((contrato) => {
+        this.contrato = contrato;
+        this.cargarTexto(contrato.id);
+      }),
       switchMap((contrato) => this.api.obtenerCampos(contrato.id)),
     );
     const respuestas: Observable<StoredAnswer[]> = this.api.obtenerRespuestas(this.idDocumento);
 
     // The chain and the stored answers travel side by side; the questions show only merged.
     this.utilities.withLoading(forkJoin([campos, respuestas])).subscribe({
-      next: ([loaded, stored]) => this.campos.set(mergeAnswers(loaded, stored)),
+      next: ([loaded, stored]) => this.mostrarCampos(mergeAnswers(loaded, stored), loaded),
       error: () => undefined,
     });
   }
 
-  submitForm(): void {}
-
   renombrar(documento: ContractInstance, event: Event): void {
     documento.nombre = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.cambiado();
   }
 
   submitForm2(): void {
@@ -81,22 +72,9 @@ export class DetalleDocumentoPage {
     // The request takes `nombre` from the document itself and only `firma` from the form.
     const values = { ...this.form2.getRawValue(), nombre: documento.nombre };
     this.api.actualizarInstancia(this.idDocumento, documento.nombre, values, contrato.id).subscribe({
-      // The save counts (toast, "PDF") only once the answers are stored too.
-      next: (instancia) =>
-        this.api.actualizarRespuestas(instancia.id, campos).subscribe({
-          next: () => {
-            this.instanciaContrato = instancia;
-            this.archivoGuardado.set(true);
-            this.utilities.showToast('Se ha guardado tu contrato correctamente');
-          },
-          error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
-        }),
+      next: (instancia) => this.guardarRespuestas(instancia, this.api.actualizarRespuestas(instancia.id, campos)),
       error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
     });
-  }
-
-  generarPDF(): void {
-    if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, 'myfile.pdf');
   }
 }
 

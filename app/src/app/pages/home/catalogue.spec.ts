@@ -9,7 +9,7 @@ const model = (id: unknown, categorie_id: unknown, nombre?: unknown) =>
 function lines(categorias?: Category[], contratos?: Contract[]): string[] {
   return buildCatalogue(categorias, contratos).flatMap((s) => [
     s.title,
-    ...s.contratos.map((c) => `${c.label} →${c.id}`),
+    ...s.contratos.map((c) => `${c.label} →${c.id}${c.comunidad ? ' (de la comunidad)' : ''}`),
   ]);
 }
 
@@ -33,6 +33,16 @@ describe('buildCatalogue', () => {
       categorias: [category(1, 'Uno'), category('2', 'Dos')],
       contratos: [model('a', '1', 'Texto a número'), model('b', 2, 'Número a texto'), model('c', ' ', 'Blanco')],
       expected: ['1. Uno', '-- Texto a número →a', '2. Dos', '-- Número a texto →b'],
+    },
+    {
+      case: "marks only the models that say comunidad: true as the community's",
+      categorias: [category(1, 'Varios')],
+      contratos: [
+        { ...model(1, 1, 'Propio'), comunidad: true },
+        { ...model(2, 1, 'Oficial'), comunidad: false },
+        model(3, 1, 'Sin marca'),
+      ],
+      expected: ['1. Varios', '-- Propio →1 (de la comunidad)', '-- Oficial →2', '-- Sin marca →3'],
     },
     {
       case: 'shows "Sin Titulo" for a missing, null or empty model name',

@@ -3,7 +3,8 @@ import { Category, Contract, Id, sameId, titleOrDefault } from '../../core/recor
 /** One numbered line of the catalogue with the models listed under it. */
 export interface CatalogueSection {
   title: string;
-  contratos: { id: Id; label: string }[];
+  /** `comunidad`: written by a user (a template), not shipped. */
+  contratos: { id: Id; label: string; comunidad: boolean }[];
 }
 
 /**
@@ -19,6 +20,10 @@ export function buildCatalogue(
     title: `${i + 1}. ${categoria.name ?? ''}`,
     contratos: (contratos ?? [])
       .filter((contrato) => sameId(contrato.categorie_id, categoria.id))
-      .map((contrato) => ({ id: contrato.id, label: `-- ${titleOrDefault(contrato.nombre)}` })),
+      .map((contrato) => ({
+        id: contrato.id,
+        label: `-- ${titleOrDefault(contrato.nombre)}`,
+        comunidad: contrato.comunidad === true,
+      })),
   }));
 }

@@ -37,6 +37,30 @@ describe('MisdocumentosPage', () => {
     expect(links()).toEqual(['/detalle-documento/7', '/detalle-documento/kX2', '/detalle-documento/3']);
   });
 
+  it('shows under each row the model and the day of its last save, as far as the record tells them', async () => {
+    const { request, settle, fixture } = open();
+    request.flush([
+      {
+        id: 1,
+        nombre: 'Piso',
+        contrato_id: 1,
+        contrato_nombre: 'Alquiler de vivienda',
+        actualizado: '2026-03-05T12:00:00Z',
+      },
+      { id: 2, nombre: 'Coche', contrato_id: 2, contrato_nombre: 'Compraventa de vehículo' },
+      { id: 3, nombre: 'Viejo', contrato_id: 2, actualizado: 'no es una fecha' },
+    ]);
+    await settle();
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-label')].map((label) =>
+      [...label.querySelectorAll('p')].map((p) => p.textContent!.trim()),
+    );
+    expect(rows).toEqual([
+      ['Contrato: Piso', 'Alquiler de vivienda · guardado el 5 de marzo de 2026'],
+      ['Contrato: Coche', 'Compraventa de vehículo'],
+      ['Contrato: Viejo'],
+    ]);
+  });
+
   it('shows only the empty text for an empty list', async () => {
     const { request, settle, text } = open();
     request.flush([]);

@@ -26,6 +26,8 @@ defineElements(
   defineList,
 );
 
+const fecha = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
+
 /** The user's saved documents; each row reopens one for editing. */
 @Component({
   selector: 'app-misdocumentos',
@@ -51,6 +53,15 @@ export class MisdocumentosPage {
     if (!(await this.utilities.confirm('¿Eliminar este documento?', 'Eliminar'))) return;
     // One indicator for both requests; a failure of either shows its toast and keeps the list.
     this.show(this.api.eliminarDocumento(documento.id).pipe(switchMap(() => this.api.obtenerDocumentos())));
+  }
+
+  /** The row's second line: the model's name and the day of the last save, as far as known. */
+  detalle(documento: ContractInstance): string {
+    const parts: string[] = [];
+    if (documento.contrato_nombre) parts.push(documento.contrato_nombre);
+    const actualizado = documento.actualizado ? new Date(documento.actualizado) : undefined;
+    if (actualizado && !Number.isNaN(actualizado.getTime())) parts.push('guardado el ' + fecha.format(actualizado));
+    return parts.join(' · ');
   }
 
   private show(list: Observable<ContractInstance[]>): void {

@@ -18,7 +18,7 @@ const ana = {
  */
 function render(device: { file?: () => Promise<string | null>; photo?: () => Promise<string | null> } = {}) {
   const log: string[] = [];
-  const { fixture, http, settle, page } = setupScreen(ProfilePage, {
+  const { fixture, http, settle, page, alerts } = setupScreen(ProfilePage, {
     log: (line) => log.push(line),
     providers: [
       { provide: FileChooser, useValue: { chooseAsDataUri: device.file ?? (async () => null) } },
@@ -40,7 +40,7 @@ function render(device: { file?: () => Promise<string | null>; photo?: () => Pro
     http.expectOne(apiUrl + 'user').flush(record);
     await settle();
   };
-  return { fixture, element, page, http, log, settle, toggle, flip, button, open };
+  return { fixture, element, page, http, log, alerts, settle, toggle, flip, button, open };
 }
 
 describe('ProfilePage', () => {
@@ -188,18 +188,19 @@ describe('ProfilePage', () => {
     expect(log.slice(-2).sort()).toEqual(['loading closed', 'toast Curriculum guardado con éxito']);
   });
 
-  it('the signature photo goes out as a JPEG data URI, under the indicator, then its toast; a failure toasts its message', async () => {
+  it('the signature photo goes out as a JPEG data URI, under the indicator, then its toast; a failure toasts why', async () => {
     const { open, button, http, log, settle } = render({ photo: async () => '/9j/4AAQSkZJRg==' });
     await open(ana);
     for (const [status, toast] of [
       [200, 'Firma guardada con éxito'],
-      [400, 'Error desconocido, inténtelo más tarde'],
+      [400, 'La foto no es una imagen JPEG'],
+      [413, 'Error desconocido, inténtelo más tarde'],
     ] as const) {
       button('Examinar...', 1).click();
       await settle();
       const request = http.expectOne(apiUrl + 'subir-firma');
       expect(request.request.body).toEqual({ imagen: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });
-      request.flush({ message: 'x' }, { status, statusText: 'x' });
+      request.flush({ message: 'La foto no es una imagen JPEG' }, { status, statusText: 'x' });
       await settle();
       expect(log.at(-3)).toBe('loading shown');
       expect(log.slice(-2).sort()).toEqual(['loading closed', `toast ${toast}`]);
@@ -224,4 +225,20 @@ describe('ProfilePage', () => {
       expect(page.form.getRawValue()).toEqual(before);
     },
   );
+
+  it('"Olvidar todos" asks first, and only on "Olvidar" forgets every remembered answer', async () => {
+    const { open, button, http, log, alerts, settle } = render();
+    await open(ana);
+    button('Olvidar todos').click();
+    await settle();
+    expect(alerts.asked.at(-1)).toEqual({ header: '¿Olvidar los datos guardados?', buttons: ['Cancelar', 'Olvidar'] });
+    http.expectNone(apiUrl + 'olvidar-datos');
+
+    alerts.answer = 'confirm';
+    button('Olvidar todos').click();
+    await settle();
+    http.expectOne(apiUrl + 'olvidar-datos').flush({});
+    await settle();
+    expect(log.slice(-3).sort()).toEqual(['loading closed', 'loading shown', 'toast Datos guardados olvidados'].sort());
+  });
 });

@@ -107,6 +107,15 @@ export class ProfilePage {
     );
   }
 
+  /** "Datos guardados": asks, then forgets every remembered answer; saved documents keep theirs. */
+  async olvidarDatos(): Promise<void> {
+    if (!(await this.utilities.confirm('¿Olvidar los datos guardados?', 'Olvidar'))) return;
+    this.utilities.withLoading(this.api.olvidarDatos()).subscribe({
+      next: () => this.utilities.showToast('Datos guardados olvidados'),
+      error: () => undefined,
+    });
+  }
+
   private upload(request: Observable<unknown>, saved: string): void {
     this.utilities
       .withLoading(request)

@@ -1,0 +1,156 @@
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { CanDeactivateFn } from '@angular/router';
+import { Platform } from '@ionic/angular/common';
+import type { ContractText } from '@redactia/contract-text';
+import { Observable } from 'rxjs';
+
+import { ApiService, serverErrorMessage } from '../../core/api.service';
+import { ContractField, ContractInstance, Id, PreviousData } from '../../core/records';
+import { SideMenu } from '../../shell/side-menu.service';
+import { UtilitiesService } from '../../shell/utilities.service';
+import { PdfExport } from '../export-pdf.service';
+import { searchForm } from '../search-banner/search-banner.component';
+import { Offer, offersFor } from './offers';
+
+/**
+ * What the drafting and editing screens share: the questions and what the form shows beside
+ * them (offers of earlier answers, the model's text for the preview), the save's ending, and
+ * the question before leaving with changes unsaved. Each screen keeps its own loading, its name
+ * input and its pair of save requests.
+ */
+export abstract class DocumentEditor {
+  protected readonly api = inject(ApiService);
+  protected readonly utilities = inject(UtilitiesService);
+  protected readonly pdf = inject(PdfExport);
+
+  readonly form = searchForm();
+  readonly campos = signal<ContractField[] | undefined>(undefined);
+  instanciaContrato?: ContractInstance;
+  readonly archivoGuardado = signal(false);
+
+  /** Each question's suggested answer as the model gave it, before the user's own. */
+  readonly sugerencias = new WeakMap<ContractField, string>();
+  /** The model's text for the preview; null when it could not be loaded. */
+  readonly texto = signal<ContractText | null | undefined>(undefined);
+  /** Earlier values offered under tagged questions. */
+  readonly datos = signal<PreviousData[]>([]);
+  private readonly nombrePropio = signal('');
+  readonly ofertas = computed(() => (campo: ContractField) => offersFor(campo, this.datos(), this.nombrePropio()));
+
+  /** Raised by every change of an answer or of the name; `guardados` is its value at the last save. */
+  readonly cambios = signal(0);
+  private readonly guardados = signal(0);
+  readonly sinGuardar = computed(() => this.cambios() !== this.guardados());
+  /** Set once the user chose to leave, so the route guard does not ask a second time. */
+  private salidaAceptada = false;
+
+  constructor() {
+    inject(SideMenu).enable();
+    // The hardware back button asks first too, also where no screen lies behind this one and
+    // the app would close.
+    const back = inject(Platform).backButton.subscribeWithPriority(5, async (next) => {
+      if (await this.puedeSalir()) next();
+    });
+    inject(DestroyRef).onDestroy(() => back.unsubscribe());
+    this.cargarDatosAnteriores();
+  }
+
+  /** The file name of this screen's PDF export. */
+  protected abstract readonly nombreArchivo: string;
+
+  submitForm(): void {}
+
+  /** "Guardar": this screen's pair of save requests. */
+  abstract submitForm2(): void;
+
+  cambiado(): void {
+    this.cambios.update((count) => count + 1);
+  }
+
+  /** Shows the questions, remembering each one's suggestion as it came from the model. */
+  protected mostrarCampos(campos: ContractField[], sugeridas: ContractField[] = campos): void {
+    sugeridas.forEach((campo, index) => {
+      const target = campos[index];
+      if (target && campo.respuesta) this.sugerencias.set(target, String(campo.respuesta));
+    });
+    this.campos.set(campos);
+  }
+
+  /**
+   * Runs the answers request of a save whose document request was answered; the save counts
+   * (toast, "PDF", nothing left unsaved) only once the answers are stored too. `alFallar` runs
+   * before the failure toast.
+   */
+  protected guardarRespuestas(
+    instancia: ContractInstance,
+    respuestas: Observable<unknown>,
+    alFallar: (done: () => void) => void = (done) => done(),
+  ): void {
+    const cambios = this.cambios();
+    respuestas.subscribe({
+      next: () => {
+        this.instanciaContrato = instancia;
+        this.archivoGuardado.set(true);
+        this.guardados.set(cambios);
+        this.utilities.showToast('Se ha guardado tu contrato correctamente');
+      },
+      error: (failure: unknown) => alFallar(() => this.utilities.showToast(serverErrorMessage(failure))),
+    });
+  }
+
+  /** Deletes a document whose answers could not be stored, so no empty copy stays; a failure leaves it. */
+  protected eliminarIncompleto(id: Id): (done: () => void) => void {
+    return (done) => this.api.eliminarDocumento(id).subscribe({ next: done, error: done });
+  }
+
+  generarPDF(): void {
+    if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, this.nombreArchivo);
+  }
+
+  /** Forgets one offered value on the server and stops offering it here. */
+  olvidar(campo: ContractField, oferta: Offer): void {
+    if (oferta.propio || !campo.dato || campo.parte === undefined) return;
+    const { dato, parte } = campo;
+    this.api.olvidarDato({ dato, parte, valor: oferta.valor }).subscribe({
+      next: () =>
+        this.datos.update((datos) =>
+          datos.map((entry) =>
+            entry.dato === dato && entry.parte === parte
+              ? { ...entry, valores: entry.valores.filter((valor) => valor !== oferta.valor) }
+              : entry,
+          ),
+        ),
+      error: (failure: unknown) => this.utilities.showToast(serverErrorMessage(failure)),
+    });
+  }
+
+  /** True when nothing is unsaved, or when the user chose "Salir". */
+  async puedeSalir(): Promise<boolean> {
+    if (this.salidaAceptada || !this.sinGuardar()) return true;
+    this.salidaAceptada = await this.utilities.confirm('¿Salir sin guardar?', 'Salir', 'Seguir editando');
+    return this.salidaAceptada;
+  }
+
+  /** The preview is a help too: without the model's text the questions work the same. */
+  protected cargarTexto(contractId: Id): void {
+    this.api.obtenerTextoContrato(contractId).subscribe({
+      next: (texto) => this.texto.set(texto),
+      error: () => this.texto.set(null),
+    });
+  }
+
+  /** Offers are a help: without them (a failed request) the questions work the same. */
+  private cargarDatosAnteriores(): void {
+    this.api.obtenerDatosAnteriores().subscribe({
+      next: (answer) => this.datos.set(answer.datos ?? []),
+      error: () => undefined,
+    });
+    this.api.getUser().subscribe({
+      next: (user) => this.nombrePropio.set([user.name, user.last_name].filter(Boolean).join(' ').trim()),
+      error: () => undefined,
+    });
+  }
+}
+
+/** Leaving a drafting or editing screen (browser back, a menu entry, a link) asks first. */
+export const confirmLeave: CanDeactivateFn<DocumentEditor> = (screen) => screen.puedeSalir();

@@ -1,0 +1,123 @@
+// `npm run bench:preview-keystroke`: how long a keystroke in a question takes to show in the
+// drafting screen's preview, in Chromium under a fourfold CPU slowdown (CDP
+// Emulation.setCPUThrottlingRate), on the longest shipped model, against the production build
+// served by the real server on loopback. Measured from the input event to the preview's DOM
+// changed and laid out (paint excluded): at 1280×800, where the preview stands beside the
+// questions and so is re-laid out at every keystroke, and at 390×844 with the questions' view
+// shown, where it is not; prints the median, the 95th percentile and the worst of each, the
+// difference of the medians (the preview's share) and the goal. A benchmark, not a test: PREVIEW_KEYSTROKES (default 60) sets how many.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { startOwnServer } from '../app/e2e/own-server.mjs';
+
+const repoDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const KEYSTROKES = Math.max(10, Number(process.env.PREVIEW_KEYSTROKES) || 60);
+const GOAL_MS = 8;
+const SLOWDOWN = 4;
+
+const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.ceil((values.length * p) / 100) - 1];
+
+execFileSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs')], { stdio: 'ignore' });
+const server = await startOwnServer();
+const api = (path, init = {}) =>
+  fetch(`${server.url}/api/auth/${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+try {
+  const user = { email: `bench.${process.pid}@example.org`, password: 'Banco-de-pruebas-2026' };
+  const signup = await api('signup', {
+    method: 'POST',
+    body: JSON.stringify({
+      name: 'Ana',
+      last_name: 'Ruiz',
+      ...user,
+      password_confirmation: user.password,
+      politicaPrivacidad: true,
+    }),
+  });
+  if (!signup.ok) throw new Error(`signup answered ${signup.status}`);
+  const { api_token } = await (await api('login', { method: 'POST', body: JSON.stringify(user) })).json();
+  const headers = { Authorization: `Bearer ${api_token}` };
+
+  // The longest model: the most text in its prepared blocks.
+  let longest;
+  for (const model of await (await api('obtener-contratos', { headers })).json()) {
+    const texto = await (await api(`texto-contrato/${model.id}`, { headers })).json();
+    const size = JSON.stringify(texto.blocks).length;
+    if (!longest || size > longest.size) longest = { id: model.id, nombre: model.nombre, size };
+  }
+
+  /** Keystroke times on the longest model's drafting screen at this size. */
+  const measure = async ({ width, height }) => {
+    const context = await browser.newContext({ viewport: { width, height }, locale: 'es-ES', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await page.locator('app-login ion-input[placeholder="Correo electrónico"] input').fill(user.email);
+    await page.locator('app-login ion-input[placeholder="Contraseña"] input').fill(user.password);
+    await page.locator('app-login ion-button', { hasText: 'Entrar' }).click();
+    await page.locator('app-home').waitFor();
+    // Inside the running app, as a step in its history: a reload would forget the sign-in.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, `/detalle-contrato/${longest.id}`);
+    await page.locator('app-detalle-contrato app-contract-preview article').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const times = await page.evaluate(async (count) => {
+      const form = document.querySelector('app-detalle-contrato app-document-form');
+      const preview = form.querySelector('app-contract-preview');
+      const area = form.querySelector('.pregunta ion-textarea textarea');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const out = [];
+      for (let i = 0; i < count; i++) {
+        await frame();
+        const changed = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            // Style and layout of the changed page, as the next frame would need them.
+            void preview.getBoundingClientRect().height;
+            void area.getBoundingClientRect().height;
+            resolve(performance.now());
+          });
+          observer.observe(preview, { subtree: true, childList: true, characterData: true });
+        });
+        const start = performance.now();
+        area.value += String.fromCharCode(97 + (i % 26));
+        area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        out.push((await changed) - start);
+      }
+      return out;
+    }, KEYSTROKES);
+    await context.close();
+    return times;
+  };
+
+  // Beside the questions (wide screen), and, for comparison, on a phone where the questions' view
+  // is shown and the preview, updated all the same, is not laid out.
+  const beside = await measure({ width: 1280, height: 800 });
+  const hidden = await measure({ width: 390, height: 844 });
+  const median = percentile(beside, 50);
+  const figures = (times) =>
+    `median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms`;
+  console.log(`model: ${longest.nombre} (id ${longest.id}), ${KEYSTROKES} keystrokes at ${SLOWDOWN}× CPU slowdown`);
+  console.log(`keystroke → page changed and laid out, preview beside the questions (1280×800): ${figures(beside)}`);
+  console.log(`the same with the preview not shown (390×844, "Preguntas"):              ${figures(hidden)}`);
+  console.log(`the preview's share (difference of the medians): ${(median - percentile(hidden, 50)).toFixed(2)} ms`);
+  console.log(
+    `goal: ≤ ${GOAL_MS} ms for the whole keystroke — ${median <= GOAL_MS ? 'met' : 'NOT met'} (median, preview beside)`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}
