@@ -170,6 +170,20 @@ export async function waitForMail(email, timeoutMs = 10_000) {
   throw new Error(`no mail for ${email} in ${outboxDir}`);
 }
 
+/** Confirms the account's address as its owner would: the link of the confirmation mail. */
+export async function confirmAddress(user) {
+  const raw = await waitForMail(user.email);
+  // The parts may come quoted-printable (soft line breaks, "=3D") or in base64.
+  const readings = [
+    raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+    ...raw.split(/\r?\n\r?\n/).map((block) => Buffer.from(block.replace(/\s+/g, ''), 'base64').toString('utf8')),
+  ];
+  const token = readings.map((text) => /\/cuenta\/confirmar\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1]).find(Boolean);
+  assert.ok(token, `no confirmation link for ${user.email}`);
+  const res = await fetch(`${baseUrl}/cuenta/confirmar?token=${token}`);
+  assert.equal(res.status, 200);
+}
+
 export const api = (path, init = {}) =>
   fetch(`${baseUrl}/api/auth/${path}`, {
     ...init,

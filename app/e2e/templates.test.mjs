@@ -8,6 +8,7 @@ import { expectAccessible } from './accessibility.mjs';
 import {
   api,
   baseUrl,
+  confirmAddress,
   button,
   launchBrowser,
   newAccount,
@@ -245,6 +246,8 @@ describe('framing the creator page', () => {
 describe('templates in the app', () => {
   test('Crear Plantillas frames the page; a template published from Mis Plantillas reaches another user, who drafts from it and reads its PDF, until it is private again', async () => {
     const author = await newAccount('autora');
+    // Only confirmed addresses publish.
+    await confirmAddress(author);
     const reader = await newAccount('lector');
     const categorias = await (await api('obtener-categorias', authorized(author))).json();
     const nombre = `Cesión de trastero ${Date.now()}`;

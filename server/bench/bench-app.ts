@@ -29,6 +29,8 @@ export interface BenchOptions {
   /** How many users with `manyDocuments` documents. */
   heavyUsers?: number;
   manyDocuments?: number;
+  /** Settings of this bench's own, over the defaults. */
+  env?: Record<string, string>;
 }
 
 /** How many users `npm run bench` puts on its 50 connections: BENCH_USERS, 50 by default (1 puts one user on all). */
@@ -178,6 +180,7 @@ export async function benchApp(dir: string, options: BenchOptions = {}): Promise
     DATABASE_URL: path.join(dir, 'bench.sqlite'),
     VAR_DIR: dir,
     LOG_LEVEL: 'silent',
+    ...options.env,
   });
   const app = await buildApp(settings);
 

@@ -6,7 +6,7 @@ import { frameworkError, registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serverSecret } from './accounts/server-secret.js';
 import { registerAuth } from './plugins/auth.js';
-import { capConnectionsPerIp, connectionOptions } from './plugins/connections.js';
+import { capConnectionsPerIp, capProxiedClients, connectionOptions, fastifyTrustProxy } from './plugins/connections.js';
 import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerCompression } from './plugins/compression.js';
@@ -64,8 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    // A hop count is read by Fastify as such, though its types only name the other forms.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...connectionOptions(settings.connections),
     ...validationOptions(),
     // Answer /api/auth/login/ like /api/auth/login: the app's apiUrl ends in "/".
@@ -75,7 +74,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   capConnectionsPerIp(app.server, settings.connections.perIp, settings.trustProxy);
 
-  const db = createDatabase(settings.databaseUrl);
+  const db = createDatabase(settings.databaseUrl, (error, where) =>
+    app.log.warn({ err: error, where }, 'database connection lost'),
+  );
   const pdfPool = createPdfPool(settings.pdf);
   setHashingThreads(settings.hashThreads);
   app.addHook('onClose', async () => {
@@ -94,13 +95,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedInformation(db, settings.storageDir);
 
     app.decorate('db', db);
-    app.decorate('catalogue', new Catalogue(db));
+    app.decorate('catalogue', new Catalogue(db, settings.publishing.perCategory));
     app.decorate('settings', settings);
     app.decorate('pdfPool', pdfPool);
     app.decorate('serverSecret', serverSecret(settings));
     app.decorate('mailer', createMailer(settings, app.log));
 
     registerErrorHandlers(app);
+    capProxiedClients(app, settings.connections.perIp, settings.trustProxy);
     registerJsonBody(app);
     await registerSecurity(app, settings);
     await registerCompression(app);

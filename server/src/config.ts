@@ -46,6 +46,14 @@ export interface QuotaSettings {
   templatesPerUser: number;
 }
 
+/** How much of everyone's catalogue the users' public templates may take. */
+export interface PublishingSettings {
+  /** Public templates one author may have at once. */
+  publicPerAuthor: number;
+  /** Users' templates that one category adds to another user's catalogue (the newest). */
+  perCategory: number;
+}
+
 /** Fastify's `trustProxy`: how many proxy hops to trust, or the proxies' addresses; never all. */
 export type TrustProxy = false | number | string[];
 
@@ -60,6 +68,8 @@ export interface PdfSettings {
   memoryMb: number;
   /** PDF requests per user and window; past it, 429. */
   perUser: number;
+  /** Renders of one user in flight at once (his share of the threads and queue); past it, 429. */
+  perUserAtOnce: number;
   windowMs: number;
 }
 
@@ -86,9 +96,12 @@ export interface Settings {
   sessions: SessionSettings;
   connections: ConnectionSettings;
   quotas: QuotaSettings;
+  publishing: PublishingSettings;
   /** Key of the HMACs the server signs with; empty: generated once and kept in VAR_DIR. */
   serverSecret: string;
   pdf: PdfSettings;
+  /** Uploads (CV, signature) per user and window; past it, 429. */
+  uploads: { perUser: number; windowMs: number };
   /** Threads that hash passwords (scrypt): one per core unless HASH_THREADS says otherwise. */
   hashThreads: number;
   /** The built web app, served at `/`. */
@@ -286,6 +299,10 @@ export function loadSettings(env: Env = process.env): Settings {
       documentsPerUser: integer(env, 'MAX_DOCUMENTS_PER_USER', 1000, 1, 10_000_000),
       templatesPerUser: integer(env, 'MAX_TEMPLATES_PER_USER', 100, 1, 10_000_000),
     },
+    publishing: {
+      publicPerAuthor: integer(env, 'MAX_PUBLIC_TEMPLATES_PER_USER', 10, 0, 10_000),
+      perCategory: integer(env, 'CATALOGUE_TEMPLATES_PER_CATEGORY', 10, 0, 10_000),
+    },
     serverSecret: serverSecret(env),
     hashThreads: integer(env, 'HASH_THREADS', availableParallelism(), 1, 256),
     pdf: {
@@ -294,7 +311,12 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: integer(env, 'PDF_TIMEOUT_MS', 15_000, 100, 600_000),
       memoryMb: integer(env, 'PDF_MEMORY_MB', 256, 32, 16_384),
       perUser: integer(env, 'PDF_RATE_LIMIT', 30, 1, 1_000_000),
+      perUserAtOnce: integer(env, 'PDF_PER_USER_AT_ONCE', 2, 1, 1000),
       windowMs: integer(env, 'PDF_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3_600_000),
+    },
+    uploads: {
+      perUser: integer(env, 'UPLOAD_RATE_LIMIT', 20, 1, 1_000_000),
+      windowMs: integer(env, 'UPLOAD_RATE_LIMIT_WINDOW_MS', 3_600_000, 1000, 24 * 3_600_000),
     },
     contactLimitPerUser: integer(env, 'RATE_LIMIT_CONTACT_PER_USER', 5, 1, 1_000_000),
     webRoot: path(text(env, 'WEB_ROOT') ?? '../app/dist/app/browser'),

@@ -18,7 +18,35 @@ export const notFound = (message = 'No encontrado') => new HttpError(404, messag
 export const unprocessable = (message: string) => new HttpError(422, message);
 export const tooManyRequests = (message = 'Demasiados intentos; inténtalo más tarde') => new HttpError(429, message);
 
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'not queryable',
+  'timeout exceeded when trying to connect',
+  'Client was closed',
+];
+
+/**
+ * The database could not be reached or went away during the query (PostgreSQL stopped,
+ * restarting, out of connections): the request may be tried again later, unlike a fault.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message, errors } = (error ?? {}) as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string') {
+    // 08: connection exceptions; 57P01-57P03: shut down or starting; 53300: too many connections.
+    if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code) || code === '53300') {
+      return true;
+    }
+  }
+  if (typeof message === 'string' && UNREACHABLE_MESSAGES.some((text) => message.includes(text))) return true;
+  // Node reports a refused connection to every address of a name as one AggregateError.
+  return Array.isArray(errors) && errors.some(isDatabaseUnavailable);
+}
+
 const GENERIC_5XX = 'Error del servidor, inténtelo más tarde';
+export const DATABASE_UNAVAILABLE = 'Servicio no disponible por un momento, inténtelo más tarde';
+/** What a client is told to wait while the database is away: a restart takes seconds. */
+export const DATABASE_RETRY_AFTER_S = 5;
 
 /** What the schema check found, as Fastify hands it over (Ajv's error objects). */
 interface SchemaProblem {
@@ -121,6 +149,12 @@ export function frameworkError(error: FastifyError, _request: FastifyRequest, re
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status === 500 && isDatabaseUnavailable(error)) {
+      // Nothing was written (a write is one transaction): the client may send it again.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', DATABASE_RETRY_AFTER_S);
+      return reply.status(503).send({ message: DATABASE_UNAVAILABLE });
+    }
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status >= 500 ? status : 500).send({ message: GENERIC_5XX });

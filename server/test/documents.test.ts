@@ -371,3 +371,28 @@ describe('the PDF of a document', () => {
     expect(res.statusCode).toBe(401);
   });
 });
+
+describe('answers bounded by what the PDF would print', () => {
+  it('refuses answers that would print more than the bound, keeps the ones before, and says why', async () => {
+    // A template of the user's own whose one question is printed at 40 blanks.
+    const categoria = await app.db.selectFrom('categorias').select('id').executeTakeFirstOrThrow();
+    const created = await post(ana, 'plantillas', {
+      nombre: 'Repite',
+      categorie_id: categoria.id,
+      texto: [Array.from({ length: 40 }, () => '{{1}}').join(' ')],
+      campos: [{ puntero: 1, pregunta: '¿Qué?' }],
+    });
+    expect(created.statusCode, created.body).toBeLessThan(300);
+    const model = created.json().id as number;
+    const doc = (await post(ana, 'guardar-instancia', { id: String(model), nombre: 'x', firma: false })).json();
+    const save = (respuesta: string) =>
+      post(ana, 'guardar-respuestas', { id: doc.id, respuestas: [{ puntero: 1, respuesta }] });
+    // 40 × 14,990 and the text: just within the bound of 600,000 characters.
+    expect((await save('a'.repeat(14_990))).statusCode).toBe(200);
+    const over = await save('b'.repeat(15_001));
+    expect(over.statusCode).toBe(400);
+    expect(over.json().message).toMatch(/se imprimirían 600\.279 caracteres y el máximo es 600\.000/);
+    const kept = (await get(ana, `obtener-respuestas/${doc.id}`)).json() as { respuesta: string }[];
+    expect(kept.map((a) => a.respuesta.length)).toEqual([14_990]);
+  });
+});

@@ -54,6 +54,7 @@ export async function buildTestApp(
       RATE_LIMIT_PER_IP: '100000',
       RATE_LIMIT_PER_ADDRESS: '100000',
       RATE_LIMIT_CONTACT_PER_USER: '100000',
+      UPLOAD_RATE_LIMIT: '100000',
     }),
     databaseUrl,
     ...overrides,
@@ -154,3 +155,13 @@ export const pathOf = (link: string) => {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
 };
+
+/** Confirms the user's address as he would: the link of the confirmation mail. */
+export async function confirmAddress(app: FastifyInstance, user: { email: string }): Promise<void> {
+  const mail = (await readOutbox(app)).find(
+    (m) => m.subject === 'Confirma tu correo en Redactia' && mailboxOf(m.to) === user.email.toLowerCase(),
+  );
+  expect(mail, `confirmation mail to ${user.email}`).toBeDefined();
+  const res = await app.inject({ url: pathOf(mail!.links[0]!) });
+  expect(res.statusCode, res.body).toBe(200);
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readCatalogue } from '../src/content/catalogue-files.js';
 import { importBundle } from '../src/content/import.js';
+import { importInformation } from '../src/content/information-import.js';
 import { buildTestApp } from './helpers.js';
 import { FIXTURE_CATALOGUE } from './fixtures/contracts.js';
 
@@ -21,5 +22,20 @@ describe('instances starting together', () => {
     const slugs = bundle.contratos.map((m) => m.slug);
     const rows = await app.db.selectFrom('contratos').select('slug').where('slug', 'in', slugs).execute();
     expect(rows).toHaveLength(slugs.length);
+  });
+
+  it('import the same news and questions at once: each added once, and no import fails', async () => {
+    const bundle = {
+      noticias: [1, 2, 3].map((i) => ({
+        slug: `a-la-vez-${i}`,
+        title: `Noticia ${i}`,
+        excerpt: `Texto ${i}`,
+        fecha: `2026-01-0${i}`,
+      })),
+      preguntas: [1, 2].map((i) => ({ slug: `pregunta-a-la-vez-${i}`, pregunta: `¿${i}?`, respuesta: `Sí ${i}` })),
+    };
+    const reports = await Promise.all([1, 2, 3].map(() => importInformation(app.db, structuredClone(bundle))));
+    expect(reports.map((report) => report.noticias.added.length).sort()).toEqual([0, 0, 3]);
+    expect(reports.map((report) => report.preguntas.added.length).sort()).toEqual([0, 0, 2]);
   });
 });

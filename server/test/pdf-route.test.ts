@@ -259,4 +259,24 @@ describe('the PDF threads under pressure', () => {
       await r.app.close();
     }
   });
+
+  it("keep one user's renders to his share of the threads, while another user's PDF is rendered", async () => {
+    const r = await road({ threads: 1, queue: 20, perUserAtOnce: 1 });
+    try {
+      const big = await r.document('arrendamiento-temporada', longWords);
+      const mine = await Promise.all(Array.from({ length: 4 }, () => r.get(`pdf/${big}`)));
+      const statuses = mine.map((res) => res.statusCode);
+      expect(statuses).toContain(200);
+      expect(statuses).toContain(429);
+      for (const res of mine.filter((res) => res.statusCode === 429)) {
+        expect(res.headers['retry-after']).toMatch(/^\d+$/);
+        expect(res.json()).toEqual({ message: expect.stringContaining('PDF') });
+      }
+      expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+      // Once his render is done, he is served again.
+      expect((await r.get(`pdf/${big}`)).statusCode).toBe(200);
+    } finally {
+      await r.app.close();
+    }
+  });
 });

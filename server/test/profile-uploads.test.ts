@@ -3,7 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readProfileFile, uploadBodyLimit } from '../src/profile/profile-files.js';
 import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import {
+  blankPng,
   dataUri,
+  jpegDeclaring,
+  jpegWithoutFrame,
   firmaJpeg,
   firmaPng,
   interlacedGreyPng,
@@ -52,6 +55,7 @@ const curriculumWrongType = 'El currículum debe ser un PDF o una imagen JPEG o 
 const firmaTooLarge = 'La firma supera el tamaño máximo de 5 MB';
 const firmaWrongType = 'La firma debe ser una imagen JPEG o PNG';
 const firmaUnreadable = 'La imagen de la firma está dañada o no se puede leer';
+const firmaTooBig = 'La imagen de la firma es demasiado grande: como mucho 2048 × 2048 píxeles';
 const brokenUri = 'El archivo debe llegar como data URI en base64 («data:…;base64,…»)';
 
 const hello = Buffer.from('Hola, esto no es un PDF');
@@ -117,7 +121,7 @@ describe.each([
     interlacedGreyPng(3, 400),
   ],
   ['subir-firma', { imagen: dataUri('image/png', pngBrokenPixels) }, 400, firmaUnreadable, undefined],
-  ['subir-firma', { imagen: dataUri('image/png', pngBomb) }, 400, firmaUnreadable, undefined],
+  ['subir-firma', { imagen: dataUri('image/png', pngBomb) }, 400, firmaTooBig, undefined],
   ['subir-firma', { imagen: dataUri('image/jpeg', paddedTo(firmaJpeg, 5 * MB + 1)) }, 400, firmaTooLarge, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,' }, 400, firmaWrongType, undefined],
   ['subir-firma', { imagen: 'data:image/jpeg;base64,/9j/4A=' }, 400, brokenUri, undefined],
@@ -211,5 +215,83 @@ describe('profile uploads', () => {
     const before = published();
     await upload(ana, 'subir-curriculum', { pdf: dataUri('application/pdf', smallPdf) });
     expect(published()).toEqual(before);
+  });
+});
+
+// What the PDF library would hold in memory, or could not draw, is refused at upload.
+describe.each([
+  {
+    name: '16-bit RGBA 3464 × 3464 (96 MB decoded)',
+    file: () => blankPng(3464, 3464, { depth: 16 }),
+    status: 400,
+    message: firmaTooBig,
+  },
+  { name: '8-bit RGBA 2048 × 2048 (16 MiB decoded)', file: () => blankPng(2048, 2048), status: 200 },
+  { name: '8-bit RGBA 2049 × 2048', file: () => blankPng(2049, 2048), status: 400, message: firmaTooBig },
+  {
+    name: '16-bit grey 2048 × 2048 (8 MiB decoded)',
+    file: () => blankPng(2048, 2048, { colourType: 0, depth: 16 }),
+    status: 200,
+  },
+  {
+    name: 'pixels one row short of the header',
+    file: () => blankPng(300, 100, { extraRows: -1 }),
+    status: 400,
+    message: firmaUnreadable,
+  },
+  {
+    name: 'pixels one row past the header',
+    file: () => blankPng(300, 100, { extraRows: 1 }),
+    status: 400,
+    message: firmaUnreadable,
+  },
+  { name: 'a JPEG declaring 0 × 0', file: () => jpegDeclaring(firmaJpeg, 0, 0), status: 400, message: firmaUnreadable },
+  {
+    name: 'a JPEG declaring 480 × 0',
+    file: () => jpegDeclaring(firmaJpeg, 480, 0),
+    status: 400,
+    message: firmaUnreadable,
+  },
+  {
+    name: 'a JPEG without a frame header',
+    file: () => jpegWithoutFrame(firmaJpeg),
+    status: 400,
+    message: firmaUnreadable,
+  },
+])('signature bounds: $name', ({ file, status, message }) => {
+  it(`answers ${status}`, async () => {
+    await clear();
+    const bytes = file();
+    const res = await upload(ana, 'subir-firma', { imagen: dataUri('image/png', bytes) });
+    expect(res.statusCode, res.body).toBe(status);
+    if (message) expect(res.json()).toEqual({ message });
+    expect((await stored(ana, 'firma'))?.datos.equals(bytes) ?? false).toBe(status === 200);
+  });
+});
+
+describe('uploads per user', () => {
+  let limited: FastifyInstance;
+  beforeAll(async () => {
+    limited = await buildTestApp({ uploads: { perUser: 3, windowMs: 3_600_000 } });
+  });
+  afterAll(() => limited.close());
+
+  it('are limited per window, refused before the body is read, and one user over his does not hold back another', async () => {
+    const [carla, dario] = [await registerUser(limited), await registerUser(limited)];
+    const send = (user: TestUser, payload: string) =>
+      limited.inject({
+        method: 'POST',
+        url: '/api/auth/subir-firma',
+        headers: { ...bearer(user.token), 'content-type': 'application/json' },
+        payload,
+      });
+    const good = JSON.stringify({ imagen: dataUri('image/png', firmaPng) });
+    for (let i = 0; i < 3; i += 1) expect((await send(carla, good)).statusCode).toBe(200);
+    const over = await send(carla, good);
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    // Even a body that is not JSON: it is never parsed.
+    expect((await send(carla, '{')).statusCode).toBe(429);
+    expect((await send(dario, good)).statusCode).toBe(200);
   });
 });

@@ -113,17 +113,24 @@ describe('sign-in limits', () => {
     const cookie = deviceCookie(home);
     expect(String(home.headers['set-cookie'])).toMatch(/HttpOnly/);
 
-    // Guesses from everywhere.
+    // Guesses from everywhere. The clock stands still until the delay's end is checked, so
+    // that a busy machine cannot outlast the first, one-second delay.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1)
       expect((await login(user.email, `Adivina-${i}`)).statusCode).toBe(401);
     const delayed = await login(user.email, user.password);
     expect(delayed.statusCode).toBe(429);
     expect(Number(delayed.headers['retry-after'])).toBeGreaterThanOrEqual(1);
 
-    // The owner: his browser's cookie from elsewhere, or the address he signed in from.
+    // The owner: his browser's cookie from elsewhere. The address he signed in from is no
+    // device: an office or a carrier shares it with the guesser.
     expect((await login(user.email, user.password, freshIp(), cookie)).statusCode).toBe(200);
+    // The clock stands still here, so that the delay cannot run out on a busy machine.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1) await login(user.email, `Otra-${i}`);
-    expect((await login(user.email, user.password, homeIp)).statusCode).toBe(200);
+    expect((await login(user.email, user.password, homeIp)).statusCode).toBe(429);
+    for (let i = 0; i < 3; i += 1)
+      expect((await login(user.email, `Desde-Casa-${i}`, homeIp)).statusCode, `guess ${i + 1} from his IP`).toBe(429);
 
     // The delay doubles with each failure, and runs out.
     for (let i = 0; i <= limits.perAddress + 2; i += 1) {
@@ -147,6 +154,8 @@ describe('sign-in limits', () => {
 
   it('shares the counts with another instance on the same database (and so keeps them across a restart)', async () => {
     const user = await registerUser(app);
+    // The clock stands still: starting the second instance may take longer than the delay.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     for (let i = 0; i <= limits.perAddress; i += 1) await login(user.email, `Mal-${i}`);
     const second = await buildTestApp({ databaseUrl: app.settings.databaseUrl, rateLimit: limits });
     try {
@@ -161,6 +170,74 @@ describe('sign-in limits', () => {
       await second.close();
     }
   });
+});
+
+describe('the native app as a known device', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp({ rateLimit: limits });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('is recognised by the key it made for its run, and not by another key', async () => {
+    const user = await registerUser(app);
+    const appKey = 'k'.repeat(43);
+    let ip = 0;
+    const login = (password: string, key?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: `10.66.0.${(ip += 1)}`,
+        headers: key ? { 'x-device-key': key } : {},
+        payload: { email: user.email, password },
+      });
+    expect((await login(user.password, appKey)).statusCode).toBe(200);
+    for (let i = 0; i <= limits.perAddress; i += 1) expect((await login(`Adivina-${i}`)).statusCode).toBe(401);
+    expect((await login(user.password, 'o'.repeat(43))).statusCode).toBe(429);
+    expect((await login(user.password, appKey)).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits against bursts', () => {
+  const burstLimits = { perIp: 20, perAddress: 5, windowMs: 60_000, maxDelayMs: 60_000 };
+  const apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    const first = await buildTestApp({ rateLimit: burstLimits });
+    apps.push(first, await buildTestApp({ databaseUrl: first.settings.databaseUrl, rateLimit: burstLimits }));
+  });
+  afterAll(async () => {
+    for (const app of apps.reverse()) await app.close();
+  });
+
+  // Every attempt of a burst is sent before any answer comes back. Per address, the free
+  // failures and the one that starts the delay are checked; per IP, its limit.
+  const cases = [
+    { name: 'one address, many IPs, one instance', size: 60, instances: 1, sameIp: false, checked: 6 },
+    { name: 'one address, many IPs, two instances', size: 60, instances: 2, sameIp: false, checked: 6 },
+    { name: 'one IP, many addresses, one instance', size: 40, instances: 1, sameIp: true, checked: 20 },
+    { name: 'one IP, many addresses, two instances', size: 40, instances: 2, sameIp: true, checked: 20 },
+  ];
+  it.each(cases)(
+    '$name: $checked of $size checked',
+    async ({ name, size, instances, sameIp, checked }) => {
+      const tag = name.replace(/\W/g, '');
+      const statuses = await Promise.all(
+        Array.from({ length: size }, (_, i) =>
+          apps[i % instances]!.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: sameIp ? `10.77.${tag.length}.1` : `10.78.${tag.length}.${i}`,
+            payload: { email: sameIp ? `${tag}${i}@example.com` : `${tag}@example.com`, password: 'Mal-1' },
+          }).then((res) => res.statusCode),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(checked);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(size - checked);
+    },
+    120_000,
+  );
 });
 
 describe('TRUST_PROXY as a hop count', () => {

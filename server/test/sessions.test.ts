@@ -87,6 +87,11 @@ describe('sign-out', () => {
   it.each<[string, { headers?: Record<string, string>; payload: object | string }]>([
     ['an empty JSON object', { payload: {} }],
     ['no body at all', { headers: { 'content-type': 'application/json' }, payload: '' }],
+    ['a broken JSON body', { headers: { 'content-type': 'application/json' }, payload: '{' }],
+    ['a lone surrogate', { headers: { 'content-type': 'application/json' }, payload: '{"a":"\\ud800"}' }],
+    ['a __proto__ member', { headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' }],
+    ['a body over the JSON limit', { headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(300_000) }],
+    ['a body of another type', { headers: { 'content-type': 'text/plain' }, payload: 'adiós' }],
   ])('ends the token that asks, and only that one, with %s', async (_case, body) => {
     const user = await registerUser(app);
     const other = await signIn(app, user.email, user.password);
@@ -113,7 +118,9 @@ describe('a password changed in the profile', () => {
     expect(await status(other)).toBe(401);
     const mail = await lastMailTo(app, user.email);
     expect(mail.subject).toBe('Tu contraseña de Redactia ha cambiado');
-    expect(mail.links).toEqual(['http://localhost:8080/forgot-password']);
+    // A reset link of its own: the owner chooses another password at once.
+    expect(mail.links).toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/cuenta\/restablecer\?token=/)]);
+    expect((await app.inject({ url: pathOf(mail.links[0]!) })).statusCode).toBe(200);
   });
 });
 
@@ -131,6 +138,39 @@ describe('an e-mail address changed in the profile', () => {
     return { confirm: pathOf(confirm.links[0]!), cancel: pathOf(notice.links[0]!) };
   }
 
+  /** Opens the new address's link, which only shows a button, and presses it. */
+  async function confirmByButton(link: string) {
+    const page = await app.inject({ url: link });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/cuenta/confirmar">');
+    return app.inject({
+      method: 'POST',
+      url: '/cuenta/confirmar',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${new URLSearchParams(link.split('?')[1]).get('token')}`,
+    });
+  }
+
+  /** The owner's way back in after "no he sido yo": the reset link mailed to him. */
+  async function resetFromMail(user: TestUser): Promise<string> {
+    const mail = await lastMailTo(app, user.email);
+    expect(mail.subject).toBe('Tu cuenta de Redactia vuelve a usar esta dirección');
+    const form = await app.inject({ url: pathOf(mail.links[0]!) });
+    expect(form.statusCode).toBe(200);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(form.body)![1]!;
+    const cookie = String(form.headers['set-cookie']).split(';')[0]!;
+    const password = 'Recuperada-Otra-Vez-9';
+    const token = new URLSearchParams(pathOf(mail.links[0]!).split('?')[1]).get('token')!;
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/cuenta/restablecer',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload: new URLSearchParams({ token, csrf, password, password_confirmation: password }).toString(),
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
+    return signIn(app, user.email, password);
+  }
+
   it('waits for the new address: until then sign-in and recovery use the old one', async () => {
     const user = await registerUser(app);
     const moved = `nueva.${user.email}`;
@@ -145,7 +185,10 @@ describe('an e-mail address changed in the profile', () => {
       ),
     ).toEqual([]);
 
-    const confirmed = await app.inject({ url: links.confirm });
+    // The link alone moves nothing: a scanner at the new address may follow it.
+    expect((await app.inject({ url: links.confirm })).statusCode).toBe(200);
+    await signIn(app, user.email, user.password);
+    const confirmed = await confirmByButton(links.confirm);
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.body).toContain('Correo cambiado');
     await signIn(app, moved, user.password);
@@ -158,7 +201,7 @@ describe('an e-mail address changed in the profile', () => {
     const other = await signIn(app, user.email, user.password);
     const moved = `robada.${user.email}`;
     const links = await askForChange(user, moved);
-    expect((await app.inject({ url: links.confirm })).statusCode).toBe(200);
+    expect((await confirmByButton(links.confirm)).statusCode).toBe(200);
 
     // Opening the link only shows the button: a mail scanner following it cancels nothing.
     const page = await app.inject({ url: links.cancel });
@@ -177,8 +220,11 @@ describe('an e-mail address changed in the profile', () => {
     expect(done.body).toContain('Cambio cancelado');
 
     for (const t of [user.token, other]) expect(await status(t)).toBe(401);
-    await signIn(app, user.email, user.password);
+    // The password in force (maybe chosen by whoever asked) no longer opens the account, at
+    // either address; the owner chooses another with the link mailed to him.
+    expect((await login(user.email, user.password)).statusCode).toBe(401);
     expect((await login(moved, user.password)).statusCode).toBe(401);
+    await resetFromMail(user);
     expect((await cancel()).statusCode).toBe(400);
   });
 
@@ -193,7 +239,14 @@ describe('an e-mail address changed in the profile', () => {
       payload: `token=${token}`,
     });
     expect((await app.inject({ url: links.confirm })).statusCode).toBe(400);
-    await signIn(app, user.email, user.password);
+    const pressed = await app.inject({
+      method: 'POST',
+      url: '/cuenta/confirmar',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${new URLSearchParams(links.confirm.split('?')[1]).get('token')}`,
+    });
+    expect(pressed.statusCode).toBe(400);
+    await resetFromMail(user);
   });
 
   it('the cancel link dies after 7 days', async () => {
@@ -201,6 +254,93 @@ describe('an e-mail address changed in the profile', () => {
     const links = await askForChange(user, `tarde.${user.email}`);
     later(7 * DAY + 60_000);
     expect((await app.inject({ url: links.cancel })).statusCode).toBe(400);
+  });
+});
+
+describe('a stolen token', () => {
+  const form = (path: string, fields: Record<string, string>, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const tokenOf = (link: string) => new URLSearchParams(pathOf(link).split('?')[1]).get('token')!;
+  const refused = 'No se puede cambiar la contraseña mientras un cambio de correo espera su confirmación';
+
+  it.each([
+    [
+      'a new address and a password at once',
+      (u: TestUser) => ({ email: `ladron.${u.email}`, password: 'Del-Ladron-123' }),
+    ],
+    [
+      'a password while a change of address waits',
+      (u: TestUser) => ({ password: 'Del-Ladron-123', pending: `espera.${u.email}` }),
+    ],
+  ])('refuses %s with 400, and the password stays', async (_case, make) => {
+    const user = await registerUser(app);
+    const { pending, ...changes } = make(user) as { pending?: string; email?: string; password: string };
+    if (pending) expect((await updateUser(user, user.token, { email: pending })).statusCode).toBe(200);
+    const mailsBefore = (await readOutbox(app)).length;
+    const res = await updateUser(user, user.token, changes);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(refused);
+    expect((await readOutbox(app)).length).toBe(mailsBefore);
+    await signIn(app, user.email, user.password);
+    expect((await login(user.email, changes.password)).statusCode).toBe(401);
+  });
+
+  it('cannot keep the account: the road from the stolen token to the owner back in, through the outbox', async () => {
+    const owner = await registerUser(app);
+    const thief = { address: `ladron.${owner.email}`, password: 'Del-Ladron-123' };
+    const stolen = owner.token;
+
+    // 1. The password first (no change of address waits): the owner is told, with a reset link.
+    expect((await updateUser(owner, stolen, { password: thief.password })).statusCode).toBe(200);
+    const changed = await lastMailTo(app, owner.email);
+    expect(changed.subject).toBe('Tu contraseña de Redactia ha cambiado');
+    expect(changed.links).toEqual([expect.stringContaining('/cuenta/restablecer?token=')]);
+
+    // 2. Then the address, confirmed from the thief's mailbox by the page's button.
+    expect((await updateUser(owner, stolen, { email: thief.address })).statusCode).toBe(200);
+    const confirm = await lastMailTo(app, thief.address);
+    const notice = await lastMailTo(app, owner.email);
+    expect(notice.subject).toBe('Tu dirección de correo de Redactia va a cambiar');
+    expect((await form('/cuenta/confirmar', { token: tokenOf(confirm.links[0]!) })).statusCode).toBe(200);
+    expect((await login(thief.address, thief.password)).statusCode).toBe(200);
+
+    // 3. The owner's "no he sido yo".
+    const page = await app.inject({ url: pathOf(notice.links[0]!) });
+    expect(page.statusCode).toBe(200);
+    const undone = await form('/cuenta/cancelar-cambio', { token: tokenOf(notice.links[0]!) });
+    expect(undone.statusCode).toBe(200);
+
+    // The thief's sessions and password are worth nothing, at either address.
+    expect(await status(stolen)).toBe(401);
+    for (const address of [thief.address, owner.email]) {
+      expect((await login(address, thief.password)).statusCode, address).toBe(401);
+      expect((await login(address, owner.password)).statusCode, address).toBe(401);
+    }
+    // The older reset link of step 1 died with the change; the new one is the owner's way in.
+    const older = await app.inject({ url: pathOf(changed.links[0]!) });
+    expect(older.statusCode).toBe(400);
+    const recovered = await lastMailTo(app, owner.email);
+    expect(recovered.subject).toBe('Tu cuenta de Redactia vuelve a usar esta dirección');
+    expect(recovered.to).toContain(owner.email);
+    const resetPage = await app.inject({ url: pathOf(recovered.links[0]!) });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(resetPage.body)![1]!;
+    const cookie = String(resetPage.headers['set-cookie']).split(';')[0]!;
+    const mine = 'Del-Propietario-456';
+    const saved = await form(
+      '/cuenta/restablecer',
+      { token: tokenOf(recovered.links[0]!), csrf, password: mine, password_confirmation: mine },
+      cookie,
+    );
+    expect(saved.statusCode, saved.body).toBe(200);
+    await signIn(app, owner.email, mine);
+    expect((await login(thief.address, mine)).statusCode).toBe(401);
+    // Nothing of the thief's reached his mailbox after the confirmation.
+    expect((await readOutbox(app)).filter((mail) => mail.to.includes(thief.address))).toHaveLength(1);
   });
 });
 

@@ -53,6 +53,26 @@ describe('login-google', () => {
     ['a token from another issuer', { iss: 'https://accounts.example.com' }, {}, 401],
     ['an unverified e-mail', { email_verified: false }, {}, 401],
     ['a signature by another key', {}, { key: 'other' as const }, 401],
+    ['a token issued a year ahead', { iat: now() + 365 * 86400, exp: now() + 365 * 86400 + 3600 }, {}, 401],
+    ['a token issued a minute ahead (beyond the skew)', { iat: now() + 90 }, {}, 401],
+    ['a token issued within the skew', { iat: now() + 10 }, {}, 200],
+    ['a token living ten years', { exp: now() + 10 * 365 * 86400 }, {}, 401],
+    ['a token living two days', { iat: now() - 3600, exp: now() + 2 * 86400 }, {}, 401],
+    ['a token without iat', { iat: undefined }, {}, 401],
+    ['an audience list with another client, no azp', { aud: [GOOGLE_WEB_CLIENT, 'x-other.apps'] }, {}, 401],
+    [
+      'an audience list with another client, azp another',
+      { aud: [GOOGLE_WEB_CLIENT, 'x-other.apps'], azp: 'x-other.apps' },
+      {},
+      401,
+    ],
+    [
+      'an audience list with another client, azp ours',
+      { aud: [GOOGLE_WEB_CLIENT, 'x-other.apps'], azp: GOOGLE_ANDROID_CLIENT },
+      {},
+      200,
+    ],
+    ['an audience list of ours only', { aud: [GOOGLE_WEB_CLIENT, GOOGLE_ANDROID_CLIENT] }, {}, 200],
   ])('%s -> %i', async (_case, claims, options, status) => {
     const subject = newSubject();
     const email = `google.${subject}@example.com`;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config.js';
 import { readPdf } from './fixtures/pdf-text.js';
-import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
+import { bearer, buildTestApp, confirmAddress, registerUser, type TestUser } from './helpers.js';
 
 let app: FastifyInstance;
 let ana: TestUser;
@@ -15,6 +15,8 @@ beforeAll(async () => {
   app = await buildTestApp();
   ana = await registerUser(app);
   bruno = await registerUser(app);
+  // Only confirmed addresses publish.
+  for (const user of [ana, bruno]) await confirmAddress(app, user);
   categorias = (await get(ana, 'obtener-categorias')).json();
 });
 afterAll(() => app.close());
@@ -175,6 +177,24 @@ describe("the user's templates", () => {
     expect((await get(bruno, `pdf/${doc.json().id}`)).statusCode).toBe(200);
     // Its owner still drafts from it.
     expect((await send(ana, 'POST', 'guardar-instancia', { id, nombre: 'La mía', firma: false })).statusCode).toBe(201);
+  });
+
+  it("shows a public template's name to others without bidi controls, saved with them or stored before", async () => {
+    const id = await create(ana, { nombre: 'Contrato\u202Efdp.exe\u2066 de \u200Fplaza\u2069' });
+    expect((await send(ana, 'POST', 'hacer-publico', record(id))).statusCode).toBe(200);
+    const older = await create(ana);
+    expect((await send(ana, 'POST', 'hacer-publico', record(older))).statusCode).toBe(200);
+    await app.db.updateTable('contratos').set({ nombre: 'Viejo\u202Egpj.exe' }).where('id', '=', older).execute();
+    await app.db
+      .updateTable('catalogue_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
+    const listed = (await get(bruno, 'obtener-contratos')).json() as { id: number; nombre: string }[];
+    expect(listed.find((m) => m.id === id)?.nombre).toBe('Contratofdp.exe de plaza');
+    expect(listed.find((m) => m.id === older)?.nombre).toBe('Viejogpj.exe');
+    for (const route of ['obtener-datos-contrato', 'obtener-campos-contrato']) {
+      expect((await get(bruno, `${route}/${older}`)).body, route).not.toMatch(/\u202e|\\u202e/i);
+    }
   });
 
   it("puts a private template in its owner's catalogue only, in its category's place", async () => {
@@ -424,6 +444,22 @@ describe('writing templates', () => {
       /Pregunta 2: escribe la pregunta/,
     ],
     ['a repeated puntero', { campos: [...three, { puntero: 2, pregunta: 'Otra' }] }, /ya es de otra pregunta/],
+    // What a PDF thread would print: the text in all, and the blanks, each printing an answer.
+    [
+      'a text over 60,000 characters in all',
+      { texto: [...TEXTO, ...Array.from({ length: 4 }, () => long(15_001))] },
+      /como mucho 60\.000 en total/,
+    ],
+    [
+      '101 blanks',
+      { texto: [...TEXTO, Array.from({ length: 101 }, () => '{{1}}').join(' ')] },
+      /105 espacios \{\{N\}\}; como mucho 100/,
+    ],
+    [
+      'a block of 4,000 blanks',
+      { texto: [...TEXTO, Array.from({ length: 4000 }, (_, i) => `{{${(i % 3) + 1}}}`).join('')] },
+      /4\.?004 espacios/,
+    ],
     ['a category that does not exist', { categorie_id: 999_999 }, /categoría elegida no existe/],
     ['a signer without a designation', { firmantes: [{ designacion: ' ' }] }, /Firmante 1: escribe cómo se le nombra/],
     [
@@ -513,4 +549,120 @@ describe('npm run content -- unpublish ID', () => {
     expect((await cli('unpublish', 'abc')).code).toBe(2);
     // Five processes started one after the other: more than the usual bound on a busy machine.
   }, 120_000);
+});
+
+describe('publishing into everyone’s catalogue', () => {
+  let small: FastifyInstance;
+  const as = (user: TestUser) => ({
+    get: (url: string) => small.inject({ url: `/api/auth/${url}`, headers: bearer(user.token) }),
+    send: (url: string, payload: unknown) =>
+      small.inject({
+        method: 'POST',
+        url: `/api/auth/${url}`,
+        headers: bearer(user.token),
+        payload: payload as object,
+      }),
+  });
+  async function newTemplate(user: TestUser, categorie_id: number, nombre = 'Plantilla') {
+    const res = await as(user).send('plantillas', draft({ categorie_id, nombre }));
+    expect(res.statusCode, res.body).toBe(201);
+    return res.json().id as number;
+  }
+  const publish = (user: TestUser, id: number) => as(user).send('hacer-publico', record(id));
+  const ids = async (user: TestUser) =>
+    ((await as(user).get('obtener-contratos')).json() as { id: number }[]).map((m) => m.id);
+
+  beforeAll(async () => {
+    small = await buildTestApp({ publishing: { publicPerAuthor: 3, perCategory: 2 } });
+  });
+  afterAll(() => small.close());
+
+  async function author(confirmed = true) {
+    const user = await registerUser(small);
+    if (confirmed) await confirmAddress(small, user);
+    return user;
+  }
+
+  it.each([
+    [
+      'an author whose address is not confirmed',
+      { confirmed: false, before: 0 },
+      403,
+      /Confirma tu dirección de correo/,
+    ],
+    ['a fourth public template of one author', { confirmed: true, before: 3 }, 400, /como mucho 3 plantillas públicas/],
+  ])('refuses to publish %s, and it stays private', async (_case, { confirmed, before }, status, message) => {
+    const user = await author(confirmed);
+    const categoria = categorias[0]!.id;
+    for (let i = 0; i < before; i += 1)
+      expect((await publish(user, await newTemplate(user, categoria))).statusCode).toBe(200);
+    const id = await newTemplate(user, categoria);
+    const res = await publish(user, id);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+    const mine = (await as(user).get('obtener-plantillas')).json() as { id: number; privado: number }[];
+    expect(mine.find((t) => t.id === id)?.privado).toBe(1);
+  });
+
+  it('lets one of two publications racing for the last place through', async () => {
+    const user = await author();
+    const categoria = categorias[0]!.id;
+    for (let i = 0; i < 2; i += 1) await publish(user, await newTemplate(user, categoria));
+    const [a, b] = [await newTemplate(user, categoria), await newTemplate(user, categoria)];
+    const statuses = (await Promise.all([publish(user, a), publish(user, b)])).map((res) => res.statusCode).sort();
+    expect(statuses).toEqual([200, 400]);
+  });
+
+  it('shows others only the newest templates of each category; each author still sees all of his', async () => {
+    const categoria = categorias.at(-1)!.id;
+    const reader = await author();
+    const shipped = await ids(reader);
+    const authors = [await author(), await author(), await author()];
+    const published: number[][] = [];
+    for (const user of authors) {
+      const mine = [await newTemplate(user, categoria), await newTemplate(user, categoria)];
+      for (const id of mine) expect((await publish(user, id)).statusCode).toBe(200);
+      published.push(mine);
+    }
+    const newest = published
+      .flat()
+      .sort((x, y) => y - x)
+      .slice(0, 2);
+    const seen = await ids(reader);
+    expect(seen.filter((id) => !shipped.includes(id)).sort()).toEqual([...newest].sort());
+    expect(seen).toEqual(expect.arrayContaining(shipped));
+    for (const [i, user] of authors.entries()) expect(await ids(user)).toEqual(expect.arrayContaining(published[i]!));
+  });
+
+  it('npm run content -- hide-author EMAIL hides them all at once and keeps him from publishing', async () => {
+    const spammer = await author();
+    const categoria = categorias[0]!.id;
+    const own = [await newTemplate(spammer, categoria, 'Spam 1'), await newTemplate(spammer, categoria, 'Spam 2')];
+    for (const id of own) expect((await publish(spammer, id)).statusCode).toBe(200);
+    const reader = await author();
+    expect(await ids(reader)).toEqual(expect.arrayContaining(own));
+
+    const run = promisify(execFile);
+    const cli = (...args: string[]) =>
+      run('npx', ['tsx', 'src/content/cli.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          DATABASE_URL: small.settings.databaseUrl,
+          VAR_DIR: small.settings.varDir,
+          LOG_LEVEL: 'silent',
+        },
+      });
+    const hidden = await cli('hide-author', spammer.email.toUpperCase());
+    expect(hidden.stdout).toContain('2 template(s)');
+    const seen = await ids(reader);
+    for (const id of own) expect(seen).not.toContain(id);
+    const again = await publish(spammer, own[0]!);
+    expect(again.statusCode).toBe(403);
+    expect(again.json().message).toMatch(/no puede publicar/);
+    // He keeps them, private; allowed again, he may publish.
+    expect((await as(spammer).get('obtener-plantillas')).json()).toHaveLength(2);
+    await cli('allow-author', spammer.email);
+    expect((await publish(spammer, own[0]!)).statusCode).toBe(200);
+  });
 });

@@ -27,7 +27,34 @@ const PROVIDER_TIMEOUT_MS = 5000;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-/** Verifies Google ID tokens: signature against Google's published keys, issuer, audience, expiry. */
+const CLOCK_SKEW_S = 30;
+/** Google's ID tokens live an hour; one meant to live longer was not made by Google. */
+const MAX_TOKEN_LIFETIME_S = 24 * 3600;
+
+/**
+ * What jose's checks leave open: a token issued in the future, one that lives for years, and
+ * an audience list that names us beside another client (then the client it was issued to,
+ * `azp`, must be ours).
+ */
+function googleClaimsProblem(
+  payload: { iat?: unknown; exp?: unknown; aud?: unknown; azp?: unknown },
+  clientIds: string[],
+  now: number,
+): string | undefined {
+  const { iat, exp, aud, azp } = payload;
+  if (typeof iat !== 'number' || typeof exp !== 'number') return 'iat and exp must be numbers';
+  if (iat > now + CLOCK_SKEW_S) return 'issued in the future';
+  if (exp - iat > MAX_TOKEN_LIFETIME_S || exp > now + MAX_TOKEN_LIFETIME_S + CLOCK_SKEW_S) return 'lives too long';
+  if (Array.isArray(aud) && aud.some((entry) => !clientIds.includes(entry as string))) {
+    if (typeof azp !== 'string' || !clientIds.includes(azp)) return 'shared audience without our azp';
+  }
+  return undefined;
+}
+
+/**
+ * Verifies Google ID tokens: signature against Google's published keys, issuer, audience,
+ * expiry, issue time and lifetime.
+ */
 export function googleVerifier(settings: SocialSignInSettings): (idToken: string) => Promise<ProviderIdentity> {
   const keys = createRemoteJWKSet(new URL(settings.googleCertsUrl), { timeoutDuration: PROVIDER_TIMEOUT_MS });
   return async (idToken) => {
@@ -38,12 +65,14 @@ export function googleVerifier(settings: SocialSignInSettings): (idToken: string
         issuer: GOOGLE_ISSUERS,
         audience: settings.googleClientIds,
         algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp'],
-        clockTolerance: 30,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: CLOCK_SKEW_S,
       }));
     } catch (error) {
       throw new IdentityRefused(`Google ID token refused: ${(error as Error).message}`);
     }
+    const problem = googleClaimsProblem(payload, settings.googleClientIds, Math.floor(Date.now() / 1000));
+    if (problem) throw new IdentityRefused(`Google ID token refused: ${problem}`);
     return {
       provider: 'google',
       subject: text(payload.sub),

@@ -9,7 +9,7 @@ import {
   CONFIRM_EMAIL_TTL_MS,
   confirmationLink,
   createAccountToken,
-  recoveryPageLink,
+  resetLink,
   voidAccountTokens,
 } from './account-links.js';
 import { normalizeEmail } from './emails.js';
@@ -17,6 +17,7 @@ import { passwordProblem } from './password-rules.js';
 import { hashPassword } from './passwords.js';
 import { ALREADY_REGISTERED, accountWithAddress } from './registration.js';
 import type { AuthUser } from './sessions.js';
+import { hasPendingEmailChange, ownerResetToken, PASSWORD_WHILE_EMAIL_CHANGE } from './takeover.js';
 import { tokenHash } from './tokens.js';
 
 export interface UserUpdateForm {
@@ -52,6 +53,8 @@ export async function updateUser(
   if (form.password) {
     const weak = passwordProblem(form.password);
     if (weak) throw badRequest(weak);
+    // A stolen session must not set a password while it moves the account elsewhere.
+    if (emailChanged || (await hasPendingEmailChange(db, me.id))) throw badRequest(PASSWORD_WHILE_EMAIL_CHANGE);
   }
 
   const changes = {
@@ -65,6 +68,7 @@ export async function updateUser(
   };
   const links = await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set(changes).where('id', '=', me.id).execute();
+    let reset: string | undefined;
     if (form.password) {
       // Whoever else held a session is signed out; the device that changed it stays in.
       await trx
@@ -72,8 +76,9 @@ export async function updateUser(
         .where('user_id', '=', me.id)
         .where('token_hash', '!=', tokenHash(token))
         .execute();
+      reset = await ownerResetToken(trx, me.id, me.email);
     }
-    if (!emailChanged) return undefined;
+    if (!emailChanged) return { reset };
     const pending = await trx
       .selectFrom('account_tokens')
       .select('email')
@@ -83,19 +88,21 @@ export async function updateUser(
       .where('expires_at', '>', nowIso())
       .execute();
     // The same change asked again (the form saved twice): its links already went out.
-    if (pending.some((row) => normalizeEmail(row.email) === normalized)) return undefined;
+    if (pending.some((row) => normalizeEmail(row.email) === normalized)) return { reset };
     await voidAccountTokens(trx, me.id, ['change_email']);
     return {
+      reset,
       confirm: await createAccountToken(trx, me.id, 'change_email', email, CONFIRM_EMAIL_TTL_MS),
       cancel: await createAccountToken(trx, me.id, 'cancel_email_change', me.email, CANCEL_EMAIL_CHANGE_TTL_MS),
     };
   });
   const owner = { name: changes.name, address: me.email };
-  if (links) {
+  if (links.confirm && links.cancel) {
     mailer.send(emailChangeMail({ name: changes.name, address: email }, confirmationLink(publicUrl, links.confirm)));
     mailer.send(emailChangeNoticeMail(owner, email, cancelEmailChangeLink(publicUrl, links.cancel)));
   }
-  if (form.password) mailer.send(passwordChangedMail(owner, recoveryPageLink(publicUrl)));
+  // With a reset link of its own: a password set with a stolen session lasts until he uses it.
+  if (links.reset) mailer.send(passwordChangedMail(owner, resetLink(publicUrl, links.reset)));
 
   return {
     ...me,

@@ -2,7 +2,9 @@
 // and FAQ file) and imports it into the configured database, reporting by slug what it added,
 // changed and left unchanged.
 // `npm run content -- public-templates` lists the users' public templates;
-// `npm run content -- unpublish ID` makes one private again, whoever owns it.
+// `npm run content -- unpublish ID` makes one private again, whoever owns it;
+// `npm run content -- hide-author EMAIL` hides all of one author's and stops him publishing,
+// `npm run content -- allow-author EMAIL` lets him publish again.
 import path from 'node:path';
 import { loadSettings } from '../config.js';
 import { createDatabase, migrateToLatest } from '../db/index.js';
@@ -17,7 +19,7 @@ import {
   readInformationFile,
 } from './information-import.js';
 import { parseModelId } from '../contracts/models.js';
-import { publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
+import { allowAuthor, hideAuthor, publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
 
 /** A file holding news or questions; anything else is read as a catalogue bundle. */
 function isInformationFile(data: unknown): boolean {
@@ -28,7 +30,34 @@ const USAGE = [
   'usage: npm run content -- import FILE   (a catalogue bundle, or a news/FAQ file)',
   '       npm run content -- public-templates',
   '       npm run content -- unpublish ID',
+  '       npm run content -- hide-author EMAIL',
+  '       npm run content -- allow-author EMAIL',
 ].join('\n');
+
+async function authors(command: 'hide-author' | 'allow-author', email: string): Promise<number> {
+  const db = createDatabase(loadSettings().databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (command === 'allow-author') {
+      const found = await allowAuthor(db, email);
+      (found ? console.log : console.error)(
+        found ? `${email} may publish templates again.` : `No account has the address ${email}.`,
+      );
+      return found ? 0 : 1;
+    }
+    const outcome = await hideAuthor(db, email);
+    if (!outcome.found) {
+      console.error(`No account has the address ${email}.`);
+      return 1;
+    }
+    console.log(
+      `${outcome.hidden} template(s) of ${email} left every other user's catalogue; ${email} may not publish until allow-author.`,
+    );
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
 
 async function templates(command: string, arg: string | undefined): Promise<number> {
   const id = command === 'unpublish' ? parseModelId(arg) : undefined;
@@ -62,6 +91,9 @@ async function main(argv: string[]): Promise<number> {
   const [command, file, ...rest] = argv;
   if (command === 'public-templates' && !file) return templates(command, undefined);
   if (command === 'unpublish' && rest.length === 0) return templates(command, file);
+  if ((command === 'hide-author' || command === 'allow-author') && file && rest.length === 0) {
+    return authors(command, file);
+  }
   if (command !== 'import' || !file || rest.length > 0) {
     console.error(USAGE);
     return 2;

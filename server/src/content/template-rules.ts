@@ -11,6 +11,11 @@ export const TEMPLATE_LIMITS = {
   respuesta: LIMITS.respuesta,
   block: LIMITS.block,
   blocks: LIMITS.blocks,
+  // Everyone's PDFs are rendered by the same few threads: a template's text, and how many times
+  // its blanks repeat the answers (printed at each), are bounded so that its longest PDF still
+  // renders in a few tens of milliseconds.
+  texto: 60_000,
+  espacios: 100,
   minCampos: 1,
   maxCampos: LIMITS.maxCampos,
   designacion: LIMITS.designacion,
@@ -74,6 +79,20 @@ export function templateProblems(draft: TemplateDraft): TemplateProblem[] {
     fail('texto', 'Escribe el texto del contrato.');
   } else if (blocks.length > TEMPLATE_LIMITS.blocks) {
     fail('texto', `El texto admite como mucho ${TEMPLATE_LIMITS.blocks} párrafos.`);
+  }
+  const total = blocks.reduce((sum, block) => sum + block.length, 0);
+  if (total > TEMPLATE_LIMITS.texto) {
+    fail(
+      'texto',
+      `El texto es demasiado largo: ${thousands(total)} caracteres; como mucho ${thousands(TEMPLATE_LIMITS.texto)} en total.`,
+    );
+  }
+  const blanks = blocks.reduce((sum, block) => sum + markersOf(block).length, 0);
+  if (blanks > TEMPLATE_LIMITS.espacios) {
+    fail(
+      'texto',
+      `El texto tiene ${thousands(blanks)} espacios {{N}}; como mucho ${TEMPLATE_LIMITS.espacios} (una pregunta puede repetirse, pero cada vez cuenta).`,
+    );
   }
   blocks.forEach((block, i) => {
     const n = i + 1;

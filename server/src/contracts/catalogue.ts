@@ -5,6 +5,7 @@ import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
 import { notFound } from '../errors.js';
 import { isPublicModel, isVisibleTo, parseModelId, type ModelEntry, type VisibleModel } from './models.js';
+import { withoutBidiControls } from './names.js';
 
 /**
  * Raises the catalogue version: call it in the transaction of every write to categories,
@@ -28,23 +29,48 @@ function loadCategorias(db: Kysely<Database>) {
  * The public catalogue: shipped models and public templates, the same for every user. A user's
  * private templates are added to his own copy per request (`modelsFor`).
  */
-async function loadPublicModels(db: Kysely<Database>): Promise<CatalogueModel[]> {
-  const rows = await db
-    .selectFrom('contratos')
-    .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
-    .select([
-      'contratos.id',
-      'contratos.nombre',
-      'contratos.categorie_id',
-      'contratos.descripcion',
-      'contratos.owner_id',
-    ])
-    .where(isPublicModel)
-    // Within a category, the order of the catalogue files; the same on both engines.
-    .orderBy('categorias.orden')
-    .orderBy('contratos.id')
-    .execute();
-  return rows.map(catalogueModel);
+function loadPublicRows(db: Kysely<Database>) {
+  return (
+    db
+      .selectFrom('contratos')
+      .innerJoin('categorias', 'categorias.id', 'contratos.categorie_id')
+      .select([
+        'contratos.id',
+        'contratos.nombre',
+        'contratos.categorie_id',
+        'contratos.descripcion',
+        'contratos.owner_id',
+      ])
+      .where(isPublicModel)
+      // Within a category, the order of the catalogue files; the same on both engines.
+      .orderBy('categorias.orden')
+      .orderBy('contratos.id')
+      .execute()
+      // Templates saved before their names were cleaned show none either.
+      .then((rows) => rows.map((row) => ({ ...row, nombre: withoutBidiControls(row.nombre) })))
+  );
+}
+
+/**
+ * The public list as every user sees it: all shipped models, and per category only the newest
+ * `perCategory` of the users' public templates, so that authors publishing at will cannot grow
+ * everyone's catalogue. The authors of the others find them in their own catalogue.
+ */
+function cappedPublicList(rows: Awaited<ReturnType<typeof loadPublicRows>>, perCategory: number) {
+  const kept = new Set<number>();
+  const taken = new Map<number, number>();
+  const cutOwners = new Set<number>();
+  // Newest first within each category.
+  for (const row of [...rows].sort((a, b) => b.id - a.id)) {
+    if (row.owner_id === null) continue;
+    const count = taken.get(row.categorie_id) ?? 0;
+    if (count < perCategory) {
+      taken.set(row.categorie_id, count + 1);
+      kept.add(row.id);
+    } else cutOwners.add(row.owner_id);
+  }
+  const models = rows.filter((row) => row.owner_id === null || kept.has(row.id)).map(catalogueModel);
+  return { models, cutOwners };
 }
 
 /** A model as the catalogue lists it: a user's template is marked as the community's. */
@@ -72,7 +98,8 @@ function loadModel(db: Kysely<Database>, id: number): Promise<ModelEntry | undef
     .selectFrom('contratos')
     .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id', 'publico'])
     .where('id', '=', id)
-    .executeTakeFirst();
+    .executeTakeFirst()
+    .then((row) => row && { ...row, nombre: withoutBidiControls(row.nombre) });
 }
 
 export interface Question {
@@ -111,14 +138,14 @@ async function loadPrivateOwners(db: Kysely<Database>): Promise<ReadonlySet<numb
   return new Set(rows.map((r) => r.owner_id!));
 }
 
-async function loadPrivateModels(db: Kysely<Database>, userId: number): Promise<CatalogueModel[]> {
+/** All of one author's templates, public or not. */
+async function loadOwnModels(db: Kysely<Database>, userId: number): Promise<CatalogueModel[]> {
   const rows = await db
     .selectFrom('contratos')
     .select(['id', 'nombre', 'categorie_id', 'descripcion', 'owner_id'])
     .where('owner_id', '=', userId)
-    .where('publico', '=', 0)
     .execute();
-  return rows.map(catalogueModel);
+  return rows.map((row) => catalogueModel({ ...row, nombre: withoutBidiControls(row.nombre) }));
 }
 
 /** A model's text, prepared once for wording. */
@@ -136,7 +163,7 @@ async function loadText(db: Kysely<Database>, modelId: number): Promise<Contract
 }
 
 type Categorias = Awaited<ReturnType<typeof loadCategorias>>;
-type PublicModels = Awaited<ReturnType<typeof loadPublicModels>>;
+type PublicModels = CatalogueModel[];
 type Questions = Awaited<ReturnType<typeof loadQuestions>>;
 
 /**
@@ -176,23 +203,31 @@ class Snapshot {
   constructor(
     readonly version: number,
     db: Kysely<Database>,
+    templatesPerCategory: number,
   ) {
+    const publicList = once(async () => cappedPublicList(await loadPublicRows(db), templatesPerCategory));
     this.categorias = once(() => loadCategorias(db));
-    this.publicModels = once(() => loadPublicModels(db));
+    this.publicModels = once(async () => (await publicList()).models);
     this.model = memo((id) => loadModel(db, id));
     this.questions = memo((id) => loadQuestions(db, id));
     this.text = memo((id) => loadText(db, id));
-    this.privateOwners = once(() => loadPrivateOwners(db));
+    // Those who see more than the public list: authors of private templates, and of public
+    // ones the list left out.
+    this.privateOwners = once(async () => {
+      const [owners, { cutOwners }] = await Promise.all([loadPrivateOwners(db), publicList()]);
+      return new Set([...owners, ...cutOwners]);
+    });
     this.ownerModels = memo(async (userId) => {
       const [models, own, categorias] = await Promise.all([
         this.publicModels(),
-        loadPrivateModels(db, userId),
+        loadOwnModels(db, userId),
         this.categorias(),
       ]);
+      const listed = new Set(models.map((m) => m.id));
       // The public list's order: by the category's orden, then by id.
       const orden = new Map(categorias.map((c) => [c.id, c.orden]));
       const key = (m: { categorie_id: number }) => orden.get(m.categorie_id) ?? Number.MAX_SAFE_INTEGER;
-      return [...models, ...own].sort((a, b) => key(a) - key(b) || a.id - b.id);
+      return [...models, ...own.filter((m) => !listed.has(m.id))].sort((a, b) => key(a) - key(b) || a.id - b.id);
     });
   }
 }
@@ -215,8 +250,12 @@ export class Catalogue {
   #snapshot: Snapshot | undefined;
   readonly #current = sharedPerTurn(() => this.#read());
 
-  constructor(db: Kysely<Database>) {
+  readonly #templatesPerCategory: number;
+
+  /** `templatesPerCategory`: the users' templates each category adds to everyone's list. */
+  constructor(db: Kysely<Database>, templatesPerCategory = 10) {
     this.#db = db;
+    this.#templatesPerCategory = templatesPerCategory;
     this.#readVersion = preparedQuery(db, 'catalogue_version', () =>
       db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
     );
@@ -236,7 +275,8 @@ export class Catalogue {
     // snapshot never holds data older than its version says.
     const { rows } = await this.#readVersion();
     const version = rows[0]?.version ?? 0;
-    if (this.#snapshot?.version !== version) this.#snapshot = new Snapshot(version, this.#db);
+    if (this.#snapshot?.version !== version)
+      this.#snapshot = new Snapshot(version, this.#db, this.#templatesPerCategory);
     return this.#snapshot;
   }
 

@@ -3,13 +3,15 @@ import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound, unprocessable } from '../errors.js';
+import { markersOf } from '../content/format.js';
 import { assertDocumentQuota } from '../accounts/quotas.js';
 import type { QuotaSettings } from '../config.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
 import { signaturePicture } from '../profile/profile-files.js';
 import type { Catalogue } from './catalogue.js';
 import { parseModelId } from './models.js';
+import { withoutBidiControls } from './names.js';
 import { rememberValues, type TaggedAnswer } from './previous-data.js';
 
 export type Documento = Selectable<DocumentosTable>;
@@ -46,13 +48,8 @@ export function toInstance(d: Pick<Documento, (typeof INSTANCE_COLUMNS)[number]>
   };
 }
 
-/**
- * Bidi controls (U+200E, U+200F, U+061C, U+202A–U+202E, U+2066–U+2069) would let a name show
- * its characters in another order than they are stored ("Contrato\u202Efdp.exe" reads as
- * "Contratoexe.pdf"): they are dropped when a name is stored.
- */
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-const cleanNombre = (nombre: string | null | undefined) => (nombre ?? '').replace(BIDI_CONTROLS, '');
+// Bidi controls are dropped when a name is stored.
+const cleanNombre = (nombre: string | null | undefined) => withoutBidiControls(nombre ?? '');
 
 /** A new document of the user, drafted from a model he may open, within his quota. */
 export async function createDocument(
@@ -234,7 +231,45 @@ export async function saveAnswers(
         .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta })))
         .execute();
     }
+    // Checked on what is now stored, inside the transaction: refused, nothing is saved.
+    const model = await trx
+      .selectFrom('contratos')
+      .select('texto')
+      .where('id', '=', touched.contrato_id)
+      .executeTakeFirstOrThrow();
+    const stored = await trx
+      .selectFrom('respuestas')
+      .select(['orden', 'respuesta'])
+      .where('documento_id', '=', id)
+      .execute();
+    const printed = printedLength(
+      JSON.parse(model.texto) as string[],
+      new Map(stored.map((r) => [r.orden, r.respuesta])),
+    );
+    if (printed > MAX_PRINTED_CHARS) throw badRequest(tooLongToPrint(printed));
   });
+}
+
+/**
+ * Most characters a document's PDF may print: its model's text with every blank filled, each
+ * answer counted at each of its blanks. The longest shipped model's text is about 15,000 characters
+ * and 27 blanks, all of them answered at the longest answer (20,000) stay within it; the bound
+ * renders in well under a second (see bench/pdf-attack.ts).
+ */
+export const MAX_PRINTED_CHARS = 600_000;
+
+const tooLongToPrint = (printed: number) =>
+  `Las respuestas son demasiado largas para este documento: se imprimirían ${printed.toLocaleString('es-ES')} caracteres ` +
+  `y el máximo es ${MAX_PRINTED_CHARS.toLocaleString('es-ES')}. Acorta las respuestas, sobre todo las que se repiten en el texto.`;
+
+/** The characters a PDF would print: the text, and each answer at each of its blanks. */
+export function printedLength(texto: readonly string[], respuestas: ReadonlyMap<number, string>): number {
+  let total = 0;
+  for (const block of texto) {
+    total += block.length;
+    for (const puntero of markersOf(block)) total += respuestas.get(puntero)?.length ?? 0;
+  }
+  return total;
 }
 
 /**
@@ -274,14 +309,19 @@ export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<P
     .select(['orden', 'respuesta'])
     .where('documento_id', '=', doc.id)
     .execute();
+  const texto = JSON.parse(modelo.texto) as string[];
+  const respuestas = new Map(rows.map((r) => [r.orden, r.respuesta]));
+  // Answers saved before their template grew more blanks: still never rendered past the bound.
+  const printed = printedLength(texto, respuestas);
+  if (printed > MAX_PRINTED_CHARS) throw unprocessable(tooLongToPrint(printed));
   return {
     modelo: {
       nombre: modelo.nombre,
-      texto: JSON.parse(modelo.texto) as string[],
+      texto,
       firmantes: modelo.firmantes ? (JSON.parse(modelo.firmantes) as PdfFirmante[]) : null,
     },
     documento: { nombre: doc.nombre, firma: doc.firma === 1 },
-    respuestas: new Map(rows.map((r) => [r.orden, r.respuesta])),
+    respuestas,
   };
 }
 

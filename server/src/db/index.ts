@@ -14,8 +14,17 @@ export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
 
 const INT8_OID = 20;
 
-/** Opens PostgreSQL for a postgres:// address, otherwise the SQLite file at that path. */
-export function createDatabase(url: string): Kysely<Database> {
+/** Where the server reports a database connection that failed outside any request. */
+export type ConnectionErrorLog = (error: Error, where: string) => void;
+
+/**
+ * Opens PostgreSQL for a postgres:// address, otherwise the SQLite file at that path.
+ * PostgreSQL going away (a restart, a failover) must not stop the server: a connection that
+ * breaks, idle in the pool or held by a request, is reported and dropped, the requests meanwhile
+ * fail (and are answered 503, see errors.ts), and the pool opens new connections once the
+ * database answers again.
+ */
+export function createDatabase(url: string, onConnectionError: ConnectionErrorLog = () => undefined): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -28,7 +37,11 @@ export function createDatabase(url: string): Kysely<Database> {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+    // An idle connection that breaks: without a listener the pool's 'error' would end the process.
+    pool.on('error', (error) => onConnectionError(error, 'idle connection'));
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError) }),
+    });
   }
   mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
   // Only the server's user reads the data; SQLite gives its -wal and -shm files the same mode.
@@ -46,7 +59,7 @@ export function createDatabase(url: string): Kysely<Database> {
 }
 
 /** Prepared queries run as named statements, which each pooled connection parses only once. */
-function withNamedStatements(pool: pg.Pool): PostgresPool {
+function withNamedStatements(pool: pg.Pool, onConnectionError: ConnectionErrorLog): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     end: () => pool.end(),
@@ -54,6 +67,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let facade = clients.get(client);
       if (!facade) {
+        // The same for a connection held by a request: its query fails, and the pool, seeing
+        // the connection broken, does not hand it out again.
+        client.on('error', (error) => onConnectionError(error, 'connection in use'));
         facade = {
           query: ((sql: unknown, parameters?: unknown[]) => {
             const name = typeof sql === 'string' ? preparedStatementName(sql) : undefined;

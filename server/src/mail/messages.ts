@@ -71,15 +71,30 @@ export function emailChangeNoticeMail(to: MailAddress, newAddress: string, link:
   );
 }
 
-export function passwordChangedMail(to: MailAddress, recoveryLink: string): MailMessage {
+/** To the owner's address, at once: with a reset link, so that a password set with a stolen session lasts minutes. */
+export function passwordChangedMail(to: MailAddress, resetLink: string): MailMessage {
   return mail(
     to,
     'Tu contraseña de Redactia ha cambiado',
     [
       'La contraseña de tu cuenta de Redactia se acaba de cambiar desde tu perfil. Las demás sesiones abiertas se han cerrado.',
-      'Si no has sido tú, recupera tu cuenta ahora: pide un enlace para elegir una contraseña nueva en la página siguiente.',
+      'Si no has sido tú, elige ahora una contraseña nueva con el enlace siguiente: se cerrarán todas las sesiones, también la de quien la cambió. El enlace vale durante una hora; pasado ese tiempo, pide otro desde «¿Has olvidado tu contraseña?».',
     ],
-    { href: recoveryLink, label: 'Recuperar mi cuenta' },
+    { href: resetLink, label: 'Elegir una contraseña nueva' },
+  );
+}
+
+/** After the owner cancelled a change of address he had not asked for. */
+export function accountRecoveredMail(to: MailAddress, resetLink: string): MailMessage {
+  return mail(
+    to,
+    'Tu cuenta de Redactia vuelve a usar esta dirección',
+    [
+      `Hola, ${to.name}:`,
+      'Has cancelado el cambio de dirección de correo de tu cuenta de Redactia: vuelve a usar esta dirección, se han cerrado todas las sesiones y la contraseña anterior ya no sirve (quien pidió el cambio pudo cambiarla también).',
+      'Elige una contraseña nueva con el enlace siguiente. Vale durante una hora; pasado ese tiempo, pide otro desde «¿Has olvidado tu contraseña?».',
+    ],
+    { href: resetLink, label: 'Elegir una contraseña nueva' },
   );
 }
 

@@ -5,6 +5,9 @@ import { pdfFileName, type Documento } from '../contracts/documents.js';
 import type { PdfInput } from './contract-pdf.js';
 import { PdfBusyError, PdfRenderError, type DocumentFormat } from './pool.js';
 
+/** The user has as many renders in flight as his share allows. */
+class PdfShareUsedError extends Error {}
+
 /** A user's signature picture, for the documents whose `firma` is true. */
 export interface SignaturePicture {
   /** JPEG or PNG bytes. */
@@ -101,12 +104,28 @@ export function documentPdf(app: FastifyInstance) {
     }
   }
 
-  async function render(input: PdfInput, format: DocumentFormat, etag: string): Promise<Uint8Array> {
+  // One user's share of the threads and their queue: his renders in flight at once. Past it
+  // he waits for his own, and the others' PDFs still find the threads.
+  const rendering = new Map<number, number>();
+
+  async function render(input: PdfInput, format: DocumentFormat, etag: string, userId: number): Promise<Uint8Array> {
     const hit = cache.get(etag);
     if (hit) return hit;
-    const bytes = await app.pdfPool.render(input, format);
-    remember(etag, bytes);
-    return bytes;
+    // A full pool is everyone's 503; a user past his share while there is room is told to wait
+    // for his own.
+    if (app.pdfPool.full()) throw new PdfBusyError();
+    const mine = rendering.get(userId) ?? 0;
+    if (mine >= settings.perUserAtOnce) throw new PdfShareUsedError();
+    rendering.set(userId, mine + 1);
+    try {
+      const bytes = await app.pdfPool.render(input, format);
+      remember(etag, bytes);
+      return bytes;
+    } finally {
+      const left = (rendering.get(userId) ?? 1) - 1;
+      if (left > 0) rendering.set(userId, left);
+      else rendering.delete(userId);
+    }
   }
 
   /**
@@ -133,9 +152,17 @@ export function documentPdf(app: FastifyInstance) {
         input.documento.firma && signature ? { ...input, firmaImagen: signature.bytes } : input,
         format,
         etag,
+        request.user.id,
       );
     } catch (error) {
       reply.removeHeader('ETag');
+      if (error instanceof PdfShareUsedError) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(RETRY_AFTER_S))
+          .header('Cache-Control', 'no-store')
+          .send({ message: 'Ya se están generando tus otros PDF; inténtalo cuando terminen' });
+      }
       if (error instanceof PdfBusyError || (error instanceof PdfRenderError && error.reason === 'timeout')) {
         request.log.warn({ err: error }, 'PDF not rendered');
         return reply

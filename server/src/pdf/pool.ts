@@ -28,6 +28,8 @@ export type DocumentFormat = 'pdf' | 'docx';
 
 export interface PdfPool {
   render(input: PdfInput, format?: DocumentFormat): Promise<Uint8Array>;
+  /** Every thread is busy and the queue is full: a render now would be refused. */
+  full(): boolean;
   /**
    * Starts every thread and has each render a small document once, so that the first PDFs
    * after a start find the threads' code loaded and compiled (otherwise that happens at the
@@ -78,6 +80,7 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
         inFlight--;
       }
     },
+    full: () => inFlight >= settings.threads + settings.queue,
     start() {
       // One task per thread at once: piscina hands each to a different idle thread.
       started ??= Promise.all(Array.from({ length: settings.threads }, () => piscina().run(WARM_UP))).then(

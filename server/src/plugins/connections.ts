@@ -1,7 +1,8 @@
 import { BlockList, isIP } from 'node:net';
 import type { Server, ServerOptions } from 'node:http';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ConnectionSettings, TrustProxy } from '../config.js';
+import { tooManyRequests } from '../errors.js';
 
 /**
  * A client that sends its request a byte at a time, or opens connections and leaves them idle,
@@ -23,6 +24,20 @@ export function connectionOptions(settings: ConnectionSettings): FastifyServerOp
   };
 }
 
+/**
+ * Fastify's `trustProxy` for our setting. Fastify 5.12 reads a bare hop count as "trust
+ * nothing", so the hops are given as a function: the peer and the `hops - 1` entries of
+ * X-Forwarded-For nearest to it are proxies, the entry before them is the client.
+ */
+export function fastifyTrustProxy(
+  trustProxy: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy === 'number') return trustProxy > 0 ? (_address, hop) => hop < trustProxy : false;
+  return trustProxy;
+}
+
+const plain = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
+
 /** The addresses of the trusted proxies: they carry everybody's connections, so no cap. */
 function proxies(trustProxy: TrustProxy): BlockList | undefined {
   if (!Array.isArray(trustProxy)) return undefined;
@@ -38,7 +53,8 @@ function proxies(trustProxy: TrustProxy): BlockList | undefined {
 
 /**
  * Closes a new connection at once when its address already holds `perIp`. Behind proxies given
- * by hop count every connection comes from a proxy: the cap is then the proxy's job.
+ * by hop count every connection comes from a proxy, which is not capped here: its clients are
+ * capped per request by `capProxiedClients`.
  */
 export function capConnectionsPerIp(server: Server, perIp: number, trustProxy: TrustProxy): void {
   if (typeof trustProxy === 'number' && trustProxy > 0) return;
@@ -47,8 +63,8 @@ export function capConnectionsPerIp(server: Server, perIp: number, trustProxy: T
   server.on('connection', (socket) => {
     const address = socket.remoteAddress;
     if (!address) return;
-    const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-    if (exempt?.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4')) return;
+    const bare = plain(address);
+    if (exempt?.check(bare, isIP(bare) === 6 ? 'ipv6' : 'ipv4')) return;
     const count = open.get(address) ?? 0;
     if (count >= perIp) {
       socket.destroy();
@@ -59,6 +75,39 @@ export function capConnectionsPerIp(server: Server, perIp: number, trustProxy: T
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+    });
+  });
+}
+
+/**
+ * A proxy carries many clients on few connections, so behind one the cap of `perIp` applies to
+ * what each client has in flight at once: requests that came through a trusted proxy are
+ * counted by the client address it forwarded, and past the cap answered 429 at once.
+ */
+export function capProxiedClients(app: FastifyInstance, perIp: number, trustProxy: TrustProxy): void {
+  if (trustProxy === false || trustProxy === 0) return;
+  const list = proxies(trustProxy);
+  const viaProxy = (peer: string) => {
+    if (!list) return true;
+    const bare = plain(peer);
+    return list.check(bare, isIP(bare) === 6 ? 'ipv6' : 'ipv4');
+  };
+  const inFlight = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const peer = request.socket.remoteAddress;
+    if (!peer || !viaProxy(peer)) return;
+    const client = request.ip;
+    const count = inFlight.get(client) ?? 0;
+    if (count >= perIp) {
+      reply.header('retry-after', 1);
+      throw tooManyRequests('Demasiadas peticiones a la vez desde tu dirección; inténtalo más tarde');
+    }
+    inFlight.set(client, count + 1);
+    // 'close' comes once per answer, sent or abandoned.
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left > 0) inFlight.set(client, left);
+      else inFlight.delete(client);
     });
   });
 }

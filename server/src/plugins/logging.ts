@@ -1,9 +1,34 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Settings } from '../config.js';
 
-/** Single-use links carry their token in the query; it never reaches a log line. */
+/** A query parameter's name as the server reads it: `%74oken` and `tok%65n` are `token`. */
+function decodedName(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Single-use links carry their token in the query; it never reaches a log line, however its
+ * name is escaped. A name that cannot be decoded hides its value too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  const query = url.indexOf('?');
+  if (query === -1) return url;
+  const hash = url.indexOf('#', query);
+  const end = hash === -1 ? url.length : hash;
+  const params = url
+    .slice(query + 1, end)
+    .split('&')
+    .map((param) => {
+      const equals = param.indexOf('=');
+      if (equals === -1) return param;
+      const name = decodedName(param.slice(0, equals));
+      return name === undefined || name.includes('token') ? `${param.slice(0, equals)}=[redacted]` : param;
+    });
+  return `${url.slice(0, query)}?${params.join('&')}${url.slice(end)}`;
 }
 
 /**

@@ -26,6 +26,14 @@ export interface Counters {
    * failures, each further one blocks the key for a delay that doubles, up to `maxDelayMs`.
    */
   fail(key: string, memoryMs: number, free: number, maxDelayMs: number): Promise<void>;
+  /**
+   * `fail`'s count taken ahead, in one statement: unless the key is blocked, counts the attempt
+   * as a failure (blocking the key if it is one too many) and answers 0; while it is blocked,
+   * counts nothing and answers the wait. Concurrent attempts therefore cannot all pass.
+   */
+  reserveFailure(key: string, memoryMs: number, free: number, maxDelayMs: number): Promise<number>;
+  /** Takes back one attempt counted by `hit` (one that turned out well). */
+  release(key: string): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
@@ -119,6 +127,54 @@ export function databaseCounters(db: Kysely<Database>): Counters {
           .execute();
       }
       await sweep(now);
+    },
+
+    async reserveFailure(key, memoryMs, free, maxDelayMs) {
+      const now = Date.now();
+      const ends = iso(now + memoryMs);
+      // The block each count would set, as literals: the same text on both engines, and no
+      // date arithmetic in SQL.
+      const blocks: string[] = [];
+      for (let step = 0; ; step += 1) {
+        const delay = Math.min(1000 * 2 ** step, maxDelayMs);
+        blocks.push(iso(now + delay));
+        if (delay >= maxDelayMs || step >= 30) break;
+      }
+      const row = await db
+        .insertInto('rate_limits')
+        .values({ key, hits: 1, window_ends: ends, blocked_until: free < 1 ? blocks[0]! : null })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => {
+              const count = eb
+                .case()
+                .when('rate_limits.window_ends', '<=', iso(now))
+                .then(1)
+                .else(eb('rate_limits.hits', '+', 1))
+                .end();
+              let block = eb.case().when(count, '<=', free).then(eb.val<string | null>(null));
+              for (const [step, until] of blocks.entries()) block = block.when(count, '=', free + 1 + step).then(until);
+              return { hits: count, window_ends: ends, blocked_until: block.else(blocks.at(-1)!).end() };
+            })
+            .where((eb) =>
+              eb.or([eb('rate_limits.blocked_until', 'is', null), eb('rate_limits.blocked_until', '<=', iso(now))]),
+            ),
+        )
+        .returning('hits')
+        .executeTakeFirst();
+      await sweep(now);
+      if (row) return 0;
+      return (await this.peek(key))?.blockedForMs || 1000;
+    },
+
+    async release(key) {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('key', '=', key)
+        .where('hits', '>', 0)
+        .execute();
     },
 
     async clear(key) {
@@ -218,6 +274,8 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
  * Limits that count failures only (a sign-in whose credentials were wrong): per client IP, in a
  * fixed window, and per key (an e-mail address, a provider's account), where past the free
  * failures each attempt must wait a delay that doubles; a success clears the key's count.
+ * Each attempt is counted as a failure before it is checked, in one statement per counter, and
+ * given back when it succeeds: a burst sent at once meets the limits as a sequence would.
  */
 export function failureLimits(app: FastifyInstance, action: string) {
   const { counters } = app;
@@ -225,80 +283,101 @@ export function failureLimits(app: FastifyInstance, action: string) {
   const ipKey = (request: FastifyRequest) => `${action}:ip:${request.ip}`;
   const keyOf = (key: string) => `${action}:address:${key}`;
   return {
-    /** On arrival: 429 once the IP has failed too often in the window. */
+    /** On arrival: counts the attempt against the IP; 429 once the IP is over its failures. */
     onRequest: (async (request, reply) => {
-      const state = await counters.peek(ipKey(request));
-      if (state && state.hits >= perIp) refuse(reply, state.resetInMs);
+      const { hits, resetInMs } = await counters.hit(ipKey(request), windowMs);
+      if (hits > perIp) refuse(reply, resetInMs);
     }) as onRequestAsyncHookHandler,
-    /** How long the key must still wait (0: it may try now). */
-    async waitFor(key: string): Promise<number> {
-      return (await counters.peek(keyOf(key)))?.blockedForMs ?? 0;
-    },
+    /** Counts the attempt against the key, unless it is waiting out a delay: then how long (0: go on). */
+    reserve: (key: string): Promise<number> =>
+      counters.reserveFailure(keyOf(key), ADDRESS_FAILURE_MEMORY_MS, perAddress, maxDelayMs),
+    /** A failure of an attempt the key did not reserve (one let through its delay). */
+    failedUnreserved: (key: string) => counters.fail(keyOf(key), ADDRESS_FAILURE_MEMORY_MS, perAddress, maxDelayMs),
     refuse,
-    /** Counts a failure against the IP, and against the key when there is one. */
-    async failed(request: FastifyRequest, key?: string) {
-      await counters.hit(ipKey(request), windowMs);
-      if (key !== undefined) await counters.fail(keyOf(key), ADDRESS_FAILURE_MEMORY_MS, perAddress, maxDelayMs);
-    },
-    async succeeded(key: string) {
-      await counters.clear(keyOf(key));
+    /** The attempt succeeded: it no longer counts against the IP, and the key starts afresh. */
+    async succeeded(request: FastifyRequest, key?: string) {
+      await counters.release(ipKey(request));
+      if (key !== undefined) await counters.clear(keyOf(key));
     },
   };
 }
+
+/** The native app's key for its run, sent on sign-in: it keeps no cookie. */
+const DEVICE_KEY_HEADER = 'x-device-key';
+const DEVICE_SECRET = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * The sign-in's limits. Only failures count: per client IP (a fixed window, generous enough for
  * an office behind one address), and per address, where past the free failures each further
  * attempt must wait a delay that doubles; a successful sign-in clears the address's count.
- * The owner is never locked out: from a device that has signed in before (its cookie, or the
- * same client address) the password is still checked during the delay.
+ * The owner is never locked out: from a device that has signed in before the password is still
+ * checked during the delay. A device is its HttpOnly cookie (a browser) or the key the native
+ * app made for its run, never the client's address, which an office or a carrier shares.
  */
 export function signInLimits(app: FastifyInstance) {
   const { db } = app;
   const failures = failureLimits(app, 'login');
   const secureCookie = app.settings.publicUrl.startsWith('https:');
-  const deviceHashes = (request: FastifyRequest) => {
-    const cookie = readCookie(request, DEVICE_COOKIE);
-    return [`ip:${tokenHash(request.ip)}`, ...(cookie && cookie.length <= 64 ? [`cookie:${tokenHash(cookie)}`] : [])];
+  const deviceHashes = (request: FastifyRequest, cookie = readCookie(request, DEVICE_COOKIE)) => {
+    const key = request.headers[DEVICE_KEY_HEADER];
+    return [
+      ...(cookie && DEVICE_SECRET.test(cookie) ? [`cookie:${tokenHash(cookie)}`] : []),
+      ...(typeof key === 'string' && DEVICE_SECRET.test(key) ? [`key:${tokenHash(key)}`] : []),
+    ];
   };
 
   return {
     onRequest: failures.onRequest,
 
-    /** Before the password is checked: 429 while the address waits out its delay, unless the device is known. */
-    async checkAddress(request: FastifyRequest, reply: FastifyReply, address: string, userId: number | undefined) {
-      const wait = await failures.waitFor(address);
-      if (wait === 0) return;
-      if (userId !== undefined) {
+    /**
+     * Before the password is checked: counts the attempt against the address, or, while the
+     * address waits out its delay, answers 429 unless the device is known. Gives whether the
+     * attempt was counted.
+     */
+    async reserve(request: FastifyRequest, reply: FastifyReply, address: string, userId: number | undefined) {
+      const wait = await failures.reserve(address);
+      if (wait === 0) return { counted: true };
+      const hashes = deviceHashes(request);
+      if (userId !== undefined && hashes.length > 0) {
         const known = await db
           .selectFrom('known_devices')
           .select('user_id')
           .where('user_id', '=', userId)
-          .where('device_hash', 'in', deviceHashes(request))
+          .where('device_hash', 'in', hashes)
           .executeTakeFirst();
-        if (known) return;
+        if (known) return { counted: false };
       }
       refuse(reply, wait);
     },
 
-    failed: (request: FastifyRequest, address: string) => failures.failed(request, address),
+    /** The password was wrong: an attempt let through as a known device's counts now. */
+    async failed(attempt: { counted: boolean }, address: string) {
+      if (!attempt.counted) await failures.failedUnreserved(address);
+    },
 
-    /** Clears the address's failures and remembers the device (a cookie, and the address it came from). */
+    /** Clears the address's failures and remembers the device (its cookie, and the app's key). */
     async succeeded(request: FastifyRequest, reply: FastifyReply, address: string, userId: number) {
-      await failures.succeeded(address);
+      await failures.succeeded(request, address);
       let cookie = readCookie(request, DEVICE_COOKIE);
-      if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) cookie = randomBytes(32).toString('base64url');
+      if (!cookie || !DEVICE_SECRET.test(cookie)) cookie = randomBytes(32).toString('base64url');
       const now = new Date().toISOString();
-      // Devices not seen for as long as the cookie lives are forgotten.
+      // Devices not seen for as long as the cookie lives are forgotten, and so are the client
+      // addresses that earlier versions remembered as devices.
       await db
         .deleteFrom('known_devices')
         .where('user_id', '=', userId)
-        .where('last_seen_at', '<', new Date(Date.now() - DEVICE_COOKIE_MAX_AGE_S * 1000).toISOString())
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', new Date(Date.now() - DEVICE_COOKIE_MAX_AGE_S * 1000).toISOString()),
+            eb('device_hash', 'like', 'ip:%'),
+          ]),
+        )
         .execute();
-      const hashes = [`ip:${tokenHash(request.ip)}`, `cookie:${tokenHash(cookie)}`];
       await db
         .insertInto('known_devices')
-        .values(hashes.map((device_hash) => ({ user_id: userId, device_hash, last_seen_at: now })))
+        .values(
+          deviceHashes(request, cookie).map((device_hash) => ({ user_id: userId, device_hash, last_seen_at: now })),
+        )
         .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_seen_at: now }))
         .execute();
       reply.header(

@@ -67,7 +67,7 @@ export function corsOptions(settings: Settings) {
   return {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Key'],
     credentials: false,
     maxAge: 600,
   };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { inflateSync } from 'node:zlib';
+import { createInflate } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import PDFDocument from 'pdfkit';
 import type { Database } from '../db/index.js';
@@ -67,19 +67,26 @@ export function sniffMime(bytes: Buffer): StoredMime | undefined {
   return undefined;
 }
 
-// The renderer holds a PNG's pixels in memory, uncompressed, for every PDF that prints it;
-// a phone camera's 12 megapixels are more than a signature needs.
-const MAX_PNG_PIXELS = 12_000_000;
+// The renderer holds a PNG's pixels in memory, uncompressed, for every PDF that prints it:
+// the decoded size is bounded (width × height × bytes per pixel, 16-bit channels counting
+// twice), not only the pixels. 16 MiB is a 2048 × 2048 picture in 8-bit RGBA, far more than a
+// signature needs.
+export const MAX_PNG_PIXELS = 12_000_000;
+export const MAX_DECODED_BYTES = 16 * 1024 * 1024;
 const UNREADABLE_IMAGE = 'La imagen de la firma está dañada o no se puede leer';
+const TOO_BIG_PICTURE = 'La imagen de la firma es demasiado grande: como mucho 2048 × 2048 píxeles';
 
-/**
- * Walks the PNG's chunks and inflates its pixels, bounded by what its header declares. The
- * PDF renderer inflates a PNG in a callback where a failure would end the process, and a
- * small file can declare a huge picture: both are refused here, once, at upload.
- */
-function checkPng(bytes: Buffer): void {
+interface PngHeader {
+  width: number;
+  height: number;
+  bitsPerPixel: number;
+  interlaced: boolean;
+}
+
+/** The PNG's header and compressed pixels, read from its chunks. */
+function pngChunks(bytes: Buffer): { header: PngHeader; idat: Buffer[] } {
   let pos = PNG_SIGNATURE.length;
-  let header: { width: number; height: number; bitsPerPixel: number; interlaced: boolean } | undefined;
+  let header: PngHeader | undefined;
   const idat: Buffer[] = [];
   let ended = false;
   while (!ended) {
@@ -105,22 +112,109 @@ function checkPng(bytes: Buffer): void {
     pos += 12 + length;
   }
   if (!header || idat.length === 0) throw badRequest(UNREADABLE_IMAGE);
+  return { header, idat };
+}
+
+/**
+ * Inflates the pixels off the request thread (zlib works on libuv's threads), keeping none of
+ * them: only their count, which must be what the header declares. It stops at the first byte
+ * past that, so a small file that inflates to much costs no more than an honest one.
+ */
+function inflatedLength(idat: Buffer[], limit: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflate = createInflate({ chunkSize: 64 * 1024 });
+    let total = 0;
+    inflate.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) {
+        inflate.destroy();
+        reject(badRequest(UNREADABLE_IMAGE));
+      }
+    });
+    inflate.on('error', () => reject(badRequest(UNREADABLE_IMAGE)));
+    inflate.on('end', () => resolve(total));
+    for (const part of idat) inflate.write(part);
+    inflate.end();
+  });
+}
+
+/** At most this many pictures are inflated at once: each holds a zlib window and a thread. */
+const PICTURE_CHECKS_AT_ONCE = 2;
+let checking = 0;
+const waiting: Array<() => void> = [];
+
+async function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+  if (checking >= PICTURE_CHECKS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else checking += 1;
+  try {
+    return await run();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else checking -= 1;
+  }
+}
+
+/**
+ * The PDF renderer inflates a PNG in a callback where a failure would end the process, and a
+ * small file can declare a huge picture: both are refused here, once, at upload. The header's
+ * bounds are checked before anything is inflated.
+ */
+async function checkPng(bytes: Buffer): Promise<void> {
+  const { header, idat } = pngChunks(bytes);
   const { width, height, bitsPerPixel, interlaced } = header;
-  if (width === 0 || height === 0 || width * height > MAX_PNG_PIXELS) throw badRequest(UNREADABLE_IMAGE);
+  if (width === 0 || height === 0) throw badRequest(UNREADABLE_IMAGE);
+  if (width * height > MAX_PNG_PIXELS || width * height * Math.ceil(bitsPerPixel / 8) > MAX_DECODED_BYTES) {
+    throw badRequest(TOO_BIG_PICTURE);
+  }
   // One filter byte per row; the seven passes of an interlaced picture hold fewer than twice
   // as many rows, each padded to whole bytes.
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8) + 1;
   const expected = interlaced ? 2 * rowBytes * height + 64 : rowBytes * height;
-  try {
-    inflateSync(Buffer.concat(idat), { maxOutputLength: expected });
-  } catch {
-    throw badRequest(UNREADABLE_IMAGE);
+  const length = await oneAtATime(() => inflatedLength(idat, expected));
+  if (!interlaced && length !== expected) throw badRequest(UNREADABLE_IMAGE);
+}
+
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * A JPEG is embedded as it is, never decoded here; but the PDF library draws it by the size its
+ * frame header declares, and one of 0 × 0 (or none at all) makes every PDF that prints it fail.
+ */
+function checkJpeg(bytes: Buffer): void {
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) throw badRequest(UNREADABLE_IMAGE);
+    const marker = bytes[pos + 1]!;
+    // Fill bytes, and markers without a length.
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      pos += 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(pos + 2);
+    if (length < 2 || pos + 2 + length > bytes.length) throw badRequest(UNREADABLE_IMAGE);
+    if (SOF_MARKERS.has(marker)) {
+      if (length < 8) throw badRequest(UNREADABLE_IMAGE);
+      const height = bytes.readUInt16BE(pos + 5);
+      const width = bytes.readUInt16BE(pos + 7);
+      if (width === 0 || height === 0) throw badRequest(UNREADABLE_IMAGE);
+      return;
+    }
+    // The pixels start before any frame header: not a picture the library can draw.
+    if (marker === 0xda || marker === 0xd9) break;
+    pos += 2 + length;
   }
+  throw badRequest(UNREADABLE_IMAGE);
 }
 
 /** The picture must be one the PDF renderer can embed; it reads headers synchronously. */
-function checkEmbeddable(bytes: Buffer, mime: StoredMime): void {
-  if (mime === 'image/png') checkPng(bytes);
+async function checkEmbeddable(bytes: Buffer, mime: StoredMime): Promise<void> {
+  if (mime === 'image/png') await checkPng(bytes);
+  else checkJpeg(bytes);
   try {
     // Missing from pdfkit's type declarations, present on every document.
     (new PDFDocument({ autoFirstPage: false }) as unknown as { openImage(src: Buffer): unknown }).openImage(bytes);
@@ -130,13 +224,16 @@ function checkEmbeddable(bytes: Buffer, mime: StoredMime): void {
 }
 
 /** Decodes and checks an uploaded data URI; refuses with 400 and a message saying why. */
-export function parseUpload(kind: ProfileFileKind, dataUri: string): { mime: StoredMime; datos: Buffer } {
+export async function parseUpload(
+  kind: ProfileFileKind,
+  dataUri: string,
+): Promise<{ mime: StoredMime; datos: Buffer }> {
   const rules = PROFILE_FILE_RULES[kind];
   const datos = decodeDataUri(dataUri);
   if (datos.length > rules.maxBytes) throw badRequest(rules.tooLarge);
   const mime = sniffMime(datos);
   if (!mime || !rules.accepted.includes(mime)) throw badRequest(rules.wrongType);
-  if (kind === 'firma') checkEmbeddable(datos, mime);
+  if (kind === 'firma') await checkEmbeddable(datos, mime);
   return { mime, datos };
 }
 

@@ -2,8 +2,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findLiveAccountToken, recoveryPageLink } from '../accounts/account-links.js';
-import { cancelEmailChange, followConfirmationLink } from '../accounts/email-confirmation.js';
+import { findLiveAccountToken, resetLink } from '../accounts/account-links.js';
+import {
+  cancelEmailChange,
+  confirmEmailChange,
+  followConfirmationLink,
+  type ConfirmationOutcome,
+} from '../accounts/email-confirmation.js';
+import { accountRecoveredMail } from '../mail/messages.js';
 import { resetPassword } from '../accounts/password-reset.js';
 import { newToken, tokenHash } from '../accounts/tokens.js';
 import { escapeHtml } from '../html.js';
@@ -104,7 +110,7 @@ const resetFormSchema = {
 
 export default async function accountPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings, serverSecret } = app;
+  const { db, mailer, settings, serverSecret } = app;
   const secureCookie = settings.publicUrl.startsWith('https:');
   await app.register(formbody);
 
@@ -113,8 +119,8 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
       .update(`reset-form\n${nonce}\n${tokenHash(token)}`)
       .digest('base64url');
 
-  app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    switch (await followConfirmationLink(db, request.query.token)) {
+  const confirmationPage = (reply: FastifyReply, outcome: ConfirmationOutcome) => {
+    switch (outcome) {
       case 'confirmed':
         return sendPage(
           reply,
@@ -139,7 +145,23 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
       case 'invalid':
         return invalidLink(reply);
     }
+  };
+
+  app.get('/confirmar', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const outcome = await followConfirmationLink(db, request.query.token);
+    if (typeof outcome === 'string') return confirmationPage(reply, outcome);
+    // A change of address: the link shows a button; only the button moves the account.
+    const body = `${paragraph(`Tu cuenta de Redactia pasará a usar la dirección ${outcome.pending} para entrar y para recuperar la contraseña.`)}
+<form method="post" action="/cuenta/confirmar">
+  <input type="hidden" name="token" value="${escapeHtml(request.query.token!)}">
+  <button type="submit">Confirmar la nueva dirección</button>
+</form>`;
+    return sendPage(reply, 200, 'Confirmar la nueva dirección', body);
   });
+
+  app.post('/confirmar', { schema: { body: tokenFormSchema } }, async (request, reply) =>
+    confirmationPage(reply, await confirmEmailChange(db, request.body.token)),
+  );
 
   // The old address's link: a page with a button, so that a mail scanner opening the link
   // cancels nothing; the post carries the link's own secret token.
@@ -157,16 +179,25 @@ export default async function accountPages(fastify: FastifyInstance): Promise<vo
   app.post('/cancelar-cambio', { schema: { body: tokenFormSchema } }, async (request, reply) => {
     const cancelled = await cancelEmailChange(db, request.body.token);
     if (!cancelled) return invalidLink(reply);
-    const note = cancelled.restored
-      ? `Tu cuenta sigue con la dirección ${cancelled.email}. Se han cerrado todas las sesiones.`
-      : 'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.';
-    const advice = 'Si no fuiste tú quien pidió el cambio, elige también una contraseña nueva:';
-    return sendPage(
-      reply,
-      200,
-      'Cambio cancelado',
-      `${paragraph(note)}${paragraph(advice)}<a class="go" href="${escapeHtml(recoveryPageLink(settings.publicUrl))}">Recuperar mi cuenta</a>`,
+    if (!cancelled.restored) {
+      return sendPage(
+        reply,
+        200,
+        'Cambio cancelado',
+        paragraph(
+          'Se han cerrado todas las sesiones, pero otra cuenta usa ya tu dirección anterior: escríbenos desde la app.',
+        ),
+      );
+    }
+    mailer.send(
+      accountRecoveredMail(
+        { name: cancelled.name, address: cancelled.email },
+        resetLink(settings.publicUrl, cancelled.resetToken),
+      ),
     );
+    const note = `Tu cuenta sigue con la dirección ${cancelled.email}. Se han cerrado todas las sesiones y la contraseña anterior ya no sirve.`;
+    const advice = `Te hemos enviado a ${cancelled.email} un enlace para elegir una contraseña nueva.`;
+    return sendPage(reply, 200, 'Cambio cancelado', `${paragraph(note)}${paragraph(advice)}`);
   });
 
   function resetFormPage(reply: FastifyReply, status: number, token: string, error?: string) {

@@ -94,25 +94,36 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       },
     },
     async (request, reply) => {
+      // Whether the address counted this attempt before its password was checked.
+      let attempt = { counted: true };
       const token = await signInWithPassword(db, settings.sessions, request.body.email, request.body.password, {
-        before: (address, userId) => signIn.checkAddress(request, reply, address, userId),
-        failed: (address) => signIn.failed(request, address),
+        before: async (address, userId) => {
+          attempt = await signIn.reserve(request, reply, address, userId);
+        },
+        failed: (address) => signIn.failed(attempt, address),
         succeeded: (address, userId) => signIn.succeeded(request, reply, address, userId),
       });
       return { api_token: token };
     },
   );
 
-  // Signing out ends the token that asks; the app does not wait for the answer. Any body, or
-  // none, is accepted.
-  app.post(
-    '/logout',
-    { config: { anyBody: true }, schema: { response: { 200: { type: 'object', additionalProperties: false } } } },
-    async (request) => {
-      await signOut(db, request.token);
-      return {};
-    },
-  );
+  // Signing out ends the token that asks; the app does not wait for the answer. The body is
+  // never read, so no body (malformed, oversized, of any type) can keep a token alive.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      done(null, undefined);
+    });
+    scope.post(
+      '/logout',
+      { schema: { response: { 200: { type: 'object', additionalProperties: false } } } },
+      async (request) => {
+        await signOut(db, request.token);
+        return {};
+      },
+    );
+  });
 
   app.post(
     '/forgot-password',

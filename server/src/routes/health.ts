@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pingDatabase } from '../db/index.js';
+import { DATABASE_RETRY_AFTER_S } from '../errors.js';
 
 /** Past this the database counts as unreachable: a proxy must not wait on a hung pool. */
 const DATABASE_CHECK_MS = 2_000;
@@ -39,6 +40,7 @@ export default async function healthRoutes(app: FastifyInstance) {
         return { status: 'ok' };
       } catch (error) {
         request.log.warn({ err: error }, 'health check: database unreachable');
+        reply.header('retry-after', DATABASE_RETRY_AFTER_S);
         return reply.status(503).send({ message: 'Base de datos no disponible' });
       } finally {
         clearTimeout(timer);

@@ -40,14 +40,17 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     limit: ReturnType<typeof failureLimits>,
     verify: () => Promise<ProviderIdentity>,
   ) {
+    let token: string;
     try {
-      return { api_token: await signInWithIdentity(db, settings.sessions, verify) };
+      token = await signInWithIdentity(db, settings.sessions, verify);
     } catch (error) {
       if (!(error instanceof IdentityRefused)) throw error;
       request.log.info({ reason: error.message }, 'social sign-in refused');
-      await limit.failed(request);
       throw unauthorized(REFUSED);
     }
+    // Counted as a failure on arrival; a sign-in that works is given back.
+    await limit.succeeded(request);
+    return { api_token: token };
   }
 
   app.post<{ Body: GoogleBody }>(

@@ -131,10 +131,10 @@ export default async function templateRoutes(fastify: FastifyInstance) {
 
   const switchRoute = { schema: { body: switchBodySchema, response: { 200: templateRecordSchema } } } as const;
   app.post('/hacer-publico', switchRoute, async (request) =>
-    setTemplateVisibility(db, request.body.id, request.user.id, 1),
+    setTemplateVisibility(db, app.settings.publishing, request.body.id, request.user.id, 1),
   );
   app.post('/hacer-privado', switchRoute, async (request) =>
-    setTemplateVisibility(db, request.body.id, request.user.id, 0),
+    setTemplateVisibility(db, app.settings.publishing, request.body.id, request.user.id, 0),
   );
 
   app.get('/plantillas/:id', { schema: { params: idParams, response: { 200: templateSchema } } }, async (request) =>

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { normalizeEmail } from '../accounts/emails.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import type { Database } from '../db/index.js';
 
@@ -34,4 +35,42 @@ export async function unpublishTemplate(db: Kysely<Database>, id: number): Promi
     await bumpCatalogueVersion(trx);
     return 'unpublished';
   });
+}
+
+export type AuthorOutcome = { found: false } | { found: true; hidden: number };
+
+/**
+ * Hides every template of the author with that address from everyone else's catalogue at once
+ * (the running servers see the version change at their next request), and keeps him from
+ * publishing again until `allowAuthor`. He keeps his templates, private, and the documents
+ * drafted from them stay.
+ */
+export async function hideAuthor(db: Kysely<Database>, email: string): Promise<AuthorOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const author = await trx
+      .updateTable('users')
+      .set({ may_publish: 0 })
+      .where('email_normalized', '=', normalizeEmail(email))
+      .returning('id')
+      .executeTakeFirst();
+    if (!author) return { found: false };
+    const hidden = await trx
+      .updateTable('contratos')
+      .set({ publico: 0 })
+      .where('owner_id', '=', author.id)
+      .where('publico', '=', 1)
+      .executeTakeFirst();
+    await bumpCatalogueVersion(trx);
+    return { found: true, hidden: Number(hidden.numUpdatedRows) };
+  });
+}
+
+/** Lets an author hidden by `hideAuthor` publish again; his templates stay private until he does. */
+export async function allowAuthor(db: Kysely<Database>, email: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ may_publish: 1 })
+    .where('email_normalized', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

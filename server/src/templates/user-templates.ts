@@ -1,9 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { QuotaSettings } from '../config.js';
+import type { PublishingSettings, QuotaSettings } from '../config.js';
 import { assertTemplateQuota } from '../accounts/quotas.js';
 import { templateProblems, type TemplateCampo, type TemplateFirmante } from '../content/template-rules.js';
 import { bumpCatalogueVersion } from '../contracts/catalogue.js';
 import { parseModelId } from '../contracts/models.js';
+import { withoutBidiControls } from '../contracts/names.js';
+import { assertMayPublish } from './publishing.js';
 import { nowIso, type Database } from '../db/index.js';
 import { badRequest, httpError, notFound } from '../errors.js';
 
@@ -95,7 +97,8 @@ async function checkedDraft(db: Db, body: TemplateInput): Promise<TemplateInput>
     .where('id', '=', body.categorie_id)
     .executeTakeFirst();
   if (!categoria) throw badRequest('La categoría elegida no existe en el catálogo.');
-  return { ...body, nombre: body.nombre.trim() };
+  // Bidi controls dropped, as in document names: other users read this name in their catalogue.
+  return { ...body, nombre: withoutBidiControls(body.nombre).trim() };
 }
 
 /** The signers as stored: none listed is null, and the PDF names the parties from the text. */
@@ -168,10 +171,17 @@ export async function listTemplates(db: Kysely<Database>, userId: number) {
 }
 
 /** Makes the user's template public (1) or private (0); another user's id is not found. */
-export async function setTemplateVisibility(db: Kysely<Database>, rawId: unknown, userId: number, publico: 0 | 1) {
+export async function setTemplateVisibility(
+  db: Kysely<Database>,
+  publishing: PublishingSettings,
+  rawId: unknown,
+  userId: number,
+  publico: 0 | 1,
+) {
   const id = parseModelId(rawId);
   if (id === undefined) throw notFound();
   const row = await db.transaction().execute(async (trx) => {
+    if (publico === 1) await assertMayPublish(trx, publishing, userId, id);
     const updated = await trx
       .updateTable('contratos')
       .set({ publico })

@@ -121,6 +121,29 @@ describe('ApiService', () => {
     );
   });
 
+  it('signs in from the native app with one key per run, and from a browser with none', () => {
+    const { api, http } = setup();
+    expect(sent(http, api.login({ email: 'a@b.es', password: 'x' })).headers.has('X-Device-Key')).toBe(false);
+
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: DevicePlatform, useValue: Object.assign(new BrowserPlatform(), { isNative: () => true }) },
+        { provide: KeyValueStore, useClass: BrowserStore },
+      ],
+    });
+    const native = TestBed.inject(ApiService);
+    const nativeHttp = TestBed.inject(HttpTestingController);
+    const keys = [1, 2].map((i) =>
+      sent(nativeHttp, native.login({ email: 'a@b.es', password: `x${i}` })).headers.get('X-Device-Key'),
+    );
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('keeps an id from the route inside one path segment and sends it as given', () => {
     const { api, http } = setup();
     expect(sent(http, api.obtenerCampos('7')).url).toBe(settings.apiUrl + 'obtener-campos-contrato/7');

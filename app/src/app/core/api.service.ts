@@ -66,8 +66,15 @@ export class ApiService {
 
   // Sign-in operations: never carry the bearer header.
 
+  /**
+   * The native app has no cookie: it tells the server it is the device that signed in before
+   * by a random key made for this run and kept in memory only (a relaunch makes a new one).
+   */
+  private readonly deviceKey = this.platform.isNative() ? runKey() : undefined;
+
   login(values: LoginValues): Observable<SignInAnswer> {
-    return this.http.post<SignInAnswer>(this.url('login'), values);
+    const options = this.deviceKey ? { headers: new HttpHeaders({ 'X-Device-Key': this.deviceKey }) } : {};
+    return this.http.post<SignInAnswer>(this.url('login'), values, options);
   }
 
   loginGoogle(result: Record<string, unknown>): Observable<SignInAnswer> {
@@ -304,4 +311,13 @@ function messageOf(failure: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const message = (body as { message?: unknown }).message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/** 32 random bytes in base64url: 43 characters. */
+function runKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }

@@ -11,6 +11,7 @@ import * as m0009 from './0009-pdf.js';
 import * as m0010 from './0010-session-version.js';
 import * as m0011 from './0011-documents-version.js';
 import * as m0012 from './0012-question-tags.js';
+import * as m0013 from './0013-publishing.js';
 
 /** Every migration, by name; the Migrator applies them in name order. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010-session-version': m0010,
   '0011-documents-version': m0011,
   '0012-question-tags': m0012,
+  '0013-publishing': m0013,
 };

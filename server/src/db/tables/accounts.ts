@@ -20,6 +20,8 @@ export interface UsersTable {
   updated_at: IsoTime;
   /** Raised by triggers with every change of one of his documents: caches of them key on it. */
   documents_version: Generated<number>;
+  /** 0 once an operator has hidden his templates (`npm run content -- hide-author`): he may not publish. */
+  may_publish: Generated<number>;
 }
 
 /** Bearer tokens: only the SHA-256 of each token is kept. */
