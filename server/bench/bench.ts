@@ -6,7 +6,8 @@
 // BENCH_SECONDS (default 3) per load run; BENCH_DOCUMENTS (default 100000) documents of other
 // users stored beside the bench users'; BENCH_MANY (default 1000) documents each for the users
 // of the long list. BENCH_ROUTES (e.g. "categorias,respuestas") runs only the routes whose
-// names hold one of its words, and BENCH_PDF=0 skips the PDF figures: for quick looks at one lever;
+// names hold one of its words, and BENCH_PDF=0 skips the PDF, Word and stall figures: for quick
+// looks at one lever;
 // the goals are judged on a whole run.
 import { fork } from 'node:child_process';
 import Fastify from 'fastify';
@@ -37,6 +38,7 @@ const MAX_P99_MS = 10;
 const MAX_PDF_MEDIAN_MS = 25;
 /** Slowest /settings.json answer while a large PDF renders in the server's threads. */
 const MAX_STALL_MS = 100;
+const MAX_DOCX_MEDIAN_MS = 30;
 
 interface Figures extends LoadFigures {
   /** CPU time of this process (the server's) per answered request, in µs. */
@@ -222,6 +224,13 @@ async function main(): Promise<number> {
         `${mark(stallOk)} /settings.json while the server renders a PDF of 21 answers of 20,000-character words ` +
           `(PDF ${stall.pdfStatus} in ${stall.pdfMs.toFixed(0)} ms): slowest ${stall.maxMs.toFixed(1)} ms ` +
           `over ${stall.requests} requests (goal < ${MAX_STALL_MS} ms); load ${load1()}`,
+      );
+      const docx = await pdfMedianMs(PDF_RENDERS, 'docx');
+      const docxOk = docx.ms <= MAX_DOCX_MEDIAN_MS;
+      if (!docxOk) missed += 1;
+      console.log(
+        `${mark(docxOk)} Word file of the longest model (${docx.slug}, the same answers and signature block, ${docx.bytes} B): ` +
+          `median ${docx.ms.toFixed(1)} ms over ${PDF_RENDERS} renders (goal <= ${MAX_DOCX_MEDIAN_MS} ms); load ${load1()}`,
       );
     }
     console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');

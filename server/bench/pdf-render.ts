@@ -1,12 +1,12 @@
-// The PDF figure of the bench: the longest model, every question answered with a text unique to
-// each render, signature block included, rendered as the server renders it, in a PDF thread of
-// its own (its own heap, not the bench's with its stored documents), the time taken from the
-// request to the bytes. `npx tsx bench/pdf-render.ts` prints it alone (BENCH_PDF_RENDERS, 30:
-// how many renders).
+// The PDF and Word figures of the bench: the longest model, every question answered with a text
+// unique to each render, signature block included, rendered as the server renders it, in a PDF
+// thread of its own (its own heap, not the bench's with its stored documents), the time taken
+// from the request to the bytes. `npx tsx bench/pdf-render.ts` prints both alone
+// (BENCH_PDF_RENDERS, 30: how many renders of each).
 import { pathToFileURL } from 'node:url';
 import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
 import { loadSettings } from '../src/config.js';
-import { createPdfPool } from '../src/pdf/pool.js';
+import { createPdfPool, type DocumentFormat } from '../src/pdf/pool.js';
 
 export interface PdfFigures {
   slug: string;
@@ -16,7 +16,7 @@ export interface PdfFigures {
   min: number;
   max: number;
   renders: number;
-  /** Size of the last PDF. */
+  /** Size of the last file. */
   bytes: number;
 }
 
@@ -26,7 +26,7 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-export async function pdfMedianMs(renders = 30): Promise<PdfFigures> {
+export async function pdfMedianMs(renders = 30, format: DocumentFormat = 'pdf'): Promise<PdfFigures> {
   const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
   const size = (m: (typeof contratos)[number]) => m.texto.reduce((n, b) => n + b.length, 0);
   const longest = contratos.reduce((a, b) => (size(b) > size(a) ? b : a));
@@ -44,11 +44,10 @@ export async function pdfMedianMs(renders = 30): Promise<PdfFigures> {
         ]),
       );
       const start = performance.now();
-      const pdf = await pool.render({
-        modelo: longest,
-        documento: { nombre: `Documento ${i}`, firma: true },
-        respuestas,
-      });
+      const pdf = await pool.render(
+        { modelo: longest, documento: { nombre: `Documento ${i}`, firma: true }, respuestas },
+        format,
+      );
       if (i >= 0) times.push(performance.now() - start);
       bytes = pdf.length;
     }
@@ -59,9 +58,11 @@ export async function pdfMedianMs(renders = 30): Promise<PdfFigures> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const f = await pdfMedianMs(Number(process.env.BENCH_PDF_RENDERS ?? 30));
-  console.log(
-    `PDF of ${f.slug}: median ${f.ms.toFixed(1)} ms (min ${f.min.toFixed(1)}, max ${f.max.toFixed(1)}) ` +
-      `over ${f.renders} renders, ${f.bytes} B`,
-  );
+  for (const format of ['pdf', 'docx'] as const) {
+    const f = await pdfMedianMs(Number(process.env.BENCH_PDF_RENDERS ?? 30), format);
+    console.log(
+      `${format === 'pdf' ? 'PDF' : 'Word file'} of ${f.slug}: median ${f.ms.toFixed(1)} ms ` +
+        `(min ${f.min.toFixed(1)}, max ${f.max.toFixed(1)}) over ${f.renders} renders, ${f.bytes} B`,
+    );
+  }
 }

@@ -357,7 +357,9 @@ describe('the PDF of a document', () => {
       expect(res.headers['content-disposition']).toBe('attachment; filename="Trastero-de-la-senora-Pena.pdf"');
       const pdf = await readPdf(res.rawPayload);
       expect(pdf.info.Title).toBe('Contrato de cesión de trastero');
-      expect(pdf.info.Subject).toBe('Trastero de la señora Peña');
+      // The document's own name is the user's private label: the file name only, never the metadata.
+      expect(pdf.info.Subject).toBeUndefined();
+      expect(JSON.stringify(pdf.info)).not.toContain('Peña');
       expect(pdf.text).not.toContain('Trastero de la señora Peña');
       for (const answer of Object.values(answers)) expect(pdf.text).toContain(answer);
     },

@@ -58,9 +58,9 @@ describe('contract PDF', () => {
     expect(pdf.text.match(/CONTRATO DE CESIÓN DE TRASTERO/g)).toHaveLength(1);
     expect(pdf.text).not.toContain('Contrato de cesión de trastero');
     expect(pdf.text).toContain('REUNIDOS');
-    // The user's own label stays in the metadata only.
+    // The user's own label is neither printed nor in the metadata: the file goes to the other party.
     expect(pdf.text).not.toContain('Álamo');
-    expect(pdf.info.Subject).toBe('Trastero de la calle Álamo');
+    expect(JSON.stringify(pdf.info)).not.toContain('Álamo');
     expect(pdf.pages).toHaveLength(1);
     expect(pdf.text).toContain('Página 1 de 1');
     expect(pdf.info.Title).toBe('Contrato de cesión de trastero');

@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 
 import { Id } from '../app/core/records';
 import { APP_SETTINGS, AppSettings } from '../app/core/settings';
 import { BrowserPlatform, DevicePlatform } from '../app/device/device-platform';
+import { FileShare } from '../app/device/file-share';
 import { provideDevice } from '../app/device/provide-device';
 import { PdfExport } from '../app/shared/export-pdf.service';
 import { provideIonic } from '../app/shell/ionic';
@@ -81,6 +82,8 @@ export function setupScreen<T>(
   const indicators = new Indicators(log);
   const alerts = new Alerts();
   const exports: { id: Id; fileName: string }[] = [];
+  const wordExports: { id: Id; fileName: string }[] = [];
+  const shares: { id: Id; fileName: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
@@ -105,7 +108,16 @@ export function setupScreen<T>(
           },
         },
       },
-      { provide: PdfExport, useValue: { exportPdf: (id: Id, fileName: string) => exports.push({ id, fileName }) } },
+      {
+        provide: PdfExport,
+        // Whether "Compartir" shows is the platform's own answer: tests swap FileShare to change it.
+        useFactory: () => ({
+          canShare: inject(FileShare).available,
+          exportPdf: (id: Id, fileName: string) => exports.push({ id, fileName }),
+          exportWord: (id: Id, fileName: string) => wordExports.push({ id, fileName }),
+          sharePdf: (id: Id, fileName: string) => shares.push({ id, fileName }),
+        }),
+      },
       ...providers,
     ],
   });
@@ -131,7 +143,19 @@ export function setupScreen<T>(
     return parts.join(' ');
   };
 
-  return { page: fixture.componentInstance, fixture, http, toasts, indicators, alerts, exports, settle, text };
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    http,
+    toasts,
+    indicators,
+    alerts,
+    exports,
+    wordExports,
+    shares,
+    settle,
+    text,
+  };
 }
 
 /** A failed answer of the backend with the given status. */

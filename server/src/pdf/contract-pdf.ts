@@ -5,7 +5,6 @@ import {
   isHeading,
   leadIn,
   MARKER_SOURCE,
-  plainAnswer,
   prepareContract,
   signers,
   wordContract,
@@ -216,7 +215,8 @@ class Writer {
   }
 
   newPage(): void {
-    this.doc.addPage();
+    // Closes the open marked content (a paragraph's) on this page and opens it again on the next.
+    this.doc.continueOnNewPage();
     this.y = MARGINS.top;
   }
 
@@ -417,7 +417,6 @@ interface PdfkitInternals {
 export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   const { modelo, documento, respuestas } = input;
   const creadoEn = input.creadoEn ?? new Date();
-  const nombreDocumento = plainAnswer(documento.nombre);
 
   const doc = new PDFDocument({
     size: 'A4',
@@ -426,11 +425,15 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
     autoFirstPage: true,
     // No default font: the document uses only its two embedded faces.
     font: null as unknown as string,
+    // Tagged (a structure tree: title, headings, paragraphs, the signatures), so that a screen
+    // reader finds the headings and the reading order; tagged PDF asks for 1.4 at least.
+    tagged: true,
+    pdfVersion: '1.7',
     lang: 'es-ES',
     displayTitle: true,
+    // Nothing of the document's own name (the user's private label): the file is sent to others.
     info: {
       Title: modelo.nombre,
-      Subject: nombreDocumento || modelo.nombre,
       Creator: 'Redactia',
       Producer: 'Redactia',
       CreationDate: creadoEn,
@@ -441,8 +444,14 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
   const w = new Writer(doc, fonts.words, fonts.written);
   const worded = wordContract(prepareContract(modelo), respuestas);
 
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  /** Draws into a structure element of its own, child of `parent`. */
+  const tag = (parent: PDFKit.PDFStructureElement, type: string, draw: () => void, alt?: string) =>
+    parent.add(doc.struct(type, alt ? { alt } : {}, draw));
+
   // The text's opening heading is the title; a text without one is titled with the model's name.
-  w.draw(w.block(worded.title, undefined, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center');
+  tag(root, 'H1', () => w.draw(w.block(worded.title, undefined, 'bold', TITLE_SIZE, false), TITLE_SIZE, 'center'));
   w.y += w.lineHeight(BODY_SIZE) * 1.2;
 
   const signature = documento.firma ? signatureBlock(w, worded.signers, input.firmaImagen) : undefined;
@@ -455,7 +464,7 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       w.y += lh * 0.6;
       // A heading stays with the first lines of what follows it.
       w.ensure(lines.length * lh + 2 * bodyLine);
-      w.draw(lines, HEADING_SIZE, 'center');
+      tag(root, 'H2', () => w.draw(lines, HEADING_SIZE, 'center'));
       w.y += lh * 0.5;
       return;
     }
@@ -464,11 +473,17 @@ export function renderContractPdf(input: PdfInput): PDFKit.PDFDocument {
       // The closing line ("Y en prueba de conformidad…") stays on the page of the signatures.
       w.ensure(lines.length * bodyLine + signature.height);
     }
-    w.draw(lines, BODY_SIZE, 'justify');
+    tag(root, 'P', () => w.draw(lines, BODY_SIZE, 'justify'));
     w.y += PARAGRAPH_GAP;
   });
 
-  signature?.draw();
+  if (signature) {
+    const block = doc.struct('Div');
+    root.add(block);
+    signature.draw((type, draw, alt) => tag(block, type, draw, alt));
+    block.end();
+  }
+  root.end();
   drawPageNumbers(w);
   fonts.share();
   compressPages(doc);
@@ -538,7 +553,8 @@ function signatureBlock(w: Writer, parties: readonly WordedSigner[], picture?: U
   }
   const height = SIGNATURE_GAP + rows.reduce((h, row) => h + row.height, 0);
 
-  const draw = () => {
+  /** `tag` draws one element of the block's structure. */
+  const draw = (tag: (type: string, draw: () => void, alt?: string) => void) => {
     const { doc } = w;
     w.y += SIGNATURE_GAP;
     for (const row of rows) {
@@ -547,23 +563,31 @@ function signatureBlock(w: Writer, parties: readonly WordedSigner[], picture?: U
       const lineY = top + SIGNATURE_ROOM;
       row.cells.forEach(({ party, lines }, k) => {
         const x = MARGINS.left + k * (column + COLUMN_GAP);
-        doc.font('body').fontSize(BODY_SIZE).text('Firma:', x, top, { lineBreak: false });
+        tag('P', () => doc.font('body').fontSize(BODY_SIZE).text('Firma:', x, top, { lineBreak: false }));
         if (picture && party.autor) {
           const boxTop = top + lh;
-          doc.image(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), x, boxTop, {
-            fit: [column, lineY - 3 - boxTop],
-            align: 'center',
-            valign: 'bottom',
-          });
+          tag(
+            'Figure',
+            () =>
+              doc.image(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), x, boxTop, {
+                fit: [column, lineY - 3 - boxTop],
+                align: 'center',
+                valign: 'bottom',
+              }),
+            'Firma del autor del documento',
+          );
         }
+        // The line is layout, not text: a screen reader skips it.
+        doc.markContent('Artifact', { type: 'Layout' });
         doc
           .moveTo(x, lineY)
           .lineTo(x + column, lineY)
           .lineWidth(0.7)
           .stroke();
-        w.label(party.designacion, 'bold', BODY_SIZE, x, lineY + 6, column);
+        doc.endMarkedContent();
+        tag('P', () => w.label(party.designacion, 'bold', BODY_SIZE, x, lineY + 6, column));
         w.y = lineY + 6 + lh;
-        w.draw(lines, BODY_SIZE, 'center', x, column);
+        if (lines.length > 0) tag('P', () => w.draw(lines, BODY_SIZE, 'center', x, column));
       });
       w.y = top + row.height;
     }
@@ -577,6 +601,8 @@ function drawPageNumbers(w: Writer): void {
   for (let i = start; i < start + count; i++) {
     doc.switchToPage(i);
     doc.fillColor('#444444');
+    // Page numbers are the viewer's business: an artifact, outside the reading order.
+    doc.markContent('Artifact', { type: 'Pagination' });
     w.label(
       `Página ${i + 1} de ${count}`,
       'body',
@@ -585,6 +611,7 @@ function drawPageNumbers(w: Writer): void {
       doc.page.height - MARGINS.bottom / 2,
       w.width,
     );
+    doc.endMarkedContent();
     doc.fillColor('black');
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tooManyRequests } from '../errors.js';
 import { pdfFileName, type Documento } from '../contracts/documents.js';
 import type { PdfInput } from './contract-pdf.js';
-import { PdfBusyError, PdfRenderError } from './pool.js';
+import { PdfBusyError, PdfRenderError, type DocumentFormat } from './pool.js';
 
 /** A user's signature picture, for the documents whose `firma` is true. */
 export interface SignaturePicture {
@@ -14,20 +14,39 @@ export interface SignaturePicture {
 }
 
 /** Bumped when the layout changes, so that a PDF laid out before is not taken as current. */
-const LAYOUT_VERSION = 2;
+const LAYOUT_VERSION = 3;
 /** Recent renders kept by ETag, so that downloading an unchanged document twice renders it once. */
 const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 const RETRY_AFTER_S = 5;
+
+/** What each format answers: its type, its file's extension and the words of its errors. */
+const FORMATS: Record<DocumentFormat, { type: string; extension: string; name: string; plural: string }> = {
+  pdf: { type: 'application/pdf', extension: '.pdf', name: 'el PDF', plural: 'PDF' },
+  docx: {
+    type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    extension: '.docx',
+    name: 'el documento Word',
+    plural: 'documentos Word',
+  },
+};
 
 /**
  * The PDF's ETag: the document's version (raised by every change to it or its answers), what
  * its model prints and, when it is printed, the signature picture.
  */
-function etagOf(doc: Documento, input: PdfInput, signature?: SignaturePicture): string {
+function etagOf(doc: Documento, input: PdfInput, format: DocumentFormat, signature?: SignaturePicture): string {
   const { modelo } = input;
   const hash = createHash('sha256')
     .update(
-      JSON.stringify([LAYOUT_VERSION, doc.id, doc.version, modelo.nombre, modelo.texto, modelo.firmantes ?? null]),
+      JSON.stringify([
+        LAYOUT_VERSION,
+        format,
+        doc.id,
+        doc.version,
+        modelo.nombre,
+        modelo.texto,
+        modelo.firmantes ?? null,
+      ]),
     )
     .update(doc.firma === 1 && signature ? `firma:${signature.tag}` : '')
     .digest('base64url')
@@ -36,6 +55,8 @@ function etagOf(doc: Documento, input: PdfInput, signature?: SignaturePicture): 
   return `W/"${hash}"`;
 }
 
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -43,9 +64,10 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * The PDF routes' shared part: the per-user limit (`preHandler`), and `send`, which answers 304
- * to a current ETag, or renders in the PDF threads (503 with Retry-After when they are all busy
- * and the queue is full).
+ * The shared part of the routes that answer a document as a file (its PDF, its Word file): the
+ * per-user limit (`limit`, one count for both formats), and `send`, which answers 304 to a
+ * current ETag, or renders in the PDF threads (503 with Retry-After when they are all busy and
+ * the queue is full).
  */
 export function documentPdf(app: FastifyInstance) {
   const { pdf: settings } = app.settings;
@@ -58,13 +80,15 @@ export function documentPdf(app: FastifyInstance) {
     keyGenerator: (request) => `pdf:user:${request.user.id}`,
   });
 
-  async function preHandler(request: FastifyRequest, reply: FastifyReply) {
-    const result = await perUser(request);
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('retry-after', result.ttlInSeconds);
-      throw tooManyRequests('Demasiados PDF en poco tiempo; inténtalo dentro de un momento');
-    }
-  }
+  /** The per-user limit of a route answering `format`: both formats count against one budget. */
+  const limit = (format: DocumentFormat) =>
+    async function preHandler(request: FastifyRequest, reply: FastifyReply) {
+      const result = await perUser(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', result.ttlInSeconds);
+        throw tooManyRequests(`Demasiados ${FORMATS[format].plural} en poco tiempo; inténtalo dentro de un momento`);
+      }
+    };
 
   function remember(etag: string, bytes: Uint8Array) {
     if (bytes.length > CACHE_MAX_BYTES / 4) return;
@@ -77,18 +101,18 @@ export function documentPdf(app: FastifyInstance) {
     }
   }
 
-  async function render(input: PdfInput, etag: string): Promise<Uint8Array> {
+  async function render(input: PdfInput, format: DocumentFormat, etag: string): Promise<Uint8Array> {
     const hit = cache.get(etag);
     if (hit) return hit;
-    const bytes = await app.pdfPool.render(input);
+    const bytes = await app.pdfPool.render(input, format);
     remember(etag, bytes);
     return bytes;
   }
 
   /**
-   * Answers the PDF of `doc` (the user's own document) made from `input`. `signature`, the
-   * owner's stored picture, is printed above the author's line when the document's `firma`
-   * is true.
+   * Answers the PDF (or the Word file) of `doc` (the user's own document) made from `input`.
+   * `signature`, the owner's stored picture, is printed above the author's line when the
+   * document's `firma` is true.
    */
   async function send(
     request: FastifyRequest,
@@ -96,8 +120,10 @@ export function documentPdf(app: FastifyInstance) {
     doc: Documento,
     input: PdfInput,
     signature?: SignaturePicture,
+    format: DocumentFormat = 'pdf',
   ) {
-    const etag = etagOf(doc, input, signature);
+    const { type, extension, name, plural } = FORMATS[format];
+    const etag = etagOf(doc, input, format, signature);
     // The owner's browser may keep the file, but asks each time whether it is still current.
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
@@ -105,6 +131,7 @@ export function documentPdf(app: FastifyInstance) {
     try {
       bytes = await render(
         input.documento.firma && signature ? { ...input, firmaImagen: signature.bytes } : input,
+        format,
         etag,
       );
     } catch (error) {
@@ -118,21 +145,22 @@ export function documentPdf(app: FastifyInstance) {
           .send({
             message:
               error instanceof PdfBusyError
-                ? 'Se están generando muchos PDF; inténtalo de nuevo en unos segundos'
-                : 'El PDF ha tardado demasiado en generarse; inténtalo de nuevo en unos segundos',
+                ? `Se están generando muchos ${plural}; inténtalo de nuevo en unos segundos`
+                : `${capitalized(name)} ha tardado demasiado en generarse; inténtalo de nuevo en unos segundos`,
           });
       }
       request.log.error({ err: error }, 'PDF render failed');
       return reply
         .code(500)
         .header('Cache-Control', 'no-store')
-        .send({ message: 'No se ha podido generar el PDF de este documento' });
+        .send({ message: `No se ha podido generar ${name} de este documento` });
     }
+    const fileName = pdfFileName(doc.nombre || input.modelo.nombre).replace(/\.pdf$/, extension);
     return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${pdfFileName(doc.nombre || input.modelo.nombre)}"`)
+      .type(type)
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
-  return { preHandler, send };
+  return { limit, send };
 }

@@ -23,8 +23,11 @@ export class PdfRenderError extends Error {
   }
 }
 
+/** What a document is rendered as: its PDF, or its Word file. */
+export type DocumentFormat = 'pdf' | 'docx';
+
 export interface PdfPool {
-  render(input: PdfInput): Promise<Uint8Array>;
+  render(input: PdfInput, format?: DocumentFormat): Promise<Uint8Array>;
   /**
    * Starts every thread and has each render a small document once, so that the first PDFs
    * after a start find the threads' code loaded and compiled (otherwise that happens at the
@@ -61,12 +64,13 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   // (the time limit) against its own.
   let inFlight = 0;
   return {
-    async render(input) {
+    async render(input, format = 'pdf') {
       if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
       inFlight++;
       const signal = AbortSignal.timeout(settings.timeoutMs);
       try {
-        return await piscina().run(input, { signal });
+        // Both formats share the threads, their queue and its bound: the worker's "docx" export.
+        return await piscina().run(input, { signal, ...(format === 'docx' && { name: 'docx' }) });
       } catch (error) {
         if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
         throw new PdfRenderError('failed', { cause: error });

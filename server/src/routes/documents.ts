@@ -15,6 +15,7 @@ import {
 import { DocumentCache } from '../contracts/document-cache.js';
 import { PACKED } from './serialized-once.js';
 import { documentPdf } from '../pdf/document-pdf.js';
+import type { DocumentFormat } from '../pdf/pool.js';
 import { sendPackedJson } from '../plugins/compression.js';
 import {
   ANSWERS_BODY_LIMIT,
@@ -28,9 +29,18 @@ import {
   storedAnswerSchema,
 } from './contract-schemas.js';
 
-/** The PDF routes answer the file itself, streamed; failures answer `{ message }` as everywhere. */
+/** The file routes answer the file itself; failures answer `{ message }` as everywhere. */
 const pdfResponse = {
   200: { content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } } },
+} as const;
+const docxResponse = {
+  200: {
+    content: {
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document': {
+        schema: { type: 'string', format: 'binary' },
+      },
+    },
+  },
 } as const;
 
 const answersRoute = {
@@ -161,14 +171,14 @@ export default async function documentRoutes(fastify: FastifyInstance) {
 
   const pdf = documentPdf(app);
 
-  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown) {
+  async function sendPdf(request: FastifyRequest, reply: FastifyReply, id: unknown, format: DocumentFormat = 'pdf') {
     const { doc, source, signature } = await documentForPdf(db, id, request.user.id);
-    return pdf.send(request, reply, doc, source, signature);
+    return pdf.send(request, reply, doc, source, signature, format);
   }
 
   app.get(
     '/pdf/:id',
-    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.preHandler },
+    { schema: { params: idParams, response: pdfResponse }, preHandler: pdf.limit('pdf') },
     async (request, reply) => sendPdf(request, reply, request.params.id),
   );
 
@@ -183,8 +193,15 @@ export default async function documentRoutes(fastify: FastifyInstance) {
         },
         response: pdfResponse,
       },
-      preHandler: pdf.preHandler,
+      preHandler: pdf.limit('pdf'),
     },
     async (request, reply) => sendPdf(request, reply, request.body.instancia_id),
+  );
+
+  // The same document as a Word file, worded as its PDF, for the reader to change a clause.
+  app.get(
+    '/docx/:id',
+    { schema: { params: idParams, response: docxResponse }, preHandler: pdf.limit('docx') },
+    async (request, reply) => sendPdf(request, reply, request.params.id, 'docx'),
   );
 }

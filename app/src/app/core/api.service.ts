@@ -235,10 +235,19 @@ export class ApiService {
    * PDF to its owner, so the download carries the same bearer header as the API.
    */
   pdfRequest(id: Id): { url: string; headers: Record<string, string> } {
+    return { url: this.settings.pdfDownloadUrl + segment(id), headers: this.fileHeaders() };
+  }
+
+  /** Address and headers for downloading a document's Word file, which the backend words as its PDF. */
+  docxRequest(id: Id): { url: string; headers: Record<string, string> } {
+    return { url: this.url('docx/' + segment(id)), headers: this.fileHeaders() };
+  }
+
+  private fileHeaders(): Record<string, string> {
     const headers: Record<string, string> = {};
     const authorization = this.httpOptions?.headers.get('Authorization');
     if (authorization) headers['Authorization'] = authorization;
-    return { url: this.settings.pdfDownloadUrl + segment(id), headers };
+    return headers;
   }
 
   private url(path: string): string {

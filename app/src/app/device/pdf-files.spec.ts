@@ -1,4 +1,4 @@
-import { BrowserPdfFiles } from './pdf-files';
+import { BrowserPdfFiles, DOCX_TYPE } from './pdf-files';
 
 const source = { url: 'https://api.test/api/auth/pdf/doc-1', headers: { Authorization: 'Bearer t' } };
 
@@ -58,5 +58,15 @@ describe('BrowserPdfFiles', () => {
     const task = new BrowserPdfFiles().begin('myfile.pdf');
     await task.open(await task.download(source));
     expect(log.at(-1)).toBe('download myfile.pdf from blob:app/1');
+  });
+
+  it('downloads a Word file without taking a tab: a browser does not show one', async () => {
+    const { log } = browser();
+    const open = vi.spyOn(window, 'open');
+    open.mockClear();
+    const task = new BrowserPdfFiles().begin('Contrato.docx', DOCX_TYPE);
+    await task.open(await task.download({ ...source, url: 'https://api.test/api/auth/docx/doc-1' }));
+    expect(open).not.toHaveBeenCalled();
+    expect(log.at(-1)).toBe('download Contrato.docx from blob:app/1');
   });
 });

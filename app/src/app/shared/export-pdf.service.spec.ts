@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
-import { PdfFileTask, PdfFiles, PdfSource } from '../device/pdf-files';
+import { FileShare } from '../device/file-share';
+import { DOCX_TYPE, PdfFileTask, PdfFiles, PdfSource } from '../device/pdf-files';
 import { PdfExport } from './export-pdf.service';
 import { until } from '../../testing/until';
 
@@ -15,10 +16,13 @@ class FakePdfFiles extends PdfFiles {
   readonly sources: PdfSource[] = [];
   private readonly pending: { name: string; finish: (ok: boolean) => void }[] = [];
 
-  begin(fileName: string): PdfFileTask {
+  readonly types: string[] = [];
+
+  begin(fileName: string, type = 'application/pdf'): PdfFileTask {
     const n = this.log.filter((line) => line.startsWith('begin')).length + 1;
     const name = `${fileName}#${n}`;
     this.log.push(`begin ${name}`);
+    this.types.push(type);
     return {
       download: (source) => {
         this.sources.push(source);
@@ -40,16 +44,27 @@ class FakePdfFiles extends PdfFiles {
   }
 }
 
+/** A share sheet that records what it was handed. */
+class FakeShare extends FileShare {
+  readonly available = true;
+  readonly shared: { source: PdfSource; fileName: string }[] = [];
+  async share(source: PdfSource, fileName: string) {
+    this.shared.push({ source, fileName });
+  }
+}
+
 function setup() {
   const files = new FakePdfFiles();
+  const share = new FakeShare();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       { provide: APP_SETTINGS, useValue: { apiUrl: 'https://api.test/api/auth/', pdfDownloadUrl } as AppSettings },
       { provide: PdfFiles, useValue: files },
+      { provide: FileShare, useValue: share },
     ],
   });
-  return { exports: TestBed.inject(PdfExport), api: TestBed.inject(ApiService), files };
+  return { exports: TestBed.inject(PdfExport), api: TestBed.inject(ApiService), files, share };
 }
 
 describe('PdfExport', () => {
@@ -123,5 +138,21 @@ describe('PdfExport', () => {
         { url: pdfDownloadUrl + '42', headers: { Authorization: 'Bearer second' } },
       ]),
     );
+  });
+
+  it('gets the Word file from the docx address as a Word file, and shares the PDF, both with the bearer header', async () => {
+    const { exports, api, files, share } = setup();
+    api.setToken('t');
+    exports.exportWord('Xy_9', 'Contrato.docx');
+    exports.sharePdf('Xy_9', 'Contrato.pdf');
+    await vi.waitFor(() =>
+      expect(files.sources).toEqual([
+        { url: 'https://api.test/api/auth/docx/Xy_9', headers: { Authorization: 'Bearer t' } },
+      ]),
+    );
+    expect(files.types).toEqual([DOCX_TYPE]);
+    expect(share.shared).toEqual([
+      { source: { url: pdfDownloadUrl + 'Xy_9', headers: { Authorization: 'Bearer t' } }, fileName: 'Contrato.pdf' },
+    ]);
   });
 });

@@ -107,6 +107,17 @@ export abstract class DocumentEditor {
     if (this.instanciaContrato) this.pdf.exportPdf(this.instanciaContrato.id, this.nombreArchivo);
   }
 
+  /** The same document as a Word file, under the PDF's name with its own ending. */
+  generarWord(): void {
+    if (this.instanciaContrato)
+      this.pdf.exportWord(this.instanciaContrato.id, this.nombreArchivo.replace(/\.pdf$/, '.docx'));
+  }
+
+  /** The PDF handed to the share sheet, under a name fit for the other party to see. */
+  compartir(): void {
+    if (this.instanciaContrato) this.pdf.sharePdf(this.instanciaContrato.id, 'Contrato.pdf');
+  }
+
   /** Forgets one offered value on the server and stops offering it here. */
   olvidar(campo: ContractField, oferta: Offer): void {
     if (oferta.propio || !campo.dato || campo.parte === undefined) return;

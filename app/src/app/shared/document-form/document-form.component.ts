@@ -19,6 +19,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 
 import { ContractField, Id, sameId } from '../../core/records';
 import { defineElements } from '../../shell/ionic';
+import { PdfExport } from '../export-pdf.service';
 import { SearchBanner } from '../search-banner/search-banner.component';
 import { answerHint } from './answer-checks';
 import { ContractPreview } from './contract-preview.component';
@@ -34,7 +35,8 @@ type Vista = 'preguntas' | 'vista-previa';
  * The body of the drafting and editing screens: the banner, the heading, the two views
  * ("Preguntas" with the progress, the name (projected, since the two screens bind it
  * differently), one text area per question with its offers and its hint, the note, "Guardar"
- * and, once saved, "PDF"; and the preview). Each text area writes straight into its own question
+ * and, once saved, "PDF", "Word" and, where the platform can share a file, "Compartir"; and the
+ * preview). Each text area writes straight into its own question
  * record, which the save then sends back whole; the screen does the loading and the saving.
  */
 @Component({
@@ -94,6 +96,8 @@ export class DocumentForm {
   readonly preguntas = computed(
     () => new Map((this.editor().campos() ?? []).map((campo) => [Number(campo.puntero), campo.pregunta])),
   );
+  /** "Compartir" shows only where the device or the browser can share a file. */
+  protected readonly canShare = inject(PdfExport).canShare;
 
   answer(campo: ContractField, event: Event): void {
     campo.respuesta = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
