@@ -55,6 +55,9 @@ export async function buildTestApp(
       RATE_LIMIT_PER_ADDRESS: '100000',
       RATE_LIMIT_CONTACT_PER_USER: '100000',
       UPLOAD_RATE_LIMIT: '100000',
+      // A PDF thread's first render starts the thread and loads its code: on a busy machine that
+      // may pass the default limit. The tests of the limit set their own.
+      PDF_TIMEOUT_MS: '600000',
     }),
     databaseUrl,
     ...overrides,

@@ -41,7 +41,9 @@ interface Road {
 }
 
 async function road(pdf: Partial<PdfSettings> = {}): Promise<Road> {
-  const app = await buildTestApp({ pdf: { ...defaults, ...pdf } });
+  // No time limit unless a test is about it: a thread's first render, which starts the thread
+  // and loads its code, may take longer than the default limit on a busy machine.
+  const app = await buildTestApp({ pdf: { ...defaults, timeoutMs: 600_000, ...pdf } });
   const user = await registerUser(app);
   const get: Road['get'] = (url, headers = {}, as = user) =>
     app.inject({ method: 'GET', url: `/api/auth/${url}`, headers: { ...bearer(as.token), ...headers } });
@@ -81,7 +83,9 @@ describe('the PDF route', () => {
       'arrendamiento-vivienda',
       (p) => ({ 3: 'Begoña Núñez Güell', 6: 'Íñigo Ortiz Peña' })[p],
     );
-    const pdf = await readPdf((await r.get(`pdf/${id}`)).rawPayload);
+    const res = await r.get(`pdf/${id}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const pdf = await readPdf(res.rawPayload);
     const block = pdf.text.slice(pdf.text.lastIndexOf('Firma:') - 60);
     expect(block).toContain('El arrendador Begoña Núñez Güell');
     expect(block).toContain('El arrendatario Íñigo Ortiz Peña');
