@@ -32,17 +32,23 @@ export async function storedCategorias(db: Kysely<Database>): Promise<Set<string
  * Models are never deleted here: saved documents refer to them. Any change raises the
  * catalogue version, so running servers see it at their next request.
  */
+/**
+ * One import at a time, across processes (instances starting together, the content command):
+ * this write that changes nothing takes the version row's lock on PostgreSQL, SQLite's write
+ * lock, before anything is read, so two imports never add the same slug.
+ */
+export async function lockImports(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb.ref('version') }))
+    .where('id', '=', 1)
+    .execute();
+}
+
 export async function importBundle(db: Kysely<Database>, bundle: Bundle, now = new Date()): Promise<ImportReport> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    // One import at a time, across processes (instances starting together, the content
-    // command): this write that changes nothing takes the version row's lock on PostgreSQL,
-    // SQLite's write lock, before anything is read, so two imports never add the same slug.
-    await trx
-      .updateTable('catalogue_version')
-      .set((eb) => ({ version: eb.ref('version') }))
-      .where('id', '=', 1)
-      .execute();
+    await lockImports(trx);
     const report: ImportReport = { categorias: emptyOutcome(), contratos: emptyOutcome() };
 
     for (const c of bundle.categorias) {

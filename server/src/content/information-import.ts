@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
+import { lockImports } from './import.js';
 import { validateInformation, type InformationBundle } from './information-format.js';
 
 /** The shipped news and FAQ, beside the catalogue. */
@@ -77,14 +78,9 @@ const empty = (): InformationOutcome => ({ added: [], changed: [], unchanged: []
  */
 export async function importInformation(db: Kysely<Database>, bundle: InformationBundle): Promise<InformationReport> {
   return db.transaction().execute(async (trx) => {
-    // One import at a time across processes, as for the catalogue: the same version row's lock
-    // (SQLite's write lock) before anything is read, so instances starting together on a fresh
-    // database never add the same slug twice.
-    await trx
-      .updateTable('catalogue_version')
-      .set((eb) => ({ version: eb.ref('version') }))
-      .where('id', '=', 1)
-      .execute();
+    // The catalogue import's lock: instances starting together on a fresh database never add
+    // the same slug twice.
+    await lockImports(trx);
     const report: InformationReport = { noticias: empty(), preguntas: empty() };
     for (const n of bundle.noticias) {
       const values = { title: n.title, excerpt: n.excerpt, image: n.image ?? '', fecha: n.fecha };
