@@ -8,11 +8,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresBin, startCluster, stopCluster } from './postgres-cluster.mjs';
+import { freePort } from './free-port.mjs';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 const serverDir = join(repoDir, 'server');
@@ -29,17 +29,6 @@ const GOAL_RATIO = 2.5;
 const NGINX_WORKERS = Number(process.env.INSTANCES_NGINX_WORKERS ?? 4);
 const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
 const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const children = [];
 

@@ -4,28 +4,17 @@
 // test runner, and always stops the server again.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, createWriteStream, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfNeeded, buildPaths } from '../scripts/app-build.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const appDir = dirname(e2eDir);
 const repoDir = dirname(appDir);
 const serverDir = join(repoDir, 'server');
 const builtPage = buildPaths().page;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntilUp(url, server, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
