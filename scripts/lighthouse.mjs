@@ -45,7 +45,7 @@ try {
     await flow.startTimespan({ name: 'sign-in to Home' });
     await flowPage.type('ion-input[placeholder="Correo electrónico"] input', email);
     await flowPage.type('ion-input[placeholder="Contraseña"] input', password);
-    await flowPage.click('ion-button[type="submit"]');
+    await flowPage.click('app-login app-submit-button button');
     await flowPage.waitForSelector('app-home .ion-page, app-home ion-content', { timeout: 30_000 });
     await flowPage.waitForNetworkIdle();
     await flow.endTimespan();

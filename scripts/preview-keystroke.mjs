@@ -62,7 +62,7 @@ try {
     await page.goto(`${server.url}/login`);
     await page.locator('app-login ion-input[placeholder="Correo electrónico"] input').fill(user.email);
     await page.locator('app-login ion-input[placeholder="Contraseña"] input').fill(user.password);
-    await page.locator('app-login ion-button', { hasText: 'Entrar' }).click();
+    await page.locator('app-login app-submit-button button', { hasText: 'Entrar' }).click();
     await page.locator('app-home').waitFor();
     // Inside the running app, as a step in its history: a reload would forget the sign-in.
     await page.evaluate((path) => {
