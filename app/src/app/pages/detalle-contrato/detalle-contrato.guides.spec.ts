@@ -36,10 +36,22 @@ async function open(datos: unknown[] = []) {
   await settle();
   const element = screen.fixture.nativeElement as HTMLElement;
   const rows = () => [...element.querySelectorAll<HTMLElement>('.pregunta')];
+  const area = (i: number) => rows()[i]!.querySelector('textarea')!;
+  /** Types into the text area of the i-th question, as the user would. */
   const answer = async (i: number, value: string) => {
-    const area = rows()[i]!.querySelector('ion-textarea')!;
-    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    area(i).value = value;
+    area(i).dispatchEvent(new Event('input', { bubbles: true }));
     await settle();
+  };
+  /** The hint under the i-th question, as the text area's accessible description gives it. */
+  const hint = (i: number) => {
+    const ids = area(i).getAttribute('aria-describedby');
+    return ids
+      ? ids
+          .split(' ')
+          .map((id) => element.querySelector(`#${id}`)!.textContent!.trim())
+          .join(' ')
+      : undefined;
   };
   /** Each question's offers as the user reads them, "×" standing for a way to forget one. */
   const offers = () =>
@@ -53,12 +65,12 @@ async function open(datos: unknown[] = []) {
   const progress = () => element.querySelector('.progreso')!.textContent!.trim();
   const preview = () => element.querySelector('section[aria-label="Vista previa del contrato"]') as HTMLElement;
   const previewText = () => preview().textContent!.replace(/\s+/g, ' ').trim();
-  return { ...screen, element, rows, answer, offers, progress, preview, previewText };
+  return { ...screen, element, rows, area, answer, hint, offers, progress, preview, previewText };
 }
 
 describe('DetalleContratoPage as a guide', () => {
   it('offers earlier values under tagged questions only, the profile name first, and forgets one on "×"', async () => {
-    const { offers, rows, http, settle, page } = await open([
+    const { offers, rows, area, http, settle, page } = await open([
       { dato: 'nombre', parte: 'usuario', valores: ['Ana Ruiz Gil', 'Ana Ruiz'] },
       { dato: 'dni', parte: 'usuario', valores: ['12345678Z', 'X1234567L', '00000000T', '11111111H'] },
       { dato: 'nombre', parte: 'arrendatario', valores: ['Luis Gil'] },
@@ -77,7 +89,7 @@ describe('DetalleContratoPage as a guide', () => {
     // A tap puts the value in the text area; the save sends it as the answer.
     rows()[1]!.querySelectorAll<HTMLElement>('.usar')[1]!.click();
     await settle();
-    expect((rows()[1]!.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('X1234567L');
+    expect(area(1).value).toBe('X1234567L');
 
     rows()[1]!.querySelector<HTMLElement>('.olvidar')!.click();
     const forget = http.expectOne(apiUrl + 'olvidar-dato');
@@ -101,8 +113,7 @@ describe('DetalleContratoPage as a guide', () => {
   });
 
   it('counts the answered questions as the user types, and hints under a tagged answer that does not pass', async () => {
-    const { progress, answer, rows } = await open();
-    const hint = (i: number) => (rows()[i]!.querySelector('ion-textarea') as HTMLIonTextareaElement).helperText;
+    const { progress, answer, hint } = await open();
     expect(progress()).toBe('1 de 5 respondidas');
     await answer(0, '   ');
     expect(progress()).toBe('1 de 5 respondidas');
