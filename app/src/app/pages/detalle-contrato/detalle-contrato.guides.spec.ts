@@ -1,4 +1,4 @@
-import { prepareContract } from '@redactia/contract-text';
+import { Run, prepareContract, wordContract } from '@redactia/contract-text';
 
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { DetalleContratoPage } from './detalle-contrato.page';
@@ -166,6 +166,52 @@ describe('DetalleContratoPage as a guide', () => {
     preview().querySelector<HTMLElement>('button.hueco')!.click();
     await settle();
     expect(element.querySelector('.contenido')!.getAttribute('data-vista')).toBe('preguntas');
+  });
+
+  it('rewords only the blanks of the question typed in, each block reading as the PDF words it', async () => {
+    const { preview, answer } = await open();
+    const nodes = () => [...preview().querySelectorAll('article *')];
+    /** A run as the preview shows it: a blank as its line, a suggestion with its note. */
+    const shown = (runs: readonly Run[]) =>
+      runs
+        .map((run) =>
+          run.kind === 'blank'
+            ? '____________'
+            : run.kind === 'suggested'
+              ? `${run.text} (respuesta sugerida)`
+              : run.text,
+        )
+        .join('');
+    const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
+    const blocks = () => [...preview().querySelectorAll('app-contract-block')].map((b) => flat(b.textContent!));
+
+    const before = nodes();
+    await answer(1, '12345678Z');
+    const after = nodes();
+    // The DNI's line gave way to the answer; every other element of the contract is the one drawn before.
+    expect(before.filter((node) => !after.includes(node)).map((node) => node.className || node.tagName)).toEqual([
+      'hueco',
+      'SPAN',
+    ]);
+    expect(after.filter((node) => !before.includes(node)).map((node) => [node.className, node.textContent])).toEqual([
+      ['respuesta', '12345678Z'],
+    ]);
+
+    await answer(0, 'Ana Ruiz Gil');
+    await answer(2, '650 euros');
+    const worded = wordContract(
+      texto,
+      new Map([
+        [1, 'Ana Ruiz Gil'],
+        [4, '12345678Z'],
+        [2, '650 euros'],
+      ]),
+    );
+    expect(blocks()).toEqual(
+      [worded.title, ...worded.blocks.map((b) => [...(b.kind === 'paragraph' ? (b.lead ?? []) : []), ...b.runs])].map(
+        (runs) => flat(shown(runs)),
+      ),
+    );
   });
 
   it.each([

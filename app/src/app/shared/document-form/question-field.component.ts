@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -54,12 +55,16 @@ export class QuestionField {
 
   constructor() {
     // Listened to outside the template: a template listener would mark the whole form for
-    // checking at every keystroke, where the answer's signal wakes only what shows it.
+    // checking at every keystroke, where the answer's signal wakes only what shows it. Those few
+    // views are then redrawn at once, in the keystroke's own task, rather than in a later one
+    // that other work may delay.
+    const app = inject(ApplicationRef);
     this.host.addEventListener('input', (event) => {
       const area = event.target;
       if (!(area instanceof HTMLTextAreaElement)) return;
       this.editor().responder(this.campo(), area.value);
       if (!autoGrows) fitHeight(area);
+      app.tick();
     });
     // The text it opens with may need more than the area's three rows.
     afterNextRender(() => {
