@@ -70,7 +70,7 @@ export class DocumentForm {
     const editor = this.editor();
     const texto = editor.texto();
     if (!texto) return undefined;
-    // The last question of a `puntero` fills its blanks, as in the PDF.
+    // A `puntero` asked twice takes its last question's answer.
     const campos = new Map((editor.campos() ?? []).map((campo) => [Number(campo.puntero), campo]));
     const hueco = (puntero: number): Run => {
       const campo = campos.get(puntero);
