@@ -96,6 +96,8 @@ try {
     await flowPage.waitForNetworkIdle();
     await flow.endTimespan();
     const [span] = (await flow.createFlowResult()).steps;
+    if (process.env.LIGHTHOUSE_HOME_REPORT && run === 0)
+      writeFileSync(process.env.LIGHTHOUSE_HOME_REPORT, JSON.stringify(span.lhr));
     const home = figures(span.lhr);
     spans.push({ tbtMs: home.tbtMs, cls: home.cls });
     await flowPage.close();
