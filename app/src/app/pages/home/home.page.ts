@@ -27,7 +27,10 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 // Ionic's elements in this template, registered as this file loads.
 defineElements(defineContent, defineItem, defineItemDivider, defineLabel, defineList);
 
-/** Rows of the catalogue drawn per task: one ion-item with its label, ripple and icon is several elements of their own. */
+/**
+ * Rows of the catalogue drawn per task. An ion-item with its label, ripple and icon is several
+ * elements of their own; one per task kept the step into Home's blocking time lowest.
+ */
 const ROWS_PER_TASK = 1;
 
 /** The catalogue of contract models, by category. */
@@ -52,8 +55,8 @@ export class HomePage {
 
   /**
    * How many of the catalogue's rows (category lines and models) are drawn. The list sits below
-   * the fold when Home opens, so its rows come a few per task after the screen is up rather than
-   * all of them in the task that draws it (an ion-item and its parts cost a few milliseconds each).
+   * the fold when Home opens, so its rows come one task after another once the screen is up rather
+   * than all of them in the task that draws it.
    */
   private readonly rowsDrawn = signal(0);
   readonly shownCatalogue = computed(() => firstRows(this.catalogue(), this.rowsDrawn()));
@@ -67,7 +70,7 @@ export class HomePage {
   constructor() {
     inject(SideMenu).enable();
 
-    // The next few rows in a task of their own, counted as pending work so that the screen is
+    // The next row in a task of its own, counted as pending work so that the screen is
     // stable only once every row is drawn.
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
