@@ -4,8 +4,9 @@ import autocannon from 'autocannon';
 import { fileURLToPath } from 'node:url';
 
 export const CONNECTIONS = 50;
-// Worker threads, so that one generator thread is not the bottleneck of a fast route.
-const WORKERS = 2;
+// Worker threads, so that the generator is not the bottleneck of a fast route or a long answer
+// (BENCH_LOAD_THREADS; a divisor of CONNECTIONS, since autocannon gives each thread an equal share).
+const WORKERS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const SETUP_CLIENT = fileURLToPath(new URL('./connection-users.cjs', import.meta.url));
 
 /** One user's request: each connection sends one of these, again and again. */
