@@ -200,7 +200,9 @@ async function main() {
   const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-load-'));
   const port = await freePort();
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const server = spawn(process.execPath, ['--import', loader, 'src/server.ts'], {
+  // LOAD_SERVER_FLAGS: Node flags for the server's process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = process.env.LOAD_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const server = spawn(process.execPath, [...flags, '--import', loader, 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
