@@ -145,5 +145,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
  * of PDFs or sign-ins after a start waits for them.
  */
 export async function startPools(app: FastifyInstance): Promise<void> {
-  await Promise.all([app.pdfPool.start(await shippedModelsForPdf(app.db)), warmPasswordHashing()]);
+  await Promise.all([shippedModelsForPdf(app.db).then((models) => app.pdfPool.start(models)), warmPasswordHashing()]);
 }
