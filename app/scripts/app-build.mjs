@@ -1,9 +1,13 @@
 // The web build, made only when the app's sources changed since the last one: `npm start` and
 // the browser tests' runner both go through here. Run: node scripts/app-build.mjs
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  buildIfNeeded as stampedBuild,
+  isCurrent,
+  sourcesChangedAt as changedAt,
+} from '../../scripts/stamped-build.mjs';
 
 const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -31,27 +35,19 @@ export function buildPaths(dir = appDir) {
   return { browser, page: join(browser, 'index.html'), stamp: join(dir, 'dist', 'app', 'sources.json') };
 }
 
-function newest(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
-}
-
 /** The latest change among the sources: a file's or a folder's (a file removed changes its folder). */
 export function sourcesChangedAt(dir = appDir) {
-  return Math.max(
-    ...SOURCES.map((path) => join(dir, path))
-      .filter((path) => existsSync(path))
-      .map(newest),
-  );
+  return changedAt(dir, SOURCES);
 }
+
+const stamped = (dir) => {
+  const { page, stamp } = buildPaths(dir);
+  return { dir, sources: SOURCES, output: page, stamp };
+};
 
 /** True when a build exists and no source has changed since the one it was made from. */
 export function buildIsCurrent(dir = appDir) {
-  const { page, stamp } = buildPaths(dir);
-  if (!existsSync(page) || !existsSync(stamp)) return false;
-  const { sourcesChangedAt: builtFrom } = JSON.parse(readFileSync(stamp, 'utf8'));
-  return sourcesChangedAt(dir) <= builtFrom;
+  return isCurrent(stamped(dir));
 }
 
 function runBuild(dir) {
@@ -65,14 +61,7 @@ function runBuild(dir) {
  * Returns whether it built.
  */
 export function buildIfNeeded({ dir = appDir, build = runBuild, log = console.log } = {}) {
-  if (buildIsCurrent(dir)) return false;
-  const changedAt = sourcesChangedAt(dir);
-  log('# building the app (its sources changed since the last build)');
-  build(dir);
-  const { stamp } = buildPaths(dir);
-  mkdirSync(dirname(stamp), { recursive: true });
-  writeFileSync(stamp, `${JSON.stringify({ sourcesChangedAt: changedAt })}\n`);
-  return true;
+  return stampedBuild({ ...stamped(dir), build: () => build(dir), log, what: 'the app' });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -16,7 +16,7 @@ import http from 'node:http';
 import { availableParallelism as availableCores, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { benchApp, benchUserCount, type BenchUser } from './bench-app.js';
-import { CONNECTIONS, type ClientRequest, type LoadFigures, type LoadRequest } from './load-process.js';
+import { CONNECTIONS, LOAD_THREADS, type ClientRequest, type LoadFigures, type LoadRequest } from './load-process.js';
 import { median, pdfMedianMs } from './pdf-render.js';
 import { pdfStall } from './pdf-stall.js';
 
@@ -156,7 +156,7 @@ async function main(): Promise<number> {
     const routes = allRoutes.filter((route) => !ONLY_ROUTES || ONLY_ROUTES.some((word) => route.name.includes(word)));
 
     console.log(
-      `${CONNECTIONS} connections of ${USERS} different user(s) from another process, Accept-Encoding: ${ACCEPT_ENCODING}; ` +
+      `${CONNECTIONS} connections of ${USERS} different user(s) from another process (${LOAD_THREADS} threads), Accept-Encoding: ${ACCEPT_ENCODING}; ` +
         `${ROUNDS} rounds of ${DURATION_S} s runs (ours, then bare) per route, medians; ${STORED_DOCUMENTS} stored documents, ` +
         `${process.version}, ${availableCores()} cores; set up in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
     );

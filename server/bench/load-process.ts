@@ -1,11 +1,16 @@
 // The load generator, in a process of its own so that the server process's CPU time counts
 // the server alone. Answers each LoadRequest message with autocannon's figures.
 import autocannon from 'autocannon';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export const CONNECTIONS = 50;
-// Worker threads, so that one generator thread is not the bottleneck of a fast route.
-const WORKERS = 2;
+// Worker threads, so that the generator is not the bottleneck of a fast route or a long answer:
+// with two, the bare route's 21 KB list was capped by the generator at about 7,400 req/s, with
+// ten it answered 18,000-24,000. BENCH_LOAD_THREADS; a divisor of CONNECTIONS, since autocannon
+// gives each thread an equal share.
+export const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? (availableParallelism() >= 12 ? 10 : 5));
+const WORKERS = LOAD_THREADS;
 const SETUP_CLIENT = fileURLToPath(new URL('./connection-users.cjs', import.meta.url));
 
 /** One user's request: each connection sends one of these, again and again. */

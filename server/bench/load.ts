@@ -1,4 +1,5 @@
-// A bounded mixed load on loopback, against the real server started in a process of its own:
+// A bounded mixed load on loopback, against the real server started in a process of its own
+// (bundled as `npm start` runs it):
 // right after the start, BURST users ask for a PDF at once; then USERS simultaneous users sign
 // in at once, and go ROUNDS times, all at once, down the whole road of a document (catalogue,
 // questions, save, answers, PDF). Prints p50/p99 per step beside its goal, requests/s and the
@@ -6,11 +7,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { buildServerIfNeeded, serverBuildPaths } from '../scripts/server-build.mjs';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
@@ -199,8 +200,11 @@ function goalOf(step: Step): number {
 async function main() {
   const varDir = mkdtempSync(path.join(tmpdir(), 'redactia-load-'));
   const port = await freePort();
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const server = spawn(process.execPath, ['--import', loader, 'src/server.ts'], {
+  // The server as `npm start` runs it: bundled, its threads too.
+  await buildServerIfNeeded();
+  // LOAD_SERVER_FLAGS: Node flags for the server's process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = process.env.LOAD_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const server = spawn(process.execPath, [...flags, '--enable-source-maps', serverBuildPaths().file], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

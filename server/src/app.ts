@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { shippedModelsForPdf } from './contracts/documents.js';
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
 import { createDatabase, migrateToLatest, type Database } from './db/index.js';
@@ -139,10 +140,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 }
 
 /**
- * Starts the server's thread pools before anyone needs them: the PDF threads, each warmed by
- * one render, and libuv's threads, where passwords are hashed (they start with their first
- * task). Otherwise the first burst of PDFs or sign-ins after a start waits for them.
+ * Starts the server's thread pools before anyone needs them: the PDF threads, each warmed by a
+ * render of every shipped model, and the password hashing threads. Otherwise the first burst
+ * of PDFs or sign-ins after a start waits for them.
  */
 export async function startPools(app: FastifyInstance): Promise<void> {
-  await Promise.all([app.pdfPool.start(), warmPasswordHashing()]);
+  await Promise.all([shippedModelsForPdf(app.db).then((models) => app.pdfPool.start(models)), warmPasswordHashing()]);
 }

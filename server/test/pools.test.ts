@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hashingThreads } from '../src/accounts/hashing-pool.js';
 import { startPools } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
+import { readCatalogue, SHIPPED_CATALOGUE_DIR } from '../src/content/catalogue-files.js';
+import { createPdfPool } from '../src/pdf/pool.js';
 import { bearer, buildTestApp, registerUser } from './helpers.js';
 
 describe('the thread pools at start-up', () => {
@@ -27,6 +29,29 @@ describe('the thread pools at start-up', () => {
       expect([app.pdfPool.threads, hashingThreads()]).toEqual([2, 3]);
     } finally {
       await app.close();
+    }
+  });
+
+  it("warms the threads with the shipped models without holding up a user's PDF asked for meanwhile", async () => {
+    const { contratos } = readCatalogue(SHIPPED_CATALOGUE_DIR);
+    const pool = createPdfPool({ ...loadSettings({}).pdf, threads: 1 });
+    try {
+      const order: string[] = [];
+      // Many models for the one thread: a warm-up in one piece would be ahead of the user's PDF.
+      const warming = pool.start([...contratos, ...contratos, ...contratos]).then(() => order.push('warm'));
+      const modelo = contratos[0]!;
+      const pdf = await pool.render({
+        modelo,
+        documento: { nombre: 'Durante el arranque', firma: false },
+        respuestas: new Map(),
+      });
+      order.push('pdf');
+      await warming;
+      expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
+      expect(order).toEqual(['pdf', 'warm']);
+      expect(pool.threads).toBe(1);
+    } finally {
+      await pool.close();
     }
   });
 });

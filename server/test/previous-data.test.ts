@@ -72,6 +72,20 @@ describe('answers given before', () => {
     expect(await valuesOf(ana, 'nombre')).toEqual(['Ana Tres', 'Ana Uno', 'Ana Dos']);
   });
 
+  it('keeps the ten newest values of a datum, so forgetting cannot bring back an older one', async () => {
+    const leo = await registerUser(app);
+    const names = Array.from({ length: 12 }, (_, i) => `Leo Nombre ${i + 1}`);
+    for (const name of names) await draft(leo, { 3: name, 4: '12345678Z' });
+    expect(await valuesOf(leo, 'nombre')).toEqual(['Leo Nombre 12', 'Leo Nombre 11', 'Leo Nombre 10']);
+    // The DNI, saved twelve times alike, is one value.
+    expect(await valuesOf(leo, 'dni')).toEqual(['12345678Z']);
+    for (const name of names.slice(3).reverse()) {
+      expect((await post(leo, 'olvidar-dato', { dato: 'nombre', parte: 'usuario', valor: name })).statusCode).toBe(200);
+    }
+    // 1 and 2 were dropped when 11 and 12 came.
+    expect(await valuesOf(leo, 'nombre')).toEqual(['Leo Nombre 3']);
+  });
+
   it("keeps a template's suggestion left as it was out of the user's data, and offers by party", async () => {
     const eva = await registerUser(app);
     const owner = await app.db

@@ -325,6 +325,21 @@ export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<P
   };
 }
 
+/** The shipped catalogue's models as their PDFs print them (the PDF threads render each at start). */
+export async function shippedModelsForPdf(db: Kysely<Database>): Promise<PdfInput['modelo'][]> {
+  const rows = await db
+    .selectFrom('contratos')
+    .select(['nombre', 'texto', 'firmantes'])
+    .where('slug', 'is not', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((m) => ({
+    nombre: m.nombre,
+    texto: JSON.parse(m.texto) as string[],
+    firmantes: m.firmantes ? (JSON.parse(m.firmantes) as PdfFirmante[]) : null,
+  }));
+}
+
 /**
  * The user's document with what its PDF is made of; only a document that asks for signatures
  * prints its owner's uploaded one.

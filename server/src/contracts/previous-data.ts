@@ -41,8 +41,19 @@ export async function rememberValues(trx: Kysely<Database>, userId: number, answ
     .values([...values.values()].map((v) => ({ ...v, user_id: userId, usado })))
     .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado }))
     .execute();
-  const groups = new Map([...values.values()].map((v) => [JSON.stringify([v.dato, v.parte]), v]));
-  for (const { dato, parte } of groups.values()) {
+  // Only a group that this save took past its bound is trimmed: one query finds them (most
+  // saves find none) instead of a delete per group at every save, which held the event loop
+  // when many users saved at once.
+  const touched = new Set([...values.values()].map((v) => JSON.stringify([v.dato, v.parte])));
+  const full = await trx
+    .selectFrom('datos_usuario')
+    .select(['dato', 'parte'])
+    .where('user_id', '=', userId)
+    .groupBy(['dato', 'parte'])
+    .having((eb) => eb.fn.countAll(), '>', KEPT_VALUES)
+    .execute();
+  for (const { dato, parte } of full) {
+    if (!touched.has(JSON.stringify([dato, parte]))) continue;
     const group = trx
       .selectFrom('datos_usuario')
       .select('valor')

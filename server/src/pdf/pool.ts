@@ -1,6 +1,7 @@
+import { markersOf } from '@redactia/contract-text';
 import { Piscina } from 'piscina';
 import type { PdfSettings } from '../config.js';
-import type { PdfInput } from './contract-pdf.js';
+import type { PdfInput, PdfModelo } from './contract-pdf.js';
 import { workerFile } from '../worker-file.js';
 
 // PDFs are rendered in a few worker threads, so that a large document never holds the event
@@ -31,11 +32,12 @@ export interface PdfPool {
   /** Every thread is busy and the queue is full: a render now would be refused. */
   full(): boolean;
   /**
-   * Starts every thread and has each render a small document once, so that the first PDFs
-   * after a start find the threads' code loaded and compiled (otherwise that happens at the
-   * first PDF, and a burst of them waits for it). Resolves when all are warm.
+   * Starts every thread and has each render a small document once, and then each of `models`
+   * (the catalogue's), so that the first PDFs after a start find the threads' code compiled and
+   * the models' text laid out (otherwise that happens at the first PDF of each model in each
+   * thread, and a burst of them waits for it). Resolves when all are warm.
    */
-  start(): Promise<void>;
+  start(models?: readonly PdfModelo[]): Promise<void>;
   /** Threads running now. */
   readonly threads: number;
   close(): Promise<void>;
@@ -55,16 +57,34 @@ const WARM_UP: PdfInput = {
   respuestas: new Map([[1, 'Nombre']]),
 };
 
+/** A thread's task: a document to render, or the documents of its warm-up (the "warm" task). */
+type PdfTask = PdfInput | PdfInput[];
+
+/** A document of `modelo` as a user would draft it: about half its blanks answered, signed. */
+function warmUpOf(modelo: PdfModelo): PdfInput {
+  const blanks = [...new Set(modelo.texto.flatMap(markersOf))];
+  return {
+    modelo,
+    documento: { nombre: modelo.nombre, firma: true },
+    respuestas: new Map(blanks.filter((_, i) => i % 2 === 0).map((n) => [n, `Respuesta de arranque ${n}, con ñ y á`])),
+  };
+}
+
 export function createPdfPool(settings: PdfSettings): PdfPool {
   // Made at the first render or at `start`: a server built for a test that renders nothing
   // starts no threads.
-  let made: Piscina<PdfInput, Uint8Array> | undefined;
+  let made: Piscina<PdfTask, Uint8Array | number> | undefined;
   const piscina = () => (made ??= newPiscina(settings));
   let started: Promise<void> | undefined;
 
   // The queue's bound is kept here: piscina does not count tasks that carry an abort signal
   // (the time limit) against its own.
   let inFlight = 0;
+  let closing = false;
+  /** Resolved when no user's render is in flight. */
+  let wakeWhenIdle: (() => void) | undefined;
+  const idle = () =>
+    inFlight === 0 || closing ? Promise.resolve() : new Promise<void>((resolve) => (wakeWhenIdle = resolve));
   return {
     async render(input, format = 'pdf') {
       if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
@@ -72,34 +92,49 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
       const signal = AbortSignal.timeout(settings.timeoutMs);
       try {
         // Both formats share the threads, their queue and its bound: the worker's "docx" export.
-        return await piscina().run(input, { signal, ...(format === 'docx' && { name: 'docx' }) });
+        return (await piscina().run(input, {
+          signal,
+          ...(format === 'docx' && { name: 'docx' }),
+        })) as Uint8Array;
       } catch (error) {
         if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
         throw new PdfRenderError('failed', { cause: error });
       } finally {
         inFlight--;
+        if (inFlight === 0) wakeWhenIdle?.();
       }
     },
     full: () => inFlight >= settings.threads + settings.queue,
-    start() {
-      // One task per thread at once: piscina hands each to a different idle thread.
-      started ??= Promise.all(Array.from({ length: settings.threads }, () => piscina().run(WARM_UP))).then(
-        () => undefined,
-      );
+    start(models = []) {
+      // Each round is one task per thread at once, which piscina hands to different idle
+      // threads. The models come one round at a time, and only while no user's render is in
+      // flight: a PDF asked for meanwhile waits for one model's render at most.
+      const everyThread = (inputs: PdfInput[]) =>
+        Promise.all(Array.from({ length: settings.threads }, () => piscina().run(inputs, { name: 'warm' })));
+      started ??= (async () => {
+        await everyThread([WARM_UP]);
+        for (const modelo of models) {
+          await idle();
+          if (closing) return;
+          await everyThread([warmUpOf(modelo)]);
+        }
+      })();
       return started;
     },
     get threads() {
       return made?.threads.length ?? 0;
     },
     close: async () => {
+      closing = true;
+      wakeWhenIdle?.();
       await started?.catch(() => undefined);
       await made?.destroy();
     },
   };
 }
 
-function newPiscina(settings: PdfSettings): Piscina<PdfInput, Uint8Array> {
-  const pool = new Piscina<PdfInput, Uint8Array>({
+function newPiscina(settings: PdfSettings): Piscina<PdfTask, Uint8Array | number> {
+  const pool = new Piscina<PdfTask, Uint8Array | number>({
     ...workerFile(import.meta.url, 'worker'),
     minThreads: settings.threads,
     maxThreads: settings.threads,

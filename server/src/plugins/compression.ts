@@ -42,7 +42,10 @@ function askedEncoding(reply: FastifyReply): Encoding | undefined {
 export function sendPackedJson(reply: FastifyReply, packed: PackedJson): FastifyReply {
   reply.type('application/json; charset=utf-8');
   const encoding = askedEncoding(reply);
-  if (!encoding || Buffer.byteLength(packed.json) < THRESHOLD) return reply.send(packed.json);
+  // UTF-8 takes at least a byte per UTF-16 unit, so a long text is over the threshold without
+  // counting its bytes, a walk over the whole text at every request (275 KB for a long list).
+  if (!encoding || (packed.json.length < THRESHOLD && Buffer.byteLength(packed.json) < THRESHOLD))
+    return reply.send(packed.json);
   const bytes = (packed[encoding] ??=
     encoding === 'br'
       ? brotliCompressSync(packed.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
