@@ -110,7 +110,7 @@ async function startInstance(databaseUrl, varDir) {
 
 function nginxConfig(dir, ports, one, three) {
   const upstream = (name, list) =>
-    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n  }\n`;
+    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n    keepalive_requests 1000000;\n  }\n`;
   const server = (listen, name) => `  server {
     listen 127.0.0.1:${listen};
     location / {
@@ -130,6 +130,9 @@ daemon off;
 events { worker_connections 4096; }
 http {
   access_log off;
+  # nginx closes a keep-alive connection after 1,000 requests by default: the generator then
+  # counts the requests caught in the close as errors, and the instances accept new connections.
+  keepalive_requests 1000000;
   client_body_temp_path ${join(dir, 'body')};
   proxy_temp_path ${join(dir, 'proxy')};
   fastcgi_temp_path ${join(dir, 'fastcgi')};
@@ -215,6 +218,7 @@ async function load(port, clients, watch) {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    failures: `${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} non-2xx`,
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
   };
@@ -318,8 +322,8 @@ async function main() {
           `three ${r.three.rps.toFixed(0).padStart(6)} req/s p99 ${String(r.three.p99).padStart(3)} ms   ` +
           `ratio ${(r.three.rps / r.one.rps).toFixed(2)}   load ${r.load.toFixed(1)}`,
       );
-      console.log(`  one:   ${coresLine(r.one)}`);
-      console.log(`  three: ${coresLine(r.three)}`);
+      console.log(`  one:   ${coresLine(r.one)}${r.one.errors ? `; ${r.one.failures}` : ''}`);
+      console.log(`  three: ${coresLine(r.three)}${r.three.errors ? `; ${r.three.failures}` : ''}`);
     }
     console.log(
       `\n${ok ? 'ok  ' : 'MISS'} three instances / one: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ` +
