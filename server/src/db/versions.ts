@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { sharedPerTurnBatch } from './per-turn.js';
+import { sharedBatchInFlight } from './per-turn.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -13,6 +13,8 @@ export interface Versions {
   documents: number | undefined;
 }
 
+const OWN_CONNECTION = { ownConnection: true };
+
 /**
  * Reads every version a request depends on in one query: the session and catalogue versions,
  * and the documents versions of the users asked for. Each process keeps tokens, the catalogue
@@ -21,9 +23,10 @@ export interface Versions {
  * command) before a client sends his next request is always seen by that request. That is the
  * rule that lets instances share one database without pushing anything to each other.
  *
- * What makes it cheap: all the requests that ask within one turn of the event loop share one
- * read, made after the last of them asked (in the turn's check phase), and one request pays one
- * round trip for all three numbers instead of one per number.
+ * What makes it cheap: one request pays one round trip for all three numbers instead of one per
+ * number; the requests that ask within one turn of the event loop, or while a read is under way,
+ * share the next read, started after the last of them asked; and on PostgreSQL that read runs on
+ * a connection of its own, with no hand-over from the pool.
  */
 export class VersionReader {
   readonly #db: Kysely<Database>;
@@ -35,15 +38,19 @@ export class VersionReader {
   constructor(db: Kysely<Database>) {
     this.#db = db;
     // Prepared once: one of these runs on nearly every turn of a busy server.
-    this.#readNone = preparedQuery(db, 'versions', () =>
-      db
-        .selectFrom(['session_version', 'catalogue_version'])
-        .select(['session_version.version as session', 'catalogue_version.version as catalogue'])
-        .where('session_version.id', '=', 1)
-        .where('catalogue_version.id', '=', 1),
+    this.#readNone = preparedQuery(
+      db,
+      'versions',
+      () =>
+        db
+          .selectFrom(['session_version', 'catalogue_version'])
+          .select(['session_version.version as session', 'catalogue_version.version as catalogue'])
+          .where('session_version.id', '=', 1)
+          .where('catalogue_version.id', '=', 1),
+      OWN_CONNECTION,
     );
-    this.#readOne = preparedQuery(db, 'versions_of_user', (userId: number) => this.#query([userId]));
-    const shared = sharedPerTurnBatch((keys: (number | undefined)[]) => this.#readMany(keys), undefined);
+    this.#readOne = preparedQuery(db, 'versions_of_user', (userId: number) => this.#query([userId]), OWN_CONNECTION);
+    const shared = sharedBatchInFlight((keys: (number | undefined)[]) => this.#readMany(keys), undefined);
     this.read = async (userId) => (await shared(userId))!;
   }
 
