@@ -3,8 +3,12 @@
 // browser, the goals, and the medians over several runs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { precompress, startupScripts } from '../app/scripts/precompress.mjs';
 
 const LIGHTHOUSE_VERSION = '12.8.2';
 export const repoDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -76,30 +80,67 @@ export function figures(lhr) {
   };
 }
 
+/** One cold navigation of `url` (mobile settings, simulated throttling): its figures and report. */
+export async function navigateOnce({ lighthouse, browser }, url) {
+  const page = await browser.newPage();
+  const { lhr } = await lighthouse(
+    url,
+    { onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
+    undefined,
+    page,
+  );
+  await page.close();
+  if (lhr.runtimeError) console.log(`  ${url}: ${lhr.runtimeError.code}`);
+  return { figures: figures(lhr), lhr };
+}
+
 /** Cold navigations of `url` (mobile settings, simulated throttling), `runs` times: each run's figures. */
-export async function measureNavigation({ lighthouse, browser }, url, { reportFile } = {}) {
+export async function measureNavigation(tool, url, { reportFile } = {}) {
   const measured = [];
   for (let run = 0; run < runs; run++) {
-    const page = await browser.newPage();
-    const { lhr } = await lighthouse(
-      url,
-      { onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
-      undefined,
-      page,
-    );
-    await page.close();
-    if (lhr.runtimeError) console.log(`  run ${run + 1}: ${lhr.runtimeError.code}`);
-    measured.push(figures(lhr));
+    const { figures: one, lhr } = await navigateOnce(tool, url);
+    measured.push(one);
     if (reportFile && run === 0) writeFileSync(reportFile, JSON.stringify(lhr));
   }
   return measured;
 }
 
-/** Prints each figure beside its goal; returns how many goals were missed. */
-export function report(name, measured) {
+/**
+ * Builds one form of the stack's floor (app/floor) into `outDir`, precompressed as the app's
+ * build is: its web root and the size of its start-up JavaScript.
+ */
+export function buildFloor(form, outDir) {
+  const appDir = join(repoDir, 'app');
+  const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
+  const output = join(outDir, form);
+  execFileSync(process.execPath, [ng, 'build', 'floor', '--configuration', form, '--output-path', output], {
+    cwd: appDir,
+    stdio: 'ignore',
+    // The same chunk merging as the real app's build.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  const dir = join(output, 'browser');
+  precompress(dir);
+  const startup = startupScripts(dir);
+  return {
+    dir,
+    rawKb: startup.reduce((sum, script) => sum + script.raw, 0) / 1024,
+    brotliKb: startup.reduce((sum, script) => sum + script.brotli, 0) / 1024,
+  };
+}
+
+/** The machine's load averages (1, 5, 15 minutes) and its cores, for beside the figures. */
+export function loadAverage() {
+  return `load average ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ')} on ${availableParallelism()} cores`;
+}
+
+/** Prints each figure beside its goal (`goals` unless told); returns how many goals were missed. */
+export function report(name, measured, goalsHere = goals) {
   let missed = 0;
   console.log(`\n${name}`);
-  for (const [key, goal] of Object.entries(goals)) {
+  for (const [key, goal] of Object.entries(goalsHere)) {
     const value = measured[key]?.value;
     if (value === undefined) {
       console.log(`  ${key.padEnd(12)} not measured in this mode`);

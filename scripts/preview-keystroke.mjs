@@ -77,7 +77,7 @@ try {
     const times = await page.evaluate(async (count) => {
       const form = document.querySelector('app-detalle-contrato app-document-form');
       const preview = form.querySelector('app-contract-preview');
-      const area = form.querySelector('.pregunta ion-textarea textarea');
+      const area = form.querySelector('.pregunta textarea');
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       const out = [];
       for (let i = 0; i < count; i++) {

@@ -40,7 +40,7 @@ async function expectedCatalogue(token) {
 }
 
 /** The text areas of the screen's questions, in order (the name area of the editing screen excluded). */
-const questionAreas = (screen) => screen.locator('app-document-form .pregunta ion-textarea textarea');
+const questionAreas = (screen) => screen.locator('app-document-form .pregunta textarea');
 
 describe('saving', () => {
   test('a failed answers save shows its failure, no success toast and no "PDF"', async () => {

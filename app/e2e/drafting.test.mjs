@@ -26,7 +26,7 @@ after(async () => {
   await browser?.close();
 });
 
-const questionAreas = (screen) => screen.locator('app-document-form .pregunta ion-textarea textarea');
+const questionAreas = (screen) => screen.locator('app-document-form .pregunta textarea');
 const leaveQuestion = (page) => page.locator('ion-alert').filter({ hasText: '¿Salir sin guardar?' });
 
 /** Signs in and opens the drafting screen of the catalogue's first model. */

@@ -51,7 +51,7 @@ async function savedDraft(page, { answer }) {
   await noIndicator(page);
   await model.click();
   const drafting = page.locator('app-detalle-contrato');
-  const first = drafting.locator('app-document-form .pregunta ion-textarea textarea').first();
+  const first = drafting.locator('app-document-form .pregunta textarea').first();
   await first.waitFor();
   await noIndicator(page);
   await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill('Privado de Lucía');

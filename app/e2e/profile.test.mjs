@@ -98,7 +98,7 @@ async function draftAndExport(page) {
     .click();
   await waitForStack(page, ['app-detalle-contrato']);
   const drafting = page.locator('app-detalle-contrato');
-  await drafting.locator('app-document-form .pregunta ion-textarea textarea').first().waitFor();
+  await drafting.locator('app-document-form .pregunta textarea').first().waitFor();
   await noIndicator(page);
   await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill('Con mi firma');
   await button(drafting, 'Guardar').click();

@@ -143,32 +143,50 @@ export interface WordedContract {
 }
 
 /**
- * The contract worded with `answers`: each blank holds its answer as one run of plain words
- * (marked when it is the unchanged suggestion), or is a blank line when unanswered.
+ * One blank worded with its answer: the answer as one run of plain words (marked when it is the
+ * unchanged suggestion), or a blank line when unanswered. The app's preview words each blank
+ * with it on its own, so that a keystroke rewords one blank and not the whole contract.
  */
+export function wordBlank(puntero: number, given: string | Answer | undefined): Run {
+  const answer = typeof given === 'string' ? { text: given } : given;
+  const text = plainAnswer(answer?.text);
+  if (!text) return { kind: 'blank', puntero };
+  if (answer?.suggested) return { kind: 'suggested', puntero, text };
+  return { kind: 'answer', puntero, text };
+}
+
+/** The signers under their lines, each named by the worded blank of its name's question. */
+export function wordSigners(firmantes: readonly Firmante[], blank: (puntero: number) => Run): WordedSigner[] {
+  const author = Math.max(
+    0,
+    firmantes.findIndex((f) => f.autor),
+  );
+  return firmantes.map((f, i): WordedSigner => {
+    const signer: WordedSigner = { designacion: f.designacion, nombre: '', autor: i === author };
+    if (f.puntero_nombre !== undefined) {
+      const name = blank(f.puntero_nombre);
+      signer.puntero = f.puntero_nombre;
+      if (name.kind !== 'blank') signer.nombre = name.text;
+    }
+    return signer;
+  });
+}
+
+/** The contract worded with `answers`: each blank as `wordBlank` words it. */
 export function wordContract(contract: ContractText, answers: Answers): WordedContract {
   // An answer fills every blank of its question: read once.
   const filled = new Map<number, Run>();
   const fill = (puntero: number): Run => {
-    const known = filled.get(puntero);
-    if (known) return known;
-    const given = answers.get(puntero);
-    const answer = typeof given === 'string' ? { text: given } : given;
-    const text = plainAnswer(answer?.text);
-    let run: Run;
-    if (!text) run = { kind: 'blank', puntero };
-    else if (answer?.suggested) run = { kind: 'suggested', puntero, text };
-    else run = { kind: 'answer', puntero, text };
-    filled.set(puntero, run);
+    let run = filled.get(puntero);
+    if (!run) {
+      run = wordBlank(puntero, answers.get(puntero));
+      filled.set(puntero, run);
+    }
     return run;
   };
   const runs = (segments: readonly Segment[]): Run[] =>
     segments.map((s): Run => ('puntero' in s ? fill(s.puntero) : { kind: 'text', text: s.text }));
 
-  const author = Math.max(
-    0,
-    contract.firmantes.findIndex((f) => f.autor),
-  );
   return {
     title: runs(contract.title),
     blocks: contract.blocks.map((block): WordedBlock => {
@@ -177,15 +195,7 @@ export function wordContract(contract: ContractText, answers: Answers): WordedCo
         ? { kind: 'paragraph', lead: runs(block.lead), runs: runs(block.segments) }
         : { kind: 'paragraph', runs: runs(block.segments) };
     }),
-    signers: contract.firmantes.map((f, i): WordedSigner => {
-      const signer: WordedSigner = { designacion: f.designacion, nombre: '', autor: i === author };
-      if (f.puntero_nombre !== undefined) {
-        const name = fill(f.puntero_nombre);
-        signer.puntero = f.puntero_nombre;
-        if (name.kind !== 'blank') signer.nombre = name.text;
-      }
-      return signer;
-    }),
+    signers: wordSigners(contract.firmantes, fill),
   };
 }
 

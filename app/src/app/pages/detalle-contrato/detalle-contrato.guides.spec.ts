@@ -1,4 +1,4 @@
-import { prepareContract } from '@redactia/contract-text';
+import { Run, prepareContract, wordContract } from '@redactia/contract-text';
 
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
 import { DetalleContratoPage } from './detalle-contrato.page';
@@ -36,10 +36,22 @@ async function open(datos: unknown[] = []) {
   await settle();
   const element = screen.fixture.nativeElement as HTMLElement;
   const rows = () => [...element.querySelectorAll<HTMLElement>('.pregunta')];
+  const area = (i: number) => rows()[i]!.querySelector('textarea')!;
+  /** Types into the text area of the i-th question, as the user would. */
   const answer = async (i: number, value: string) => {
-    const area = rows()[i]!.querySelector('ion-textarea')!;
-    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    area(i).value = value;
+    area(i).dispatchEvent(new Event('input', { bubbles: true }));
     await settle();
+  };
+  /** The hint under the i-th question, as the text area's accessible description gives it. */
+  const hint = (i: number) => {
+    const ids = area(i).getAttribute('aria-describedby');
+    return ids
+      ? ids
+          .split(' ')
+          .map((id) => element.querySelector(`#${id}`)!.textContent!.trim())
+          .join(' ')
+      : undefined;
   };
   /** Each question's offers as the user reads them, "×" standing for a way to forget one. */
   const offers = () =>
@@ -53,12 +65,12 @@ async function open(datos: unknown[] = []) {
   const progress = () => element.querySelector('.progreso')!.textContent!.trim();
   const preview = () => element.querySelector('section[aria-label="Vista previa del contrato"]') as HTMLElement;
   const previewText = () => preview().textContent!.replace(/\s+/g, ' ').trim();
-  return { ...screen, element, rows, answer, offers, progress, preview, previewText };
+  return { ...screen, element, rows, area, answer, hint, offers, progress, preview, previewText };
 }
 
 describe('DetalleContratoPage as a guide', () => {
   it('offers earlier values under tagged questions only, the profile name first, and forgets one on "×"', async () => {
-    const { offers, rows, http, settle, page } = await open([
+    const { offers, rows, area, http, settle, page } = await open([
       { dato: 'nombre', parte: 'usuario', valores: ['Ana Ruiz Gil', 'Ana Ruiz'] },
       { dato: 'dni', parte: 'usuario', valores: ['12345678Z', 'X1234567L', '00000000T', '11111111H'] },
       { dato: 'nombre', parte: 'arrendatario', valores: ['Luis Gil'] },
@@ -77,7 +89,7 @@ describe('DetalleContratoPage as a guide', () => {
     // A tap puts the value in the text area; the save sends it as the answer.
     rows()[1]!.querySelectorAll<HTMLElement>('.usar')[1]!.click();
     await settle();
-    expect((rows()[1]!.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('X1234567L');
+    expect(area(1).value).toBe('X1234567L');
 
     rows()[1]!.querySelector<HTMLElement>('.olvidar')!.click();
     const forget = http.expectOne(apiUrl + 'olvidar-dato');
@@ -101,8 +113,7 @@ describe('DetalleContratoPage as a guide', () => {
   });
 
   it('counts the answered questions as the user types, and hints under a tagged answer that does not pass', async () => {
-    const { progress, answer, rows } = await open();
-    const hint = (i: number) => (rows()[i]!.querySelector('ion-textarea') as HTMLIonTextareaElement).helperText;
+    const { progress, answer, hint } = await open();
     expect(progress()).toBe('1 de 5 respondidas');
     await answer(0, '   ');
     expect(progress()).toBe('1 de 5 respondidas');
@@ -155,6 +166,52 @@ describe('DetalleContratoPage as a guide', () => {
     preview().querySelector<HTMLElement>('button.hueco')!.click();
     await settle();
     expect(element.querySelector('.contenido')!.getAttribute('data-vista')).toBe('preguntas');
+  });
+
+  it('rewords only the blanks of the question typed in, each block reading as the PDF words it', async () => {
+    const { preview, answer } = await open();
+    const nodes = () => [...preview().querySelectorAll('article *')];
+    /** A run as the preview shows it: a blank as its line, a suggestion with its note. */
+    const shown = (runs: readonly Run[]) =>
+      runs
+        .map((run) =>
+          run.kind === 'blank'
+            ? '____________'
+            : run.kind === 'suggested'
+              ? `${run.text} (respuesta sugerida)`
+              : run.text,
+        )
+        .join('');
+    const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
+    const blocks = () => [...preview().querySelectorAll('app-contract-block')].map((b) => flat(b.textContent!));
+
+    const before = nodes();
+    await answer(1, '12345678Z');
+    const after = nodes();
+    // The DNI's line gave way to the answer; every other element of the contract is the one drawn before.
+    expect(before.filter((node) => !after.includes(node)).map((node) => node.className || node.tagName)).toEqual([
+      'hueco',
+      'SPAN',
+    ]);
+    expect(after.filter((node) => !before.includes(node)).map((node) => [node.className, node.textContent])).toEqual([
+      ['respuesta', '12345678Z'],
+    ]);
+
+    await answer(0, 'Ana Ruiz Gil');
+    await answer(2, '650 euros');
+    const worded = wordContract(
+      texto,
+      new Map([
+        [1, 'Ana Ruiz Gil'],
+        [4, '12345678Z'],
+        [2, '650 euros'],
+      ]),
+    );
+    expect(blocks()).toEqual(
+      [worded.title, ...worded.blocks.map((b) => [...(b.kind === 'paragraph' ? (b.lead ?? []) : []), ...b.runs])].map(
+        (runs) => flat(shown(runs)),
+      ),
+    );
   });
 
   it.each([

@@ -11,20 +11,25 @@ async function open(contrato = '12') {
   screen.http.expectOne(apiUrl + 'obtener-campos-contrato/' + contrato).flush(campos());
   await screen.settle();
   const element = screen.fixture.nativeElement as HTMLElement;
+  const areas = () => [...element.querySelectorAll<HTMLTextAreaElement>('.pregunta textarea')];
   /** Types into the text area of the i-th question, as the user would. */
-  const answer = (i: number, value: string) =>
-    element.querySelectorAll('ion-textarea')[i]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const answer = (i: number, value: string) => {
+    const area = areas()[i]!;
+    area.value = value;
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+  };
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');
-  return { ...screen, answer, pdfButton };
+  return { ...screen, areas, answer, pdfButton };
 }
 
 describe('DetalleContratoPage', () => {
   it('creates the document, and only on its answer sends every question back whole under the new id', async () => {
-    const { page, http, toasts, indicators, exports, settle, text, answer, pdfButton } = await open('12');
+    const { page, http, toasts, indicators, exports, settle, text, areas, answer, pdfButton } = await open('12');
     expect(indicators.onScreen).toBe(0);
     expect(text()).toContain(
-      'Nombre del documento ¿Quién arrienda? ¿Qué renta mensual? 600 euros *Nota: Guardar el documento antes de generar PDF',
+      'Nombre del documento ¿Quién arrienda? ¿Qué renta mensual? *Nota: Guardar el documento antes de generar PDF',
     );
+    expect(areas().map((area) => area.value)).toEqual(['', '600 euros']);
     expect(pdfButton()).toBeUndefined();
 
     page.form2.controls.nombre.setValue('Piso de la calle Mayor');

@@ -19,7 +19,9 @@ const respuestas = [
 function open() {
   const screen = setupScreen(DetalleDocumentoPage, { params: { documento: 'doc-B2' } });
   const element = screen.fixture.nativeElement as HTMLElement;
-  const areas = () => [...element.querySelectorAll('ion-textarea')] as (HTMLElement & { value?: string })[];
+  /** The name's text area, then each question's. */
+  const areas = () =>
+    [...element.querySelectorAll('ion-textarea, .pregunta textarea')] as (HTMLElement & { value?: string })[];
   const pdfButton = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'PDF');
   const expectOne = (path: string) => screen.http.expectOne(apiUrl + path);
   return { ...screen, areas, pdfButton, expectOne };
@@ -77,7 +79,8 @@ describe('DetalleDocumentoPage', () => {
     const s = await loaded();
     const [name, first] = s.areas();
     name!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Piso de Ana' } }));
-    first!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ana Ruiz Gil' } }));
+    first!.value = 'Ana Ruiz Gil';
+    first!.dispatchEvent(new Event('input', { bubbles: true }));
     s.page.submitForm2();
 
     const instancia = s.expectOne('actualizar-instancia');

@@ -1,21 +1,20 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { Run, WordedBlock } from '@redactia/contract-text';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Segment, TextBlock } from '@redactia/contract-text';
+
+import { ContractBlank } from './contract-blank.component';
 
 /**
- * One heading or paragraph of the preview. Its own OnPush view, so that a keystroke redraws only
- * the blocks whose words changed (the preview hands unchanged blocks over as the same objects).
+ * One heading or paragraph of the preview: the model's own words, drawn once, and its blanks,
+ * each of which rewords itself.
  */
 @Component({
   selector: 'app-contract-block',
   templateUrl: './contract-block.component.html',
   styleUrl: './contract-block.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, ContractBlank],
 })
 export class ContractBlock {
-  readonly block = input.required<WordedBlock | { kind: 'title'; runs: Run[] }>();
-  /** The accessible name of a blank's line. */
-  readonly etiqueta = input.required<(puntero: number) => string>();
-  readonly responder = output<number>();
+  readonly block = input.required<TextBlock | { kind: 'title'; segments: Segment[] }>();
 }

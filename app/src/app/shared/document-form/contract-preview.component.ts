@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { Run, WordedBlock, WordedContract } from '@redactia/contract-text';
+import { ContractText, Run, WordedSigner, wordSigners } from '@redactia/contract-text';
 
+import { PreviewBlanks } from './contract-blank.component';
 import { ContractBlock } from './contract-block.component';
-
-type Block = WordedBlock | { kind: 'title'; runs: Run[] };
 
 /**
  * The contract as the PDF words it, with the answers typed so far: an answer in its blank, a
  * suggestion left unchanged marked as such, an unanswered blank as a line that leads to its
- * question.
+ * question. The model's own text is drawn once; each blank is a view of its own that rewords
+ * itself when its answer changes, so a keystroke touches one blank and not the whole contract.
  */
 @Component({
   selector: 'app-contract-preview',
@@ -16,48 +16,33 @@ type Block = WordedBlock | { kind: 'title'; runs: Run[] };
   styleUrl: './contract-preview.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ContractBlock],
+  providers: [{ provide: PreviewBlanks, useExisting: ContractPreview }],
 })
-export class ContractPreview {
-  readonly contrato = input.required<WordedContract>();
+export class ContractPreview implements PreviewBlanks {
+  /** The model's text, prepared for wording. */
+  readonly texto = input.required<ContractText>();
+  /** How the blank of a question reads with its answer as it stands (it reads the answer's signal). */
+  readonly hueco = input.required<(puntero: number) => Run>();
   /** Each blank's question, for the accessible name of its line. */
   readonly preguntas = input<ReadonlyMap<number, string>>(new Map());
   /** A blank was tapped: the `puntero` of its question. */
   readonly responder = output<number>();
 
-  readonly etiqueta = computed(() => {
-    const preguntas = this.preguntas();
-    return (puntero: number) => 'Responder: ' + (preguntas.get(puntero) ?? 'pregunta sin responder');
-  });
-
-  private previous: Block[] = [];
-  /** The title and the blocks, each block that reads as before handed over as the same object. */
   readonly bloques = computed(() => {
-    const { title, blocks } = this.contrato();
-    const next: Block[] = [{ kind: 'title', runs: title }, ...blocks];
-    const shared = next.map((block, i) => {
-      const before = this.previous[i];
-      return before && sameBlock(before, block) ? before : block;
-    });
-    this.previous = shared;
-    return shared;
+    const { title, blocks } = this.texto();
+    return [{ kind: 'title' as const, segments: title }, ...blocks];
   });
-}
 
-function sameBlock(a: Block, b: Block): boolean {
-  if (a.kind !== b.kind || !sameRuns(a.runs, b.runs)) return false;
-  const leadA = a.kind === 'paragraph' ? a.lead : undefined;
-  const leadB = b.kind === 'paragraph' ? b.lead : undefined;
-  return leadA === leadB || (!!leadA && !!leadB && sameRuns(leadA, leadB));
-}
+  readonly firmantes = computed(() => wordSigners(this.texto().firmantes, this.hueco()), { equal: sameSigners });
 
-function sameRuns(a: readonly Run[], b: readonly Run[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x.kind !== y.kind) return false;
-    if (x.kind !== 'blank' && x.text !== (y as { text: string }).text) return false;
-    if (x.kind !== 'text' && x.puntero !== (y as { puntero: number }).puntero) return false;
+  etiqueta(puntero: number): string {
+    return 'Responder: ' + (this.preguntas().get(puntero) ?? 'pregunta sin responder');
   }
-  return true;
+}
+
+function sameSigners(a: readonly WordedSigner[], b: readonly WordedSigner[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((signer, i) => signer.designacion === b[i]!.designacion && signer.nombre === b[i]!.nombre)
+  );
 }

@@ -1,4 +1,4 @@
-import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import type { ContractText } from '@redactia/contract-text';
@@ -37,6 +37,12 @@ export abstract class DocumentEditor {
   private readonly nombrePropio = signal('');
   readonly ofertas = computed(() => (campo: ContractField) => offersFor(campo, this.datos(), this.nombrePropio()));
 
+  /**
+   * Each question's answer as a signal of its own, so that a keystroke wakes only what shows
+   * that answer (its hint, its offers, its blanks in the preview, the count) and not the form.
+   */
+  private readonly respuestas = new WeakMap<ContractField, WritableSignal<string>>();
+
   /** Raised by every change of an answer or of the name; `guardados` is its value at the last save. */
   readonly cambios = signal(0);
   private readonly guardados = signal(0);
@@ -62,6 +68,27 @@ export abstract class DocumentEditor {
 
   /** "Guardar": this screen's pair of save requests. */
   abstract submitForm2(): void;
+
+  /** The answer to `campo` as it stands ('' when none). */
+  respuesta(campo: ContractField): Signal<string> {
+    return this.respuestaDe(campo).asReadonly();
+  }
+
+  /** The user changed the answer to `campo`: kept in its question record, which the save sends whole. */
+  responder(campo: ContractField, texto: string): void {
+    campo.respuesta = texto;
+    this.respuestaDe(campo).set(texto);
+    this.cambiado();
+  }
+
+  private respuestaDe(campo: ContractField): WritableSignal<string> {
+    let respuesta = this.respuestas.get(campo);
+    if (!respuesta) {
+      respuesta = signal(campo.respuesta === undefined || campo.respuesta === null ? '' : String(campo.respuesta));
+      this.respuestas.set(campo, respuesta);
+    }
+    return respuesta;
+  }
 
   cambiado(): void {
     this.cambios.update((count) => count + 1);
