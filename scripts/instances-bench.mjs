@@ -5,8 +5,11 @@
 // figure is the rounds' median ratio, goal >= 2.5. Everything listens on loopback only, and is
 // stopped at the end. Needs nginx (apt-get install nginx) and PostgreSQL's server binaries.
 // INSTANCES_ROUNDS (default 3) and INSTANCES_SECONDS (default 5) per run.
+// Beside each run it prints the CPU (in cores) that the load generator, nginx, each instance and
+// PostgreSQL used, and PostgreSQL's transactions per request: a generator or nginx near its
+// threads' count would mean the bench measured itself, not the instances.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,13 +27,45 @@ const ROUNDS = Number(process.env.INSTANCES_ROUNDS ?? 3);
 const SECONDS = Number(process.env.INSTANCES_SECONDS ?? 5);
 const USERS = 50;
 const CONNECTIONS = 50;
-const WORKERS = Number(process.env.INSTANCES_LOAD_THREADS ?? 4);
+// autocannon gives each thread floor(connections / threads) connections: 5 makes all 50 (4 made 48).
+const WORKERS = Number(process.env.INSTANCES_LOAD_THREADS ?? 5);
 const GOAL_RATIO = 2.5;
 const NGINX_WORKERS = Number(process.env.INSTANCES_NGINX_WORKERS ?? 4);
 const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
 const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
 
 const children = [];
+
+const TICKS_PER_SECOND = 100;
+
+/** A process's CPU time in clock ticks, with that of its reaped children when asked; 0 once it is gone. */
+function cpuTicks(pid, withReaped = false) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const own = Number(fields[11]) + Number(fields[12]);
+    return withReaped ? own + Number(fields[13]) + Number(fields[14]) : own;
+  } catch {
+    return 0;
+  }
+}
+
+function childPids(parent) {
+  const pids = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+/** CPU ticks of a process and its children (nginx's workers, PostgreSQL's backends, gone ones included). */
+const treeTicks = (pid) => cpuTicks(pid, true) + childPids(pid).reduce((n, child) => n + cpuTicks(child), 0);
 
 async function untilAnswers(url, child) {
   for (let i = 0; ; i++) {
@@ -70,12 +105,12 @@ async function startInstance(databaseUrl, varDir) {
   children.push(child);
   const base = `http://127.0.0.1:${port}`;
   await untilAnswers(`${base}/health`, child);
-  return { port, base };
+  return { port, base, pid: child.pid };
 }
 
 function nginxConfig(dir, ports, one, three) {
   const upstream = (name, list) =>
-    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n  }\n`;
+    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n    keepalive_requests 1000000;\n  }\n`;
   const server = (listen, name) => `  server {
     listen 127.0.0.1:${listen};
     location / {
@@ -95,6 +130,9 @@ daemon off;
 events { worker_connections 4096; }
 http {
   access_log off;
+  # nginx closes a keep-alive connection after 1,000 requests by default: the generator then
+  # counts the requests caught in the close as errors, and the instances accept new connections.
+  keepalive_requests 1000000;
   client_body_temp_path ${join(dir, 'body')};
   proxy_temp_path ${join(dir, 'proxy')};
   fastcgi_temp_path ${join(dir, 'fastcgi')};
@@ -156,9 +194,11 @@ async function benchUser(base, i) {
   ].map((path) => ({ method: 'GET', path: `/api/auth/${path}`, headers }));
 }
 
-async function load(port, clients) {
+async function load(port, clients, watch) {
   process.env.BENCH_CLIENTS = JSON.stringify(clients);
   process.env.BENCH_WORKERS = String(WORKERS);
+  const before = await watch.sample();
+  const started = process.hrtime.bigint();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -166,8 +206,28 @@ async function load(port, clients) {
     duration: SECONDS,
     setupClient: SETUP_CLIENT,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const after = await watch.sample();
+  const cores = Object.fromEntries(
+    Object.keys(before.ticks).map((name) => [
+      name,
+      (after.ticks[name] - before.ticks[name]) / TICKS_PER_SECOND / seconds,
+    ]),
+  );
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    failures: `${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} non-2xx`,
+    cores,
+    transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
+  };
 }
+
+const coresLine = ({ cores, transactionsPerRequest }) =>
+  `cores: ${Object.entries(cores)
+    .map(([name, n]) => `${name} ${n.toFixed(2)}`)
+    .join(', ')}; PostgreSQL transactions per request ${transactionsPerRequest.toFixed(2)}`;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -216,19 +276,44 @@ async function main() {
     await untilAnswers(`http://127.0.0.1:${one}/health`, proxy);
     await untilAnswers(`http://127.0.0.1:${three}/health`, proxy);
 
-    await load(one, clients); // warm-up, both ways
-    await load(three, clients);
+    const postmaster = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const stats = new pg.Client({ connectionString: url.toString() });
+    await stats.connect();
+    const watch = {
+      async sample() {
+        const { rows } = await stats.query(
+          "SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = 'redactia_bench'",
+        );
+        return {
+          transactions: Number(rows[0].n),
+          ticks: {
+            generator: cpuTicks(process.pid),
+            nginx: treeTicks(proxy.pid),
+            ...Object.fromEntries(instances.map((instance, i) => [`instance ${i + 1}`, cpuTicks(instance.pid)])),
+            postgres: treeTicks(postmaster),
+          },
+        };
+      },
+    };
+
+    await load(one, clients, watch); // warm-up, both ways
+    await load(three, clients, watch);
     const rounds = [];
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.push({ one: await load(one, clients), three: await load(three, clients), load: loadavg()[0] });
+      rounds.push({
+        one: await load(one, clients, watch),
+        three: await load(three, clients, watch),
+        load: loadavg()[0],
+      });
     }
+    await stats.end();
     const ratios = rounds.map((r) => r.three.rps / r.one.rps);
     const ratio = median(ratios);
     const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors, 0);
     const ok = ratio >= GOAL_RATIO && errors === 0;
     console.log(
       `\n${CONNECTIONS} connections of ${USERS} users, each through 6 catalogue and document reads (br, gzip), ` +
-        `via nginx (${NGINX_WORKERS} workers, round robin) to server instances on one PostgreSQL; ` +
+        `via nginx (${NGINX_WORKERS} workers, round robin; autocannon in ${WORKERS} threads) to server instances on one PostgreSQL; ` +
         `${ROUNDS} rounds of ${SECONDS} s runs, one then three; ${process.version}, ${availableParallelism()} cores\n`,
     );
     for (const [n, r] of rounds.entries()) {
@@ -237,6 +322,8 @@ async function main() {
           `three ${r.three.rps.toFixed(0).padStart(6)} req/s p99 ${String(r.three.p99).padStart(3)} ms   ` +
           `ratio ${(r.three.rps / r.one.rps).toFixed(2)}   load ${r.load.toFixed(1)}`,
       );
+      console.log(`  one:   ${coresLine(r.one)}${r.one.errors ? `; ${r.one.failures}` : ''}`);
+      console.log(`  three: ${coresLine(r.three)}${r.three.errors ? `; ${r.three.failures}` : ''}`);
     }
     console.log(
       `\n${ok ? 'ok  ' : 'MISS'} three instances / one: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ` +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedPerTurnBatch, sharedPerTurnBy } from '../src/db/per-turn.js';
+import { sharedBatchInFlight, sharedPerTurnBatch, sharedPerTurnBy } from '../src/db/per-turn.js';
 
 describe('a read shared per turn of the event loop', () => {
   it('makes one read per key for the callers of one turn, after the last of them asked', async () => {
@@ -60,5 +60,48 @@ describe('a read shared per turn of the event loop', () => {
       ['ana', 'luis', 'nadie'],
       ['ana', 'luis'],
     ]);
+  });
+
+  it('while a batch is under way, gathers everyone who asks into the next, started after it ends', async () => {
+    let stored = 1;
+    const batches: string[][] = [];
+    const ends: (() => void)[] = [];
+    const version = sharedBatchInFlight(async (users: string[]) => {
+      batches.push(users);
+      const seen = stored;
+      await new Promise<void>((resolve) => ends.push(resolve));
+      return new Map(users.map((u) => [u, seen]));
+    }, -1);
+
+    const first = version('ana');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['ana']]);
+    // Asked while the first read is under way: that read may predate the change, so these wait.
+    stored = 2;
+    const waiting = [version('luis'), version('ana')];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toHaveLength(1);
+    ends.shift()!();
+    expect(await first).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['ana'], ['luis', 'ana']]);
+    ends.shift()!();
+    expect(await Promise.all(waiting)).toEqual([2, 2]);
+  });
+
+  it('after a failed batch, reads the next one anew', async () => {
+    let fail = true;
+    const version = sharedBatchInFlight(async (users: string[]) => {
+      if (fail) throw new Error('sin conexión');
+      return new Map(users.map((u) => [u, 5]));
+    }, -1);
+    const failed = version('ana');
+    const next = (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      fail = false;
+      return version('ana');
+    })();
+    await expect(failed).rejects.toThrow('sin conexión');
+    expect(await next).toBe(5);
   });
 });

@@ -262,30 +262,36 @@ export class Catalogue {
   }
 
   /**
-   * The catalogue at the version stored now. The requests that ask within one turn of the
-   * event loop share one read of the version, made after the last of them asked: a change
-   * committed before a request arrived is always seen by it.
+   * The catalogue at the version stored now. A request passes the catalogue version read for
+   * it after it arrived (`request.versions`), and costs no read here; without one, the callers
+   * that ask within one turn of the event loop share one read of the version, made after the
+   * last of them asked. Either way a change committed before a request arrived is seen by it.
    */
-  current(): Promise<Snapshot> {
-    return this.#current();
+  current(version?: number): Promise<Snapshot> {
+    return version === undefined ? this.#current() : Promise.resolve(this.#at(version));
   }
 
   async #read(): Promise<Snapshot> {
     // The version is read before any data: data read after it is at least as new, so a
     // snapshot never holds data older than its version says.
     const { rows } = await this.#readVersion();
-    const version = rows[0]?.version ?? 0;
-    if (this.#snapshot?.version !== version)
+    return this.#at(rows[0]?.version ?? 0);
+  }
+
+  #at(version: number): Snapshot {
+    // A request that read an older version than one already held gets the newer snapshot: its
+    // data is at least as new as what the request must see.
+    if (this.#snapshot === undefined || this.#snapshot.version < version)
       this.#snapshot = new Snapshot(version, this.#db, this.#templatesPerCategory);
     return this.#snapshot;
   }
 
-  async categorias(): Promise<Categorias> {
-    return (await this.current()).categorias();
+  async categorias(version?: number): Promise<Categorias> {
+    return (await this.current(version)).categorias();
   }
 
-  async publicModels(): Promise<PublicModels> {
-    return (await this.current()).publicModels();
+  async publicModels(version?: number): Promise<PublicModels> {
+    return (await this.current(version)).publicModels();
   }
 
   /**
@@ -294,16 +300,16 @@ export class Catalogue {
    * kept per version, since template writes raise it too; most users have no private template
    * and get the public list itself.
    */
-  async modelsFor(userId: number): Promise<PublicModels> {
-    const snapshot = await this.current();
+  async modelsFor(userId: number, version?: number): Promise<PublicModels> {
+    const snapshot = await this.current(version);
     const owners = await snapshot.privateOwners();
     return owners.has(userId) ? snapshot.ownerModels(userId) : snapshot.publicModels();
   }
 
   /** The model named by `rawId` if this user may open it; otherwise the one not-found error. */
-  async requireVisibleModel(rawId: unknown, userId: number): Promise<VisibleModel> {
+  async requireVisibleModel(rawId: unknown, userId: number, version?: number): Promise<VisibleModel> {
     const id = parseModelId(rawId);
-    const model = id === undefined ? undefined : await (await this.current()).model(id);
+    const model = id === undefined ? undefined : await (await this.current(version)).model(id);
     if (!model || !isVisibleTo(model, userId)) throw notFound();
     const { owner_id: _owner, publico: _publico, ...visible } = model;
     return visible;
@@ -314,8 +320,8 @@ export class Catalogue {
    * template made private again keeps serving the documents drafted while it was public (they
    * are edited against its questions), though nobody else may draft from it.
    */
-  async requireReadableModel(rawId: unknown, userId: number): Promise<VisibleModel> {
-    const { owner_id: _owner, publico: _publico, ...visible } = (await this.#readable(rawId, userId)).model;
+  async requireReadableModel(rawId: unknown, userId: number, version?: number): Promise<VisibleModel> {
+    const { owner_id: _owner, publico: _publico, ...visible } = (await this.#readable(rawId, userId, version)).model;
     return visible;
   }
 
@@ -324,24 +330,24 @@ export class Catalogue {
    * and catalogue version, for answers derived once from it. Its owner fields are not for
    * answers.
    */
-  async requireReadableEntry(rawId: unknown, userId: number): Promise<ModelEntry> {
-    return (await this.#readable(rawId, userId)).model;
+  async requireReadableEntry(rawId: unknown, userId: number, version?: number): Promise<ModelEntry> {
+    return (await this.#readable(rawId, userId, version)).model;
   }
 
   /** The questions of a model that `requireReadableModel` lets this user read. */
-  async requireReadableQuestions(rawId: unknown, userId: number): Promise<Questions> {
-    const { snapshot, model } = await this.#readable(rawId, userId);
+  async requireReadableQuestions(rawId: unknown, userId: number, version?: number): Promise<Questions> {
+    const { snapshot, model } = await this.#readable(rawId, userId, version);
     return snapshot.questions(model.id);
   }
 
   /** The text of a model that `requireReadableModel` lets this user read, prepared for wording. */
-  async requireReadableText(rawId: unknown, userId: number): Promise<ContractText> {
-    const { snapshot, model } = await this.#readable(rawId, userId);
+  async requireReadableText(rawId: unknown, userId: number, version?: number): Promise<ContractText> {
+    const { snapshot, model } = await this.#readable(rawId, userId, version);
     return snapshot.text(model.id);
   }
 
-  async #readable(rawId: unknown, userId: number) {
-    const snapshot = await this.current();
+  async #readable(rawId: unknown, userId: number, version: number | undefined) {
+    const snapshot = await this.current(version);
     const id = parseModelId(rawId);
     const model = id === undefined ? undefined : await snapshot.model(id);
     if (!model) throw notFound();

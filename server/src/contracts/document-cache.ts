@@ -44,16 +44,19 @@ export class DocumentCache {
   /**
    * The user's cached JSON of `key` when it is current, otherwise `read()`'s value made JSON
    * by `serialize` (the route's own 200 schema, the same bytes as returning it), kept. The
-   * route sends it (sendPackedJson), compressed once per entry.
+   * route sends it (sendPackedJson), compressed once per entry. `versions.documents` is the
+   * user's documents version when the request has read it after it arrived (with its session,
+   * see VersionReader); otherwise it is read here.
    */
   async read(
     key: string,
     userId: number,
-    catalogueVersion: number,
+    versions: { catalogue: number; documents: number | undefined },
     read: () => Promise<unknown>,
     serialize: (value: unknown) => string,
   ): Promise<PackedJson> {
-    const version = await this.#version(userId);
+    const catalogueVersion = versions.catalogue;
+    const version = versions.documents ?? (await this.#version(userId));
     const own = `${userId}:${key}`;
     const entry = this.#entries.get(own);
     if (entry && entry.version === version && entry.catalogueVersion === catalogueVersion) return entry;

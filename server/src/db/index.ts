@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql, type PostgresPool, type Postgre
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
-import { preparedStatementName, setDirectRunner } from './prepared.js';
+import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
@@ -26,22 +26,22 @@ export type ConnectionErrorLog = (error: Error, where: string) => void;
  */
 export function createDatabase(url: string, onConnectionError: ConnectionErrorLog = () => undefined): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 10,
-      // count(*) and other bigints come back as numbers, as they do from SQLite.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID
-            ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
-    });
+    // count(*) and other bigints come back as numbers, as they do from SQLite.
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    };
+    const pool = new pg.Pool({ connectionString: url, max: 10, types });
     // An idle connection that breaks: without a listener the pool's 'error' would end the process.
     pool.on('error', (error) => onConnectionError(error, 'idle connection'));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError) }),
+    const own = ownConnection(() => new pg.Client({ connectionString: url, types }), onConnectionError);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError, own.end) }),
     });
+    setOwnConnectionRunner(db, own.run);
+    return db;
   }
   mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
   // Only the server's user reads the data; SQLite gives its -wal and -shm files the same mode.
@@ -58,11 +58,58 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
   return db;
 }
 
+/**
+ * One connection apart from the pool, opened at its first query, for the read made on nearly
+ * every turn: no wait for a pooled connection and no hand-back. One that breaks is reported and
+ * dropped, its queries fail like any other's, and the next query opens a new one.
+ */
+function ownConnection(open: () => pg.Client, onConnectionError: ConnectionErrorLog) {
+  let current: Promise<pg.Client> | undefined;
+  let ended = false;
+  const connect = () => {
+    const client = open();
+    const ready = client.connect().then(() => client);
+    const drop = () => {
+      if (current === ready) current = undefined;
+    };
+    client.on('error', (error) => {
+      onConnectionError(error, 'own connection');
+      drop();
+    });
+    client.on('end', drop);
+    ready.catch(drop);
+    return ready;
+  };
+  return {
+    async run(sql: string, parameters: readonly unknown[]) {
+      if (ended) throw new Error('Client was closed and is not queryable');
+      current ??= connect();
+      const client = await current;
+      const name = preparedStatementName(sql);
+      const { rows } = await client.query({ ...(name && { name }), text: sql, values: [...parameters] });
+      return { rows };
+    },
+    async end() {
+      ended = true;
+      const client = await current?.catch(() => undefined);
+      current = undefined;
+      await client?.end();
+    },
+  };
+}
+
 /** Prepared queries run as named statements, which each pooled connection parses only once. */
-function withNamedStatements(pool: pg.Pool, onConnectionError: ConnectionErrorLog): PostgresPool {
+function withNamedStatements(
+  pool: pg.Pool,
+  onConnectionError: ConnectionErrorLog,
+  endOthers: () => Promise<void>,
+): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
-    end: () => pool.end(),
+    end: async () => {
+      await endOthers();
+      await pool.end();
+    },
     async connect() {
       const client = await pool.connect();
       let facade = clients.get(client);

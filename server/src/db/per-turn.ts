@@ -65,3 +65,41 @@ export function sharedPerTurnBatch<K, T>(
     return values.has(key) ? values.get(key)! : missing;
   };
 }
+
+/**
+ * `sharedPerTurnBatch` for a read that one connection serves one at a time: while a read is
+ * under way, whoever asks waits for the next one, which starts when it ends and reads the keys
+ * of everyone who asked meanwhile in one call. Each caller still gets a read started after it
+ * asked, and a busy server makes at most one read per round trip instead of one per turn.
+ */
+export function sharedBatchInFlight<K, T>(
+  readMany: (keys: K[]) => Promise<Map<K, T>>,
+  missing: T,
+): (key: K) => Promise<T> {
+  let running: Promise<unknown> | undefined;
+  let next: { keys: Set<K>; read: Promise<Map<K, T>> } | undefined;
+  return async (key) => {
+    if (!next) {
+      const batch: { keys: Set<K>; read: Promise<Map<K, T>> } = {
+        keys: new Set(),
+        read: (running ?? new Promise<void>((resolve) => setImmediate(resolve)))
+          .catch(() => undefined)
+          .then(() => {
+            // Whoever asks from now on waits for the read after this one.
+            if (next === batch) next = undefined;
+            return readMany([...batch.keys]);
+          }),
+      };
+      next = batch;
+      running = batch.read;
+      const settled = () => {
+        if (running === batch.read) running = undefined;
+      };
+      batch.read.then(settled, settled);
+    }
+    const { keys, read } = next;
+    keys.add(key);
+    const values = await read;
+    return values.has(key) ? values.get(key)! : missing;
+  };
+}

@@ -5,7 +5,9 @@ import type { Database } from './schema.js';
 /**
  * Queries built and compiled once, at start-up, and then run with new parameters: the hot ones
  * (the bearer token's lookup on every signed-in request) skip the query builder, and each engine
- * keeps its statement prepared (see `createDatabase`).
+ * keeps its statement prepared (see `createDatabase`). One read made on nearly every turn (the
+ * versions) may ask for a connection of its own: on PostgreSQL it then skips the pool's hand-over
+ * too; SQLite runs it as any other.
  */
 
 /** The SQL texts of prepared queries, with the statement name PostgreSQL keeps them under. */
@@ -25,6 +27,15 @@ export function setDirectRunner(db: Kysely<Database>, run: DirectRunner): void {
   directRunners.set(db, run);
 }
 
+/** Runs a compiled query on a connection of its own, apart from the pool (PostgreSQL's; see `createDatabase`). */
+export type OwnConnectionRunner = (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
+
+const ownConnectionRunners = new WeakMap<Kysely<Database>, OwnConnectionRunner>();
+
+export function setOwnConnectionRunner(db: Kysely<Database>, run: OwnConnectionRunner): void {
+  ownConnectionRunners.set(db, run);
+}
+
 /**
  * `build` gets one stand-in per argument and returns the query; the stand-ins' places in the
  * compiled parameters are where each call's arguments go.
@@ -33,6 +44,7 @@ export function preparedQuery<R, A extends unknown[]>(
   db: Kysely<Database>,
   name: string,
   build: (...args: A) => Compilable<R>,
+  options: { ownConnection?: boolean } = {},
 ): (...args: A) => Promise<QueryResult<R>> {
   // Text stand-ins whatever the arguments' types: they only mark the parameters' places.
   const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as unknown as A;
@@ -41,8 +53,10 @@ export function preparedQuery<R, A extends unknown[]>(
   statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
   const slots = compiled.parameters.map((value) => standIns.indexOf(value));
   const direct = directRunners.get(db);
+  const own = options.ownConnection ? ownConnectionRunners.get(db) : undefined;
   return (...args: A) => {
     const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
+    if (own) return own(compiled.sql, parameters) as Promise<QueryResult<R>>;
     if (direct) {
       try {
         const result = direct(compiled.sql, parameters);

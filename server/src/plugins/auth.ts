@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SessionSettings } from '../config.js';
 import type { Database } from '../db/index.js';
-import { sharedPerTurn } from '../db/per-turn.js';
 import { preparedQuery } from '../db/prepared.js';
+import { VersionReader, type Versions } from '../db/versions.js';
 import { unauthorized } from '../errors.js';
 import type { AuthUser } from '../accounts/sessions.js';
 import { TOKEN_PATTERN, tokenHash } from '../accounts/tokens.js';
@@ -14,6 +14,11 @@ declare module 'fastify' {
     user: AuthUser;
     /** The bearer token of this request. */
     token: string;
+    /**
+     * The versions read for this request after it arrived (on every authenticated route): what
+     * the catalogue and the document answers kept in memory are checked against.
+     */
+    versions: Versions;
   }
   interface FastifyContextConfig {
     /** The route answers without a bearer token (sign-in, sign-up, recovery). */
@@ -75,27 +80,30 @@ interface CheckedToken {
  * A token checked once is kept in memory while the session version stands: the database
  * raises that number with every commit that deletes a token or changes a user, in any server
  * process, so a request that arrives after a sign-out (here or on another instance) finds the
- * number changed and checks its token again. The number is read once per turn of the event
- * loop for all the requests of that turn; the lifetimes are checked at every request.
+ * number changed and checks its token again. The number is read with the catalogue's and the
+ * user's documents version in one query per turn of the event loop, shared by the requests of
+ * that turn (VersionReader), and kept on the request for the routes; the lifetimes are checked
+ * at every request.
  */
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>, sessions: SessionSettings): void {
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('token', '');
+  app.decorateRequest('versions', null as unknown as Versions);
 
   // Built once: the lookup runs on every signed-in request.
   const findUser = preparedQuery(db, 'auth_token_user', tokenUserQuery(db));
   const touch = preparedQuery(db, 'auth_token_touch', (now: string, hash: string) =>
     db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
-  const readVersion = preparedQuery(db, 'session_version', () =>
-    db.selectFrom('session_version').select('version').where('id', '=', 1),
-  );
-  const sessionVersion = sharedPerTurn(async () => (await readVersion()).rows[0]?.version ?? 0);
+  const versions = new VersionReader(db);
   const checked = new Map<string, CheckedToken>();
 
-  async function check(hash: string, now: number): Promise<CheckedToken | undefined> {
-    const version = await sessionVersion();
-    const known = checked.get(hash);
+  async function check(
+    hash: string,
+    now: number,
+    known: CheckedToken | undefined,
+    version: number,
+  ): Promise<CheckedToken | undefined> {
     // A token that looks idle here may have been used on another instance since: only the
     // database can say it has ended.
     if (known?.version === version && now - known.lastUsedAt < sessions.idleMs) return known;
@@ -123,7 +131,10 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     if (!token) throw unauthorized();
     const hash = tokenHash(token);
     const now = Date.now();
-    const live = await check(hash, now);
+    // The user a known token belonged to: his documents version comes in the same read.
+    const known = checked.get(hash);
+    const read = await versions.read(known?.user.id);
+    const live = await check(hash, now, known, read.session);
     if (!live || now - live.createdAt >= sessions.maxAgeMs || now - live.lastUsedAt >= sessions.idleMs) {
       checked.delete(hash);
       throw unauthorized();
@@ -134,5 +145,8 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     }
     request.user = live.user;
     request.token = token;
+    // A token checked anew may be someone else's than the one asked for: his documents version
+    // is then read where it is needed.
+    request.versions = live.user.id === known?.user.id ? read : { ...read, documents: undefined };
   });
 }

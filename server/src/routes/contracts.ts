@@ -28,21 +28,25 @@ export default async function contractRoutes(fastify: FastifyInstance) {
   app.get(
     '/obtener-categorias',
     { ...PACKED, schema: { response: { 200: listOf(categorySchema) } } },
-    async (_request, reply) => categorias(reply, await catalogue.categorias()),
+    async (request, reply) => categorias(reply, await catalogue.categorias(request.versions.catalogue)),
   );
 
   // A user's own private templates are in his catalogue too, and in nobody else's.
   app.get(
     '/obtener-contratos',
     { ...PACKED, schema: { response: { 200: listOf(contractSchema) } } },
-    async (request, reply) => contratos(reply, await catalogue.modelsFor(request.user.id)),
+    async (request, reply) => contratos(reply, await catalogue.modelsFor(request.user.id, request.versions.catalogue)),
   );
 
   app.get(
     '/obtener-datos-contrato/:id',
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(contractSchema) } } },
     async (request, reply) => {
-      const model = await catalogue.requireReadableEntry(request.params.id, request.user.id);
+      const model = await catalogue.requireReadableEntry(
+        request.params.id,
+        request.user.id,
+        request.versions.catalogue,
+      );
       let answer = datosOf.get(model);
       if (!answer) {
         const { id, nombre, categorie_id, descripcion, owner_id } = model;
@@ -57,13 +61,17 @@ export default async function contractRoutes(fastify: FastifyInstance) {
     '/obtener-campos-contrato/:id',
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(contractFieldSchema) } } },
     async (request, reply) =>
-      campos(reply, await catalogue.requireReadableQuestions(request.params.id, request.user.id)),
+      campos(
+        reply,
+        await catalogue.requireReadableQuestions(request.params.id, request.user.id, request.versions.catalogue),
+      ),
   );
 
   // The model's text as the drafting screen's preview words it, with the same rule as its questions.
   app.get(
     '/texto-contrato/:id',
     { ...PACKED, schema: { params: idParams, response: { 200: contractTextSchema } } },
-    async (request, reply) => texto(reply, await catalogue.requireReadableText(request.params.id, request.user.id)),
+    async (request, reply) =>
+      texto(reply, await catalogue.requireReadableText(request.params.id, request.user.id, request.versions.catalogue)),
   );
 }

@@ -106,9 +106,9 @@ export default async function documentRoutes(fastify: FastifyInstance) {
   // The reads answer from memory while the user's documents stand as they were (DocumentCache).
   const cache = new DocumentCache(db);
   const sendCached = async (
+    request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    userId: number,
     catalogueVersion: number,
     read: () => Promise<unknown>,
   ) =>
@@ -116,8 +116,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
       reply,
       await cache.read(
         key,
-        userId,
-        catalogueVersion,
+        request.user.id,
+        { catalogue: catalogueVersion, documents: request.versions.documents },
         read,
         (value) =>
           // The route's own 200 schema: the same bytes as returning the value.
@@ -130,8 +130,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     { ...PACKED, schema: { response: { 200: listOf(listedInstanceSchema) } } },
     async (request, reply) => {
       // The models' names come with the list: it follows the catalogue too.
-      const { version } = await catalogue.current();
-      return sendCached(reply, 'list', request.user.id, version, async () =>
+      const { version } = await catalogue.current(request.versions.catalogue);
+      return sendCached(request, reply, 'list', version, async () =>
         (await listDocuments(db, request.user.id)).map(toListedInstance),
       );
     },
@@ -141,7 +141,7 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     '/obtener-documento/:id',
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(instanceSchema) } } },
     async (request, reply) =>
-      sendCached(reply, `document:${request.params.id}`, request.user.id, 0, async () => [
+      sendCached(request, reply, `document:${request.params.id}`, 0, async () => [
         toInstance(await requireOwnDocument(db, request.params.id, request.user.id)),
       ]),
   );
@@ -151,8 +151,8 @@ export default async function documentRoutes(fastify: FastifyInstance) {
     { ...PACKED, schema: { params: idParams, response: { 200: listOf(storedAnswerSchema) } } },
     async (request, reply) => {
       // The answers follow the model's current questions too.
-      const { version } = await catalogue.current();
-      return sendCached(reply, `answers:${request.params.id}`, request.user.id, version, async () =>
+      const { version } = await catalogue.current(request.versions.catalogue);
+      return sendCached(request, reply, `answers:${request.params.id}`, version, async () =>
         currentAnswers(db, await requireOwnDocument(db, request.params.id, request.user.id)),
       );
     },
