@@ -7,6 +7,7 @@
 // shown, where it is not; prints the median, the 95th percentile and the worst of each, the
 // difference of the medians (the preview's share) and the goal. A benchmark, not a test: PREVIEW_KEYSTROKES (default 60) sets how many.
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -115,8 +116,10 @@ try {
   console.log(`the same with the preview not shown (390×844, "Preguntas"):              ${figures(hidden)}`);
   console.log(`the preview's share (difference of the medians): ${(median - percentile(hidden, 50)).toFixed(2)} ms`);
   console.log(
-    `goal: ≤ ${GOAL_MS} ms for the whole keystroke — ${median <= GOAL_MS ? 'met' : 'NOT met'} (median, preview beside)`,
+    `goal: ≤ ${GOAL_MS} ms for the whole keystroke — ${median <= GOAL_MS ? 'met' : 'NOT met'} (median, preview beside); load average ${loadavg()[0].toFixed(1)}`,
   );
+  // Like the other benchmarks: a missed goal fails the run.
+  if (median > GOAL_MS) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.stop();
