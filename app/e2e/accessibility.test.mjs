@@ -1,14 +1,14 @@
 // Every screen, at phone size and on a wide screen, passes axe-core; the fixes it cannot
 // see (tap targets of 44 px, the menu's groups, a readable width) are checked beside it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { expectAccessible, smallTapTargets } from './accessibility.mjs';
 import {
   baseUrl,
   button,
   field,
-  launchBrowser,
+  fileBrowser,
   openInApp,
   phonePage,
   shown,
@@ -16,13 +16,7 @@ import {
   waitForStack,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const api = (path, init = {}) =>
   fetch(`${baseUrl}/api/auth/${path}`, { ...init, headers: { 'Content-Type': 'application/json', ...init.headers } });
@@ -81,7 +75,7 @@ for (const [width, height] of [
 ]) {
   describe(`accessibility at ${width}×${height}`, () => {
     test('every screen has no serious or critical axe violation, nor a landmark, heading or zoom fault', async () => {
-      const page = await phonePage(browser);
+      const page = await phonePage(browser());
       await page.setViewportSize({ width, height });
       const account = await accountWithDocument();
       for (const path of openScreens) {
@@ -117,7 +111,7 @@ for (const [width, height] of [
 
 describe('what axe does not measure', () => {
   test('the account screens and the search banner keep every tap target at 44 px or more', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const account = await accountWithDocument();
     // "Entrar", "Registrarse", the clear buttons (shown once a field holds text), the forgotten-password link.
     await page.goto(baseUrl + '/login');
@@ -161,7 +155,7 @@ describe('what axe does not measure', () => {
   });
 
   test('the menu says which groups open and whether they are open; a wide screen keeps the text readable', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.setViewportSize({ width: 1280, height: 800 });
     const account = await accountWithDocument();
     await page.goto(baseUrl + '/login');

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   baseUrl,
   button,
   field,
-  launchBrowser,
+  fileBrowser,
   openMenu,
   phonePage,
   screenshot,
@@ -17,13 +17,7 @@ import {
   waitForToast,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 async function openRegistration(page) {
   await page.goto(baseUrl);
@@ -66,7 +60,7 @@ const newUser = (tag) => ({
 
 describe('accounts', () => {
   test('the app opens on the login screen with the side menu disabled and no menu button', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(baseUrl);
     await waitForStack(page, ['app-login']);
     assert.equal(new URL(page.url()).pathname, '/login');
@@ -79,14 +73,14 @@ describe('accounts', () => {
   });
 
   test('a reload on a deep route gets the app, not a 404', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const response = await page.goto(`${baseUrl}/forgot-password`);
     assert.equal(response.status(), 200);
     await page.locator('app-forgot-password').getByText('Introduce el email para recuperar la contraseña').waitFor();
   });
 
   test('a reload on a screen of the signed-in user asks for the sign-in again', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const response = await page.goto(`${baseUrl}/misdocumentos`);
     assert.equal(response.status(), 200);
     await waitForStack(page, ['app-login']);
@@ -95,7 +89,7 @@ describe('accounts', () => {
   });
 
   test('registration returns to login; the same address again is refused and the form keeps its text', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = newUser('registro');
     await openRegistration(page);
     await waitForMenuEnabled(page, false);
@@ -117,7 +111,7 @@ describe('accounts', () => {
   });
 
   test('coming back to login by a link or a registration shows empty fields; a step back keeps them', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const login = page.locator('app-login');
     await page.goto(baseUrl);
     await waitForStack(page, ['app-login']);
@@ -145,7 +139,7 @@ describe('accounts', () => {
   });
 
   test('a wrong password is refused and both fields keep their text', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = newUser('clave');
     await register(page, user);
     await signIn(page, user.email, 'no-es-la-clave');
@@ -158,7 +152,7 @@ describe('accounts', () => {
   });
 
   test('sign-in opens Home alone with the menu enabled; the menu groups work; "Cerrar Sesion" returns to login', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = newUser('entrada');
     await register(page, user);
     await signIn(page, user.email, user.password);
@@ -198,7 +192,7 @@ describe('accounts', () => {
   });
 
   test('"Cerrar Sesion" ends the sign-in: a step back shows the login screen, not the documents', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = newUser('salida');
     await register(page, user);
     const [signedIn] = await Promise.all([
@@ -235,7 +229,7 @@ describe('accounts', () => {
   });
 
   test('password recovery confirms the request and a mail reaches the outbox', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = newUser('recupera');
     await register(page, user);
     await page.locator('app-login').getByText('¿Has olvidado tu contraseña?').click();
@@ -253,7 +247,7 @@ describe('accounts', () => {
   });
 
   test('with no connection, sign-in and recovery say so and the loading indicator closes', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.goto(baseUrl);
     await waitForStack(page, ['app-login']);
     await page.route('**/api/auth/**', (route) => route.abort('internetdisconnected'));
@@ -272,7 +266,7 @@ describe('accounts', () => {
   });
 
   test('on a wide display the menu stays beside the screens once enabled', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const user = newUser('ancho');
     await register(page, user);

@@ -2,14 +2,14 @@
 // deleting a document without a swipe, the label a filled field keeps, why a disabled button
 // waits (in Chromium's own accessibility tree), and what the sign-in has read out.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   api,
   baseUrl,
   button,
   field,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   openInApp,
   phonePage,
@@ -19,13 +19,7 @@ import {
   waitForStack,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** An account with saved documents of the given names, made through the API. */
 async function accountWithDocuments(tag, names) {
@@ -65,7 +59,7 @@ async function tabTo(page, target, limit = 80) {
 
 describe('window titles', () => {
   test('every route names its screen, then the product, on every navigation', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const account = await accountWithDocuments('titulos', ['Mi piso']);
     // Path, the screen that shows, its title (its header bar's, or its heading's without one).
     const signedOut = [
@@ -133,7 +127,7 @@ for (const [width, height] of [
 ]) {
   describe(`at ${width}×${height}`, () => {
     test('a document is deleted from the keyboard: Tab to its options, Enter, confirm', async () => {
-      const page = await phonePage(browser);
+      const page = await phonePage(browser());
       await page.setViewportSize({ width, height });
       const account = await accountWithDocuments('teclado', ['Mi piso', 'Coche']);
       await signIn(page, account);
@@ -166,7 +160,7 @@ for (const [width, height] of [
     });
 
     test('a filled field keeps its name in sight, above what was typed', async () => {
-      const page = await phonePage(browser);
+      const page = await phonePage(browser());
       await page.setViewportSize({ width, height });
       // Screen, field (its placeholder), what is typed.
       const cases = [
@@ -202,7 +196,7 @@ for (const [width, height] of [
 
 describe('a disabled button says why', () => {
   test('"Crear cuenta" lists what is missing, under the form and as its description', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const all = {
       Nombre: 'Lucía',
       Apellidos: 'Martín',
@@ -269,7 +263,7 @@ describe('a disabled button says why', () => {
 
 describe('what the sign-in has read out', () => {
   test('"Cargando" once for the whole wait, and "Login correcto" in one live region', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const account = await accountWithDocuments('anuncios', []);
     await page.goto(baseUrl + '/login');
     await shown(page, '/login');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   api,
   button,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   noIndicator,
   openMenu,
@@ -18,13 +18,7 @@ import {
   waitForToast,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** The catalogue as the server gives it, in the lines Home should show. */
 async function expectedCatalogue(token) {
@@ -44,7 +38,7 @@ const questionAreas = (screen) => screen.locator('app-document-form .pregunta te
 
 describe('saving', () => {
   test('a failed answers save shows its failure, no success toast and no "PDF"', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('respuestas');
     await signIn(page, user);
     const [model] = (await expectedCatalogue(user.token))[0].models;
@@ -66,7 +60,7 @@ describe('saving', () => {
 
 describe('deleting', () => {
   test('a swiped row of "Mis Documentos" is deleted after the confirmation, and the document is gone', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('borrar');
     const headers = { Authorization: `Bearer ${user.token}` };
     const [model] = (await expectedCatalogue(user.token))[0].models;
@@ -119,7 +113,7 @@ describe('deleting', () => {
 
 describe('the road of a contract', () => {
   test('catalogue → drafting → PDF → my documents → editing → PDF with the change', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('contrato');
     const catalogue = await expectedCatalogue(user.token);
     assert.ok(catalogue.length >= 2, 'the shipped catalogue has several categories');

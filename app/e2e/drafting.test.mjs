@@ -1,13 +1,13 @@
 // The drafting and editing screens as guides: the question before leaving with changes
 // unsaved, no half-saved document, the live preview and the offers of earlier answers.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { expectAccessible } from './accessibility.mjs';
 import {
   api,
   button,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   noIndicator,
   phonePage,
@@ -18,13 +18,7 @@ import {
   waitForToast,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const questionAreas = (screen) => screen.locator('app-document-form .pregunta textarea');
 const leaveQuestion = (page) => page.locator('ion-alert').filter({ hasText: '¿Salir sin guardar?' });
@@ -44,7 +38,7 @@ async function openFirstModel(page, user) {
 
 describe('leaving the drafting screen', () => {
   test('asks only with changes unsaved: "Seguir editando" keeps every answer, "Salir" leaves', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('salir');
     const { drafting, model } = await openFirstModel(page, user);
 
@@ -81,7 +75,7 @@ describe('leaving the drafting screen', () => {
 
 describe('a save whose answers fail', () => {
   test("leaves no empty document behind and says why in the server's words", async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('mitad');
     const { drafting, headers } = await openFirstModel(page, user);
     await drafting.getByRole('textbox', { name: 'Nombre del documento' }).fill('A medias');
@@ -140,7 +134,7 @@ for (const [width, height] of [
 ]) {
   describe(`offers and preview at ${width}×${height}`, () => {
     test('earlier answers are offered, used and forgotten; the preview words them and leads from a blank to its question', async () => {
-      const page = await phonePage(browser);
+      const page = await phonePage(browser());
       await page.setViewportSize({ width, height });
       const user = await newAccount('ofertas');
       const headers = { Authorization: `Bearer ${user.token}` };

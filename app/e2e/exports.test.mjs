@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { expectAccessible } from './accessibility.mjs';
 import {
   api,
   button,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   noIndicator,
   phonePage,
@@ -15,13 +15,7 @@ import {
   signIn,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /**
  * A browser whose Web Share API takes files (desktop Chromium on Linux has none): what the app
@@ -65,7 +59,7 @@ async function savedDraft(page, { answer }) {
 
 describe('Word and Compartir', () => {
   test('"Word" downloads the Word file of the saved document; no "Compartir" where the browser cannot share files', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const drafting = await savedDraft(page, { answer: 'RespuestaWordZq' });
     assert.equal(await button(drafting, 'Compartir').count(), 0);
     await button(drafting, 'Word').scrollIntoViewIfNeeded();
@@ -83,7 +77,7 @@ describe('Word and Compartir', () => {
   });
 
   test('"Compartir" hands the PDF to the Web Share API as a named PDF file, where it takes files', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.addInitScript(fakeWebShare);
     const drafting = await savedDraft(page, { answer: 'RespuestaCompartirZq' });
     await button(drafting, 'Compartir').waitFor();

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { expectAccessible } from './accessibility.mjs';
 import {
   api,
   baseUrl,
   field,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   openMenu,
   waitForMenu,
@@ -21,13 +21,7 @@ import {
   waitForStack,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Opens the side menu from the screen on top and taps the entries in order. */
 async function fromMenu(page, ...entries) {
@@ -77,7 +71,7 @@ describe('information screens at phone size', () => {
   });
 
   test('Blog shows the shipped news with their pictures loaded, and its footer opens the legal pages', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await signIn(page, user);
     const news = await (await api('obtener-noticias', { headers: { Authorization: `Bearer ${user.token}` } })).json();
     assert.ok(news.length >= 6);
@@ -135,7 +129,7 @@ describe('information screens at phone size', () => {
   });
 
   test("FAQ shows the entries in the server's order", async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await signIn(page, user);
     const faq = await (await api('obtener-preguntas', { headers: { Authorization: `Bearer ${user.token}` } })).json();
     assert.ok(faq.length >= 12);
@@ -158,7 +152,7 @@ describe('information screens at phone size', () => {
   });
 
   test('the legal pages open from the menu with no connection once the app is loaded', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await signIn(page, user);
     // The screens are fetched after start-up: once the two holding the legal texts have
     // arrived, the network may go.
@@ -179,7 +173,7 @@ describe('information screens at phone size', () => {
   });
 
   test('Contacto sends the message to the operators, with replies to the sender, and shows nothing', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await signIn(page, user);
     // No link leads to this screen: an in-app navigation to its address (the router takes it as
     // a step back, so the screen is alone on the stack); a reload would forget the sign-in.

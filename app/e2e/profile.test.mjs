@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
@@ -8,7 +8,7 @@ import {
   api,
   button,
   field,
-  launchBrowser,
+  fileBrowser,
   newAccount,
   noIndicator,
   openMenu,
@@ -21,13 +21,7 @@ import {
 } from './support.mjs';
 import { expectAccessible } from './accessibility.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const firmaPng = readFileSync(new URL('./fixtures/firma.png', import.meta.url));
 const cvPdf = Buffer.from(
@@ -108,7 +102,7 @@ async function draftAndExport(page) {
 
 describe('the profile', () => {
   test("shows the user's data, saves a change that is there on reopening, uploads a CV and a signature, and the next PDF shows it", async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('perfil');
     await signIn(page, user);
 

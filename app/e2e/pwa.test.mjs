@@ -11,7 +11,7 @@ import {
   button,
   chromiumPath,
   field,
-  launchBrowser,
+  fileBrowser,
   phonePage,
   uniqueEmail,
   waitForStack,
@@ -19,13 +19,7 @@ import {
 } from './support.mjs';
 import { startOwnServer } from './own-server.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** Waits until the service worker is active, controls the page, and has cached the app. */
 async function untilServiceWorkerReady(page) {
@@ -98,7 +92,7 @@ describe('with the network gone after one visit', () => {
   });
 
   test('the app starts, the menu and the legal pages work, and nothing of the API comes from a cache', async () => {
-    const page = await phonePage(browser, { serviceWorkers: 'allow' });
+    const page = await phonePage(browser(), { serviceWorkers: 'allow' });
     await page.goto(server.url);
     await waitForStack(page, ['app-login']);
     await untilServiceWorkerReady(page);

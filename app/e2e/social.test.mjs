@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { baseUrl, launchBrowser, phonePage, stack, waitForStack } from './support.mjs';
+import { baseUrl, fileBrowser, phonePage, stack, waitForStack } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 test('without configured providers, the Facebook and Google images do nothing visible and break nothing', async () => {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   await page.goto(baseUrl);
   await waitForStack(page, ['app-login']);
 

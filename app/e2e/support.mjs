@@ -1,6 +1,7 @@
 // Shared helpers for the browser tests: a phone-sized Chromium page against the server
 // that run.mjs started, and waits that poll what the user sees (no fixed sleeps).
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,21 @@ export function launchBrowser(extraArgs = []) {
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * One browser for the test file that calls this at its top level: launched before its first
+ * test, closed after its last. The answer gives that browser once it has started.
+ */
+export function fileBrowser() {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => browser;
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   baseUrl,
   confirmAddress,
   button,
+  fileBrowser,
   launchBrowser,
   newAccount,
   phonePage,
@@ -19,13 +20,7 @@ import {
   waitForToast,
 } from './support.mjs';
 
-let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const authorized = (user) => ({ headers: { Authorization: `Bearer ${user.token}` } });
 
@@ -67,7 +62,7 @@ async function pdfText(bytes) {
 
 describe('the template creator page', () => {
   test('a phone user signs in, writes a template with three questions at the cursor, sees the preview, meets a rule and saves', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('creador');
     await page.goto(`${baseUrl}/contratos/create-app`);
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
@@ -160,7 +155,7 @@ describe('the template creator page', () => {
 
 describe("the creator page's signers and question tags", () => {
   test('an author names the signers and tags a question; the preview and the stored template follow', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const user = await newAccount('firmantes');
     await page.goto(`${baseUrl}/contratos/create-app`);
     await signInCreator(page, user);
@@ -267,7 +262,7 @@ describe('templates in the app', () => {
     });
     assert.equal(created.status, 201);
 
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await signIn(page, author);
     // Private, it is in its author's catalogue only.
     await page.locator('app-home').getByText(`-- ${nombre}`, { exact: true }).waitFor();
@@ -299,7 +294,7 @@ describe('templates in the app', () => {
     await noIndicator(page);
 
     // The other user finds it in its category, drafts from it and reads the PDF.
-    const other = await phonePage(browser);
+    const other = await phonePage(browser());
     await signIn(other, reader);
     const home = other.locator('app-home');
     // A user's template carries the community's mark beside its name.
