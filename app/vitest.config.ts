@@ -7,5 +7,10 @@ export default defineConfig({
     testTimeout: 30_000,
     // Ionic ships directory imports that Node's ESM loader refuses; let Vitest resolve them.
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    // ion-app loads its tap, keyboard and focus helpers itself once the page is idle; when a spec
+    // that drew it ends first, that load meets the torn-down environment. Only that is let pass:
+    // any other late error still fails the run.
+    onUnhandledError: (error) =>
+      !(error.name === 'EnvironmentTeardownError' && /@ionic\/core\/components\//.test(error.message)),
   },
 });
