@@ -27,20 +27,3 @@ export function buildCatalogue(
       })),
   }));
 }
-
-/**
- * The catalogue cut after its first `rows` rows, counting each category line and each model as
- * one, in the order the screen lists them.
- */
-export function firstRows(catalogue: CatalogueSection[], rows: number): CatalogueSection[] {
-  const shown: CatalogueSection[] = [];
-  let left = rows;
-  for (const section of catalogue) {
-    if (left <= 0) break;
-    left -= 1;
-    const contratos = section.contratos.slice(0, left);
-    left -= contratos.length;
-    shown.push(contratos.length === section.contratos.length ? section : { ...section, contratos });
-  }
-  return shown;
-}
