@@ -3,8 +3,8 @@ import { Category, Contract, Id, sameId, titleOrDefault } from '../../core/recor
 /** One numbered line of the catalogue with the models listed under it. */
 export interface CatalogueSection {
   title: string;
-  /** `comunidad`: written by a user (a template), not shipped. */
-  contratos: { id: Id; label: string; comunidad: boolean }[];
+  /** `path`: the drafting screen's route; `comunidad`: written by a user (a template), not shipped. */
+  contratos: { id: Id; label: string; path: string; comunidad: boolean }[];
 }
 
 /**
@@ -23,6 +23,7 @@ export function buildCatalogue(
       .map((contrato) => ({
         id: contrato.id,
         label: `-- ${titleOrDefault(contrato.nombre)}`,
+        path: `/detalle-contrato/${encodeURIComponent(String(contrato.id))}`,
         comunidad: contrato.comunidad === true,
       })),
   }));

@@ -1,5 +1,4 @@
-import { By } from '@angular/platform-browser';
-import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { HomePage } from './home.page';
@@ -15,14 +14,15 @@ const contratos = [
 ];
 
 function open() {
-  const screen = setupScreen(HomePage);
+  const navigations: string[] = [];
+  const screen = setupScreen(HomePage, {
+    providers: [{ provide: NavController, useValue: { navigateBack: async (url: string) => navigations.push(url) } }],
+  });
   const categories = screen.http.expectOne(apiUrl + 'obtener-categorias');
   const models = screen.http.expectOne(apiUrl + 'obtener-contratos');
-  const links = () =>
-    screen.fixture.debugElement
-      .queryAll(By.directive(RouterLink))
-      .map((el) => el.injector.get(RouterLink).urlTree!.toString());
-  return { ...screen, categories, models, links };
+  const rows = () => [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLAnchorElement>('a.model')];
+  const links = () => rows().map((link) => link.getAttribute('href'));
+  return { ...screen, categories, models, rows, links, navigations };
 }
 
 describe('HomePage', () => {
@@ -43,6 +43,34 @@ describe('HomePage', () => {
     );
     expect(text()).not.toContain('Huérfano');
     expect(links()).toEqual(['/detalle-contrato/11', '/detalle-contrato/12']);
+  });
+
+  it('opens a model with a plain click, and leaves a click with a modifier to the browser', async () => {
+    const { categories, models, settle, rows, navigations } = open();
+    categories.flush(categorias);
+    models.flush(contratos);
+    await settle();
+    expect(rows()).toHaveLength(2);
+    const [first, second] = rows() as [HTMLAnchorElement, HTMLAnchorElement];
+    // A click on the model's name inside the link, as a tap lands: whether the screen took it
+    // over, read after it (and then kept from the test's page, which cannot leave).
+    const click = (link: HTMLElement, init: MouseEventInit = {}) => {
+      let taken = false;
+      document.addEventListener(
+        'click',
+        (event) => {
+          taken = event.defaultPrevented;
+          event.preventDefault();
+        },
+        { once: true },
+      );
+      link.querySelector('.label')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
+      return taken;
+    };
+    expect(click(second)).toBe(true);
+    expect(click(first, { ctrlKey: true })).toBe(false);
+    expect(click(first, { button: 1 })).toBe(false);
+    expect(navigations).toEqual(['/detalle-contrato/12']);
   });
 
   it('shows the numbered categories alone until the models come', async () => {

@@ -1,5 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Location } from '@angular/common';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  PendingTasks,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -10,7 +20,7 @@ import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { buildCatalogue } from './catalogue';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
-import { IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
+import { defineElements } from '../../shell/ionic';
 import { PageHeader } from '../../shared/page-header/page-header.component';
 
 // Ionic's elements in this template, registered as this file loads. The catalogue's rows are
@@ -19,6 +29,9 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 // step into Home.
 defineElements(defineContent, defineItemDivider, defineList);
 
+/** Home opens in three parts, each drawn a task after the one before: the header, the banner, the rest. */
+const PARTS = 3;
+
 /** The catalogue of contract models, by category. */
 @Component({
   selector: 'app-home',
@@ -26,11 +39,13 @@ defineElements(defineContent, defineItemDivider, defineList);
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [PageHeader, RouterLink, IonicRouterLinkWithHref, SearchBanner],
+  imports: [PageHeader, SearchBanner],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
   private readonly utilities = inject(UtilitiesService);
+  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
 
   readonly categorias = signal<Category[] | undefined>(undefined);
   readonly contratos = signal<Contract[] | undefined>(undefined);
@@ -38,6 +53,13 @@ export class HomePage {
 
   /** Drawn from whatever has arrived so far; the two answers come in either order. */
   readonly catalogue = computed(() => buildCatalogue(this.categorias(), this.contratos()));
+
+  /**
+   * How much of the screen is drawn (see PARTS). Drawn at once, Home's elements made the task of
+   * the sign-in's answer (which also navigates) one long block; a part per task keeps each short,
+   * under the loading indicator that covers the screen meanwhile.
+   */
+  readonly part = signal(1);
 
   readonly steps = [
     { picture: 'assets/imgs/icon/icon1.png', heading: 'Busca tu modelo', line: 'Encuentra el documento que necesitas' },
@@ -47,6 +69,22 @@ export class HomePage {
 
   constructor() {
     inject(SideMenu).enable();
+
+    // The next part in a task of its own, counted as pending work so that the screen is stable
+    // only once it is drawn whole.
+    const pendingTasks = inject(PendingTasks);
+    effect((onCleanup) => {
+      if (this.part() >= PARTS) return;
+      const done = pendingTasks.add();
+      const timer = setTimeout(() => {
+        this.part.update((part) => part + 1);
+        done();
+      });
+      onCleanup(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
 
     // A failed category list leaves the catalogue empty and says nothing.
     this.api.obtenerCategorias().subscribe({
@@ -58,6 +96,23 @@ export class HomePage {
       next: (contratos) => this.contratos.set(contratos),
       error: () => undefined,
     });
+  }
+
+  /**
+   * A model's link opens its drafting screen with the backward transition. A click with a
+   * modifier key or another button is left to the browser (a new tab or window on the link).
+   */
+  openModel(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest('a.model');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.nav.navigateBack(this.location.normalize(link.pathname));
+  }
+
+  /** The link's address, under the app's base address. */
+  href(path: string): string {
+    return this.location.prepareExternalUrl(path);
   }
 
   /** The banner's search has no effect: no search runs and nothing is sent. */
