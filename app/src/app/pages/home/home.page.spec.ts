@@ -1,6 +1,7 @@
 import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
+import { until } from '../../../testing/until';
 import { HomePage } from './home.page';
 
 const categorias = [
@@ -13,12 +14,13 @@ const contratos = [
   { id: 13, nombre: 'Huérfano', categorie_id: 99 },
 ];
 
-function open() {
+async function open() {
   const navigations: string[] = [];
   const screen = setupScreen(HomePage, {
     providers: [{ provide: NavController, useValue: { navigateBack: async (url: string) => navigations.push(url) } }],
   });
-  const categories = screen.http.expectOne(apiUrl + 'obtener-categorias');
+  // Sent a task after the screen is created.
+  const categories = await until(() => screen.http.expectOne(apiUrl + 'obtener-categorias'));
   const models = screen.http.expectOne(apiUrl + 'obtener-contratos');
   const rows = () => [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLAnchorElement>('a.model')];
   const links = () => rows().map((link) => link.getAttribute('href'));
@@ -27,7 +29,7 @@ function open() {
 
 describe('HomePage', () => {
   it('closes the indicator on the models, and draws the catalogue when the categories follow', async () => {
-    const { categories, models, indicators, settle, text, links } = open();
+    const { categories, models, indicators, settle, text, links } = await open();
     await settle();
     expect(indicators.onScreen).toBe(1);
 
@@ -46,7 +48,7 @@ describe('HomePage', () => {
   });
 
   it('opens a model with a plain click, and leaves a click with a modifier to the browser', async () => {
-    const { categories, models, settle, rows, navigations } = open();
+    const { categories, models, settle, rows, navigations } = await open();
     categories.flush(categorias);
     models.flush(contratos);
     await settle();
@@ -74,7 +76,7 @@ describe('HomePage', () => {
   });
 
   it('shows the numbered categories alone until the models come', async () => {
-    const { categories, models, settle, text, indicators } = open();
+    const { categories, models, settle, text, indicators } = await open();
     categories.flush(categorias);
     await settle();
     expect(text()).toContain('1. Vivienda 2. Compraventa');
@@ -85,7 +87,7 @@ describe('HomePage', () => {
   });
 
   it('closes the indicator and tells the user once when the loads fail', async () => {
-    const { categories, models, settle, indicators, toasts, text } = open();
+    const { categories, models, settle, indicators, toasts, text } = await open();
     models.flush({ message: 'caído' }, failed(500));
     categories.flush({ message: 'caído' }, failed(500));
     await settle();
@@ -95,7 +97,7 @@ describe('HomePage', () => {
   });
 
   it('says nothing when only the categories fail, and still lists nothing under no category', async () => {
-    const { categories, models, settle, indicators, toasts, text } = open();
+    const { categories, models, settle, indicators, toasts, text } = await open();
     categories.flush({ message: 'caído' }, failed(500));
     models.flush(contratos);
     await settle();
@@ -105,7 +107,7 @@ describe('HomePage', () => {
   });
 
   it('sends nothing and keeps the text when the banner is searched', async () => {
-    const { page, categories, models, http, fixture, settle } = open();
+    const { page, categories, models, http, fixture, settle } = await open();
     categories.flush(categorias);
     models.flush(contratos);
     await settle();

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   PendingTasks,
   computed,
   effect,
@@ -86,12 +87,26 @@ export class HomePage {
       });
     });
 
+    // The loads start a task after the screen is created: sending two requests is work of its
+    // own, kept out of the task that navigates here and draws the header.
+    const loads = pendingTasks.add();
+    const timer = setTimeout(() => {
+      this.load();
+      loads();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(timer);
+      loads();
+    });
+  }
+
+  /** Both lists at once; only the models' answer closes the indicator, whichever comes first. */
+  private load(): void {
     // A failed category list leaves the catalogue empty and says nothing.
     this.api.obtenerCategorias().subscribe({
       next: (categorias) => this.categorias.set(categorias),
       error: () => undefined,
     });
-    // Only the models' answer closes the indicator, whichever answer comes first.
     this.utilities.withLoading(this.api.obtenerContratos()).subscribe({
       next: (contratos) => this.contratos.set(contratos),
       error: () => undefined,
