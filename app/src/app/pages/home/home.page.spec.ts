@@ -66,7 +66,9 @@ describe('HomePage', () => {
         },
         { once: true },
       );
-      link.querySelector('.label')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
+      link
+        .querySelector('.label')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
       return taken;
     };
     expect(click(second)).toBe(true);

@@ -5,7 +5,7 @@ import { NavigationStart, Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { delay, map, tap } from 'rxjs';
+import { delay, map, switchMap, tap, timer } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { SignInAnswer } from '../../core/records';
@@ -81,7 +81,11 @@ export class LoginPage {
   submitForm(): void {
     // The button is disabled while invalid; this also stops a submit by the Enter key.
     if (this.form.invalid) return;
-    const signIn = this.api.login(this.form.getRawValue()).pipe(
+    const body = this.form.getRawValue();
+    // The request goes out a task after the press (the indicator is asked for at once): sending
+    // it is work of its own, kept apart from the press's event handling.
+    const signIn = timer(0).pipe(
+      switchMap(() => this.api.login(body)),
       map(requireToken),
       tap((token) => {
         this.utilities.showToast('Login correcto');
