@@ -298,19 +298,22 @@ async function main(): Promise<void> {
   );
   const ratio = (rates: Map<string, number[]>, name: string) =>
     median(rates.get(name)!.map((x, i) => x / rates.get('node')![i]!)).toFixed(2);
-  for (const child of children) {
-    const { name } = child;
-    console.log(
-      `${VARIANTS[name]!.label.padEnd(36)} 1 thread ${median(one.get(name)!).toFixed(2).padStart(6)}/s (×${ratio(one, name)})   ` +
-        `${threads} threads ${median(many.get(name)!).toFixed(1).padStart(5)}/s (×${ratio(many, name)})   ${checks.get(name)}`,
-    );
-  }
   // The load's p99 of USERS sign-ins is its ceil(0.99 × USERS)-th answer: that many hashes first.
   const nth = Math.ceil(0.99 * USERS);
+  for (const child of children) {
+    const { name } = child;
+    const rate = median(many.get(name)!);
+    console.log(
+      `${VARIANTS[name]!.label.padEnd(36)} 1 thread ${median(one.get(name)!).toFixed(2).padStart(6)}/s (×${ratio(one, name)})   ` +
+        `${threads} threads ${rate.toFixed(1).padStart(5)}/s (×${ratio(many, name)}): ${nth}th sign-in >= ${(nth / rate).toFixed(2)} s   ` +
+        checks.get(name),
+    );
+  }
   const bound = nth / median(many.get('node')!);
   console.log(
-    `\n${USERS} sign-ins at once with Node's scrypt in ${threads} threads: the p99 (${nth}th) sign-in cannot answer before ` +
-      `${bound.toFixed(2)} s (goal <= ${GOAL_SIGN_IN_P99_S} s); ×${(bound / GOAL_SIGN_IN_P99_S).toFixed(2)} the speed is needed`,
+    `\n${USERS} sign-ins at once with Node's scrypt in ${threads} threads: the p99 (${nth}th) cannot answer before ` +
+      `${bound.toFixed(2)} s; \`npm run load\`'s goal is p99 <= ${GOAL_SIGN_IN_P99_S} s` +
+      (bound > GOAL_SIGN_IN_P99_S ? `, which needs ×${(bound / GOAL_SIGN_IN_P99_S).toFixed(2)} the speed` : ''),
   );
   console.log(`load average ${startLoad.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
   if (failed) console.log('An implementation gave another output than RFC 7914 or Node.');
