@@ -40,7 +40,7 @@ export function serverBuildIsCurrent(dir = serverDir) {
 }
 
 /**
- * Bundles the server's main thread (src/server.ts) and its two kinds of worker thread (the
+ * Bundles the server's main thread (src/server.ts), its two kinds of worker thread (the
  * PDF's, the password hashing's) into `outDir`, a file each; packages other than the
  * workspace's own stay imports. Each module's `import.meta.url` is its source file's address,
  * so that the paths it builds from it (the shipped catalogue, the fonts) are the same as when
@@ -57,6 +57,7 @@ export async function bundle(dir, outDir) {
       server: join(dir, 'src', 'server.ts'),
       worker: join(dir, 'src', 'pdf', 'worker.ts'),
       'hash-worker': join(dir, 'src', 'accounts', 'hash-worker.ts'),
+      'hash-process': join(dir, 'src', 'accounts', 'hash-process.ts'),
     },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },

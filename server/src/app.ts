@@ -33,7 +33,7 @@ import informationRoutes from './routes/information.js';
 import webApp from './plugins/web-app.js';
 import { createPdfPool, type PdfPool } from './pdf/pool.js';
 import { warmPasswordHashing } from './accounts/passwords.js';
-import { setHashingThreads } from './accounts/hashing-pool.js';
+import { configureHashing } from './accounts/hashing-pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,10 +79,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.log.warn({ err: error, where }, 'database connection lost'),
   );
   const pdfPool = createPdfPool(settings.pdf);
-  setHashingThreads(settings.hashThreads);
+  const releaseHashing = configureHashing({
+    threads: settings.hashThreads,
+    ownProcess: settings.hashInOwnProcess,
+    log: (level, details, message) => app.log[level](details, message),
+  });
   app.addHook('onClose', async () => {
     await app.mailer?.idle();
     await pdfPool.close();
+    await releaseHashing();
     await db.destroy();
   });
 

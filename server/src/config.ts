@@ -104,6 +104,8 @@ export interface Settings {
   uploads: { perUser: number; windowMs: number };
   /** Threads that hash passwords (scrypt): one per core unless HASH_THREADS says otherwise. */
   hashThreads: number;
+  /** Those threads in a process of their own where the platform allows (HASH_PROCESS=own, the default). */
+  hashInOwnProcess: boolean;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -185,6 +187,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function hashProcess(env: Env): boolean {
+  const raw = (text(env, 'HASH_PROCESS') ?? 'own').toLowerCase();
+  if (raw !== 'own' && raw !== 'server') throw new SettingsError(`HASH_PROCESS must be own or server, got "${raw}"`);
+  return raw === 'own';
 }
 
 const IPV4_CIDR = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
@@ -305,6 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     serverSecret: serverSecret(env),
     hashThreads: integer(env, 'HASH_THREADS', availableParallelism(), 1, 256),
+    hashInOwnProcess: hashProcess(env),
     pdf: {
       threads: integer(env, 'PDF_THREADS', Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
       queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),
