@@ -82,6 +82,7 @@ describe('loadSettings', () => {
     ['TOKEN_IDLE_DAYS', '0'],
     ['HEADERS_TIMEOUT_MS', '900000'],
     ['SERVER_SECRET', 'corta'],
+    ['HASH_PROCESS', 'thread'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
