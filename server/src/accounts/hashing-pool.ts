@@ -88,6 +88,7 @@ class HashProcess {
     const end = (why: string) => {
       if (this.#gone) return;
       this.#gone = new ProcessGone(why);
+      if (!this.#closing && this.#nextId > 1) options.log?.('warn', { why }, 'the password-hashing process ended');
       for (const waiting of this.#pending.values()) waiting.reject(this.#gone);
       this.#pending.clear();
     };
@@ -126,11 +127,17 @@ class HashProcess {
       this.#pending.delete(id);
       this.#idle();
     };
-    try {
-      this.#child.send({ id, task } satisfies HashRequest, failed);
-    } catch (error) {
-      failed(error as Error);
-    }
+    // A message sent before the child listens would be lost: it says when it does.
+    this.ready.then(
+      () => {
+        try {
+          this.#child.send({ id, task } satisfies HashRequest, failed);
+        } catch (error) {
+          failed(error as Error);
+        }
+      },
+      () => undefined,
+    );
     return answer;
   }
 
