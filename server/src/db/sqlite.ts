@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   SqliteDialect,
+  type CompiledQuery,
   type QueryResult,
   type DatabaseConnection,
   type Driver,
@@ -17,7 +18,10 @@ const STATEMENT_CACHE_SIZE = 500;
  * builder asks for a new statement at every query, and preparing costs more than running
  * the small queries of a request.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & {
+  prepare(sql: string): SQLite.Statement;
+  transaction<T>(run: () => T): () => T;
+} {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(sql: string) {
@@ -32,6 +36,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    transaction: (run) => sqlite.transaction(run),
     close: () => sqlite.close(),
   };
 }
@@ -134,6 +139,25 @@ class QueuedSqliteDialect extends SqliteDialect {
    */
   runNow(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
     if (!this.#driver || this.#driver.lock.held || this.database.inTransaction) return undefined;
+    return this.#run(sql, parameters);
+  }
+
+  /**
+   * Runs `work` in one transaction when the connection's turn comes, all of it at once: its
+   * statements are run synchronously, and no other query comes between them. A throw rolls
+   * the transaction back.
+   */
+  async transaction<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
+    const lock = this.#driver!.lock;
+    await lock.acquire();
+    try {
+      return this.database.transaction(() => work((query) => this.#run(query.sql, query.parameters)))();
+    } finally {
+      lock.release();
+    }
+  }
+
+  #run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     const statement = this.database.prepare(sql);
     if (statement.reader) return { rows: statement.all(parameters) };
     const { changes, lastInsertRowid } = statement.run(parameters);
