@@ -6,7 +6,7 @@ import { compiledOnce, rowsOf, transact } from '../db/work.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { markersOf } from '../content/format.js';
-import { assertDocumentQuota } from '../accounts/quotas.js';
+import { documentQuotaStep } from '../accounts/quotas.js';
 import type { QuotaSettings } from '../config.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
 import { signaturePicture } from '../profile/profile-files.js';
@@ -71,9 +71,10 @@ export async function createDocument(
     created_at: stamp,
     updated_at: stamp,
   };
-  await db.transaction().execute(async (trx) => {
-    await assertDocumentQuota(trx, quotas, userId);
-    await trx.insertInto('documentos').values(row).execute();
+  const insert = saveQueries(db).insertDocument;
+  await transact(db, function* () {
+    yield* documentQuotaStep(db, quotas, userId);
+    yield* rowsOf(insert(row.id, row.user_id, row.contrato_id, row.nombre, row.firma, row.created_at, row.updated_at));
   });
   return toInstance(row);
 }
@@ -233,7 +234,7 @@ export async function saveAnswers(
   });
 }
 
-/** The fixed queries of a save, compiled once per database. */
+/** The fixed queries of the saves, compiled once per database. */
 function saveQueriesOf(db: Kysely<Database>) {
   return {
     touch: compiledOnce((stamp: string, id: string, userId: number) =>
@@ -252,6 +253,26 @@ function saveQueriesOf(db: Kysely<Database>) {
     ),
     modelText: compiledOnce((contratoId: number) =>
       db.selectFrom('contratos').select('texto').where('id', '=', contratoId),
+    ),
+    insertDocument: compiledOnce(
+      (
+        id: string,
+        userId: number,
+        contratoId: number,
+        nombre: string,
+        firma: number,
+        createdAt: string,
+        updatedAt: string,
+      ) =>
+        db.insertInto('documentos').values({
+          id,
+          user_id: userId,
+          contrato_id: contratoId,
+          nombre,
+          firma,
+          created_at: createdAt,
+          updated_at: updatedAt,
+        }),
     ),
     storedAnswers: compiledOnce((id: string) =>
       db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', id),
