@@ -127,6 +127,12 @@ function readQueries(db: Kysely<Database>) {
         .where('documentos.user_id', '=', userId)
         .orderBy('documentos.seq', 'desc'),
     ),
+    pdfModel: preparedQuery(db, 'pdf_model', (contratoId: number) =>
+      db.selectFrom('contratos').select(['nombre', 'texto', 'firmantes']).where('id', '=', contratoId),
+    ),
+    storedAnswers: preparedQuery(db, 'stored_answers', (documentoId: string) =>
+      db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', documentoId),
+    ),
     answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
       db
         .selectFrom('respuestas')
@@ -337,16 +343,10 @@ export async function currentAnswers(db: Kysely<Database>, doc: Documento) {
 
 /** What the PDF of a document is made of: its model's text and signers, and every stored answer. */
 export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<PdfInput> {
-  const modelo = await db
-    .selectFrom('contratos')
-    .select(['nombre', 'texto', 'firmantes'])
-    .where('id', '=', doc.contrato_id)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('respuestas')
-    .select(['orden', 'respuesta'])
-    .where('documento_id', '=', doc.id)
-    .execute();
+  const q = queries(db);
+  const [{ rows: models }, { rows }] = await Promise.all([q.pdfModel(doc.contrato_id), q.storedAnswers(doc.id)]);
+  const modelo = models[0];
+  if (!modelo) throw new Error(`model ${doc.contrato_id} of document ${doc.id} not found`);
   const texto = JSON.parse(modelo.texto) as string[];
   const respuestas = new Map(rows.map((r) => [r.orden, r.respuesta]));
   // Answers saved before their template grew more blanks: still never rendered past the bound.
