@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit, inject, input, untracked } from '@angular/core';
+import { Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
 
 import { PreviewBlanks } from './preview-blanks';
 
@@ -7,24 +7,24 @@ import { PreviewBlanks } from './preview-blanks';
  * types: a keystroke that keeps the blank's kind changes one text node and redraws no view.
  */
 @Directive({ selector: '[appRedactado]' })
-export class AnswerText implements OnInit, OnDestroy {
+export class AnswerText {
   /** The question's `puntero`. */
   readonly puntero = input.required<number>({ alias: 'appRedactado' });
 
-  private readonly element = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
-  private readonly preview = inject(PreviewBlanks);
-  private parar?: () => void;
-
-  ngOnInit(): void {
-    const node = this.element.ownerDocument.createTextNode('');
-    this.element.append(node);
-    const puntero = this.puntero();
-    const run = untracked(() => this.preview.huecos().run(puntero));
-    node.data = 'text' in run ? run.text : '';
-    this.parar = this.preview.huecos().alRedactar(puntero, (texto) => (node.data = texto));
-  }
-
-  ngOnDestroy(): void {
-    this.parar?.();
+  constructor() {
+    const element = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+    const preview = inject(PreviewBlanks);
+    const node = element.ownerDocument.createTextNode('');
+    element.append(node);
+    // Reads no answer: runs again only when the questions behind the preview change.
+    effect((onCleanup) => {
+      const huecos = preview.huecos();
+      const puntero = this.puntero();
+      untracked(() => {
+        const run = huecos.run(puntero);
+        node.data = 'text' in run ? run.text : '';
+        onCleanup(huecos.alRedactar(puntero, (texto) => (node.data = texto)));
+      });
+    });
   }
 }
