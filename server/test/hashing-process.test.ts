@@ -48,7 +48,10 @@ const tasks: { label: string; task: HashTask }[] = [
       options: { N: 2 ** 15, r: 8, p: 3, maxmem: 2 ** 26 },
     },
   },
-  { label: 'an empty password', task: { password: '', salt: new Uint8Array(16), keyLength: 64, options: { N: 1024, r: 8, p: 2 } } },
+  {
+    label: 'an empty password',
+    task: { password: '', salt: new Uint8Array(16), keyLength: 64, options: { N: 1024, r: 8, p: 2 } },
+  },
 ];
 
 const expected = ({ password, salt, keyLength, options }: HashTask) =>
@@ -148,29 +151,36 @@ describe('the password-hashing process', () => {
     await gone(pid);
   });
 
-  whereSupported("fails a killed child's pending sign-in as any hashing failure, and signs in with a new one", async () => {
-    const app = await buildTestApp({ hashThreads: 2 });
-    try {
-      await startPools(app);
-      const user = await registerUser(app);
-      const first = hashingProcessId()!;
-      const signIn = () =>
-        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
-      const pending = signIn();
-      while (hashesInFlight() === 0) await sleep(5);
-      process.kill(first, 'SIGKILL');
-      const failed = await pending;
-      expect(failed.statusCode).toBe(500);
-      expect(failed.json()).toEqual({ message: 'Error del servidor, inténtelo más tarde' });
+  whereSupported(
+    "fails a killed child's pending sign-in as any hashing failure, and signs in with a new one",
+    async () => {
+      const app = await buildTestApp({ hashThreads: 2 });
+      try {
+        await startPools(app);
+        const user = await registerUser(app);
+        const first = hashingProcessId()!;
+        const signIn = () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: user.email, password: user.password },
+          });
+        const pending = signIn();
+        while (hashesInFlight() === 0) await sleep(5);
+        process.kill(first, 'SIGKILL');
+        const failed = await pending;
+        expect(failed.statusCode).toBe(500);
+        expect(failed.json()).toEqual({ message: 'Error del servidor, inténtelo más tarde' });
 
-      const again = await signIn();
-      expect(again.statusCode, again.body).toBe(200);
-      const second = hashingProcessId();
-      expect(second).toBeGreaterThan(0);
-      expect(second).not.toBe(first);
-    } finally {
-      await app.close();
-    }
-    await stopHashing();
-  });
+        const again = await signIn();
+        expect(again.statusCode, again.body).toBe(200);
+        const second = hashingProcessId();
+        expect(second).toBeGreaterThan(0);
+        expect(second).not.toBe(first);
+      } finally {
+        await app.close();
+      }
+      await stopHashing();
+    },
+  );
 });

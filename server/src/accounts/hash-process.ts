@@ -11,7 +11,8 @@ process.on('message', (message: HashRequest) => {
   const done = message.task ? threads.run(message.task) : threads.start().then(() => undefined);
   done.then(
     (key) => send({ id: message.id, key, threads: threads.threads }),
-    (error: unknown) => send({ id: message.id, error: String((error as Error)?.message ?? error), threads: threads.threads }),
+    (error: unknown) =>
+      send({ id: message.id, error: String((error as Error)?.message ?? error), threads: threads.threads }),
   );
 });
 // The server gone (closed, or crashed): nothing is left to answer.

@@ -203,7 +203,11 @@ async function choosePlace(all: boolean): Promise<void> {
       );
     }
   } else {
-    options.log?.('info', { reason: unsupported, threads: options.threads }, "password hashing in the server's process");
+    options.log?.(
+      'info',
+      { reason: unsupported, threads: options.threads },
+      "password hashing in the server's process",
+    );
   }
   place = { threads: new HashThreads(options.threads) };
 }
