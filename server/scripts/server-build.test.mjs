@@ -15,7 +15,7 @@ const touch = (path, seconds) => {
   utimesSync(path, at, at);
 };
 
-/** A small server folder: the three entry points, a module they share, and a package of its own. */
+/** A small server folder: the entry points, a module they share, and a package of its own. */
 function fixture() {
   // Inside the real server's folder, so that its packages are found from it as from the real one.
   const cache = join(serverDir, 'node_modules', '.cache');
@@ -33,6 +33,7 @@ function fixture() {
     ].join('\n'),
     'src/pdf/worker.ts': 'export default () => 1;\n',
     'src/accounts/hash-worker.ts': 'export default () => 2;\n',
+    'src/accounts/hash-process.ts': 'export default () => 3;\n',
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
@@ -66,7 +67,7 @@ test("the bundle's modules see their source files' addresses, the bundled worker
     workers: join(file, '..'),
     kysely: 'function',
   });
-  for (const worker of ['worker.mjs', 'hash-worker.mjs']) {
+  for (const worker of ['worker.mjs', 'hash-worker.mjs', 'hash-process.mjs']) {
     assert.equal((await import(pathToFileURL(join(file, '..', worker)).href)).default() > 0, true);
   }
 });
