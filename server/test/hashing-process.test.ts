@@ -87,7 +87,7 @@ describe('the password-hashing process', () => {
     ]);
     for (const { task } of tasks) expect((await scryptInPool(task)).toString('hex')).toBe(expected(task));
     expect(logged).toEqual([
-      { level: 'info', message: 'password hashing in a process of its own', details: { pid, threads: 2 } },
+      { level: 'info', message: 'password hashing in a process of its own', details: { hashingPid: pid, threads: 2 } },
     ]);
     await release!();
     await gone(pid!);

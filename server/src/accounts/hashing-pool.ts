@@ -193,7 +193,11 @@ async function choosePlace(all: boolean): Promise<void> {
     try {
       await child.ready;
       place = { child, all };
-      options.log?.('info', { pid: child.pid, threads: options.threads }, 'password hashing in a process of its own');
+      options.log?.(
+        'info',
+        { hashingPid: child.pid, threads: options.threads },
+        'password hashing in a process of its own',
+      );
       return;
     } catch (error) {
       options.log?.(
