@@ -227,6 +227,7 @@ async function current(all = false): Promise<NonNullable<typeof place>> {
     const child = new HashProcess(options.threads);
     place = { child, all: started || all };
     await child.ready;
+    options.log?.('info', { hashingPid: child.pid, threads: options.threads }, 'a new password-hashing process');
     if (started) void child.start().catch(() => undefined);
   }
   return place;
