@@ -16,6 +16,7 @@ import {
   stopHashing,
 } from '../src/accounts/hashing-pool.js';
 import type { HashTask } from '../src/accounts/hash-worker.js';
+import { verifyAgainstDummy } from '../src/accounts/passwords.js';
 import { startPools } from '../src/app.js';
 import { buildTestApp, registerUser } from './helpers.js';
 
@@ -149,6 +150,18 @@ describe('the password-hashing process', () => {
     await exited;
     // No orphan left hashing for nobody: the test ends (or times out) on this.
     await gone(pid);
+  });
+
+  whereSupported('makes the dummy hash again when its hashing process was killed under it', async () => {
+    configure(true);
+    // The first unknown address makes the dummy hash; its process is killed while it hashes.
+    const first = verifyAgainstDummy('cualquiera');
+    while (hashesInFlight() === 0) await sleep(5);
+    process.kill(hashingProcessId()!, 'SIGKILL');
+    await expect(first).rejects.toThrow('the password-hashing process ended');
+    // Not a failure kept for every later unknown address.
+    await expect(verifyAgainstDummy('cualquiera')).resolves.toBeUndefined();
+    await expect(verifyAgainstDummy('otra')).resolves.toBeUndefined();
   });
 
   whereSupported(

@@ -58,6 +58,7 @@ class HashProcess {
   readonly #child: ChildProcess;
   readonly #pending = new Map<number, { resolve(answer: HashAnswer): void; reject(error: Error): void }>();
   #nextId = 1;
+  readonly #inFlight = new Set<Promise<HashAnswer>>();
   #gone: Error | undefined;
   #closing = false;
   threads = 0;
@@ -120,6 +121,9 @@ class HashProcess {
     if (this.#gone) return Promise.reject(this.#gone);
     const id = this.#nextId++;
     const answer = new Promise<HashAnswer>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
+    this.#inFlight.add(answer);
+    const settled = () => this.#inFlight.delete(answer);
+    answer.then(settled, settled);
     this.#idle();
     const failed = (error: Error | null) => {
       if (!error || !this.#pending.has(id)) return;
@@ -155,9 +159,10 @@ class HashProcess {
 
   async close(): Promise<void> {
     this.#closing = true;
+    // The hashes already sent are answered first (a sign-in in flight, the dummy hash).
+    await Promise.allSettled([this.ready, ...this.#inFlight]);
     if (this.#gone) return;
     const exited = new Promise((resolve) => this.#child.once('exit', resolve));
-    // Its hashes in flight fail; the server closes only once its requests have answered.
     if (this.#child.connected) this.#child.disconnect();
     else this.#child.kill();
     await exited;

@@ -59,7 +59,13 @@ let dummyHash: Promise<string> | undefined;
 
 /** Makes the dummy hash ahead of time, so the first unknown address costs no extra hash. */
 export function prepareDummyHash(): void {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  if (dummyHash) return;
+  const made = hashPassword(randomBytes(16).toString('hex'));
+  dummyHash = made;
+  // A hash that failed (its hashing process ended) is made again when next needed.
+  made.catch(() => {
+    if (dummyHash === made) dummyHash = undefined;
+  });
 }
 
 /**
