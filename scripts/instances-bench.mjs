@@ -52,6 +52,15 @@ function cpuTicks(pid, withReaped = false) {
   }
 }
 
+/** How often a process has gone to sleep waiting (its threads' voluntary context switches, its main thread's here). */
+function sleeps(pid) {
+  try {
+    return Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+  } catch {
+    return 0;
+  }
+}
+
 function childPids(parent) {
   const pids = [];
   for (const name of readdirSync('/proc')) {
@@ -228,13 +237,15 @@ async function load(port, clients, watch) {
     failures: `${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} non-2xx`,
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
+    wakeupsPerRequest: (after.wakeups - before.wakeups) / Math.max(1, result.requests.total),
   };
 }
 
-const coresLine = ({ cores, transactionsPerRequest, instanceUs }) =>
+const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest }) =>
   `cores: ${Object.entries(cores)
     .map(([name, n]) => `${name} ${n.toFixed(2)}`)
-    .join(', ')}; instances' CPU ${instanceUs.toFixed(0)} µs/request; ` +
+    .join(', ')}; instances' CPU ${instanceUs.toFixed(0)} µs/request, ` +
+  `their sleeps ${wakeupsPerRequest.toFixed(2)}/request; ` +
   `PostgreSQL transactions per request ${transactionsPerRequest.toFixed(2)}`;
 
 const median = (xs) => {
@@ -294,6 +305,7 @@ async function main() {
         );
         return {
           transactions: Number(rows[0].n),
+          wakeups: instances.reduce((n, instance) => n + sleeps(instance.pid), 0),
           ticks: {
             generator: cpuTicks(process.pid),
             nginx: treeTicks(proxy.pid),
