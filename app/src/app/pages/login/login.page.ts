@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  PendingTasks,
-  afterNextRender,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router, RouterLink } from '@angular/router';
@@ -57,13 +49,6 @@ export class LoginPage {
   /** Facebook and Google sign-in are not offered on iOS. */
   readonly showSocial = this.utilities.getPlatform() !== 'ios';
 
-  /**
-   * What follows "Entrar" (registration, the forgotten password, Facebook and Google) is drawn
-   * in a task of its own right after the rest of the screen: the screen's first render, the
-   * longest task of the app's start, is shorter, and a tap waits less behind it.
-   */
-  readonly restShown = signal(false);
-
   private shown = false;
   private lastTrigger?: NavigationStart['navigationTrigger'];
 
@@ -74,13 +59,6 @@ export class LoginPage {
   ];
 
   constructor() {
-    const rendered = inject(PendingTasks).add();
-    afterNextRender(() =>
-      setTimeout(() => {
-        this.restShown.set(true);
-        rendered();
-      }),
-    );
     inject(SideMenu).disable();
     inject(Router)
       .events.pipe(takeUntilDestroyed())
