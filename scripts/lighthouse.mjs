@@ -92,7 +92,7 @@ try {
     // login screen's own work, not the step's.
     await flow.startTimespan({ name: 'sign-in to Home' });
     await flowPage.click('app-login app-submit-button button');
-    await flowPage.waitForSelector('app-home ion-item.model', { timeout: 30_000 });
+    await flowPage.waitForSelector('app-home a.model', { timeout: 30_000 });
     await flowPage.waitForNetworkIdle();
     await flow.endTimespan();
     const [span] = (await flow.createFlowResult()).steps;

@@ -124,7 +124,7 @@ describe('the road of a contract', () => {
     await home.getByText(catalogue.at(-1).title, { exact: true }).waitFor();
     await noIndicator(page);
     const shown = await home
-      .locator('ion-list ion-item')
+      .locator('ion-list .category, ion-list .model')
       .evaluateAll((items) => items.map((i) => i.textContent.trim()));
     assert.deepEqual(
       shown,

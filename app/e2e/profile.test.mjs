@@ -85,11 +85,7 @@ async function draftAndExport(page) {
   await waitForStack(page, ['app-home']);
   const home = page.locator('app-home');
   await noIndicator(page);
-  await home
-    .locator('ion-list ion-item')
-    .filter({ hasText: /^\s*-- / })
-    .first()
-    .click();
+  await home.locator('ion-list a.model').first().click();
   await waitForStack(page, ['app-detalle-contrato']);
   const drafting = page.locator('app-detalle-contrato');
   await drafting.locator('app-document-form .pregunta textarea').first().waitFor();

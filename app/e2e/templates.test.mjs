@@ -298,7 +298,7 @@ describe('templates in the app', () => {
     await signIn(other, reader);
     const home = other.locator('app-home');
     // A user's template carries the community's mark beside its name.
-    const row = home.locator('ion-item', { has: other.getByText(`-- ${nombre}`, { exact: true }) });
+    const row = home.locator('a.model', { has: other.getByText(`-- ${nombre}`, { exact: true }) });
     assert.equal((await row.locator('.comunidad').textContent()).trim(), 'de la comunidad');
     await home.getByText(`-- ${nombre}`, { exact: true }).click();
     await waitForStack(other, ['app-detalle-contrato']);
@@ -331,7 +331,7 @@ describe('templates in the app', () => {
     await openFromMenu(other, null, 'Documentos');
     await waitForStack(other, ['app-home']);
     await noIndicator(other);
-    await home.locator('ion-list ion-item').first().waitFor();
+    await home.locator('ion-list .category').first().waitFor();
     assert.equal(await home.getByText(`-- ${nombre}`, { exact: true }).count(), 0);
 
     // The document drafted while it was public still opens for editing, with its answers.

@@ -247,6 +247,32 @@ describe('the PDF threads under pressure', () => {
     }
   });
 
+  it('render the documents that shared a task with one that failed, each on its own', async () => {
+    const pool = createPdfPool({ ...defaults, threads: 1, memoryMb: 32, timeoutMs: 120_000 });
+    try {
+      const brief = (n: number) =>
+        pool.render({
+          modelo: { nombre: 'Breve', texto: [`Texto breve ${n}.`] },
+          documento: { nombre: '', firma: false },
+          respuestas: new Map(),
+        });
+      // The first keeps the one thread busy: the next three wait, and go to it in one task.
+      const first = brief(0);
+      const texto = Array.from({ length: 400 }, (_, i) => `Cláusula ${i}. ${'palabra '.repeat(2_400)}`);
+      const huge = pool.render({
+        modelo: { nombre: 'Enorme', texto },
+        documento: { nombre: '', firma: false },
+        respuestas: new Map(),
+      });
+      const others = [brief(1), brief(2)];
+      await expect(huge).rejects.toMatchObject({ reason: 'failed' });
+      const texts = await Promise.all([first, ...others].map(async (pdf) => (await readPdf(await pdf)).text));
+      texts.forEach((text, n) => expect(text).toContain(`Texto breve ${n}.`));
+    } finally {
+      await pool.close();
+    }
+  });
+
   it("limit each user's PDF requests (429 with Retry-After), not other users'", async () => {
     const r = await road({ perUser: 2 });
     try {

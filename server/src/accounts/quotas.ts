@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { QuotaSettings } from '../config.js';
 import { isPostgres, type Database } from '../db/index.js';
+import { compiledOnce, rowsOf, type Work } from '../db/work.js';
 import { badRequest } from '../errors.js';
 
 /**
@@ -19,12 +20,36 @@ export async function assertDocumentQuota(trx: Kysely<Database>, quotas: QuotaSe
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
-  if (Number(n) >= quotas.documentsPerUser) {
-    throw badRequest(
-      `Has llegado al máximo de ${quotas.documentsPerUser} documentos guardados: elimina alguno para guardar otro.`,
-    );
-  }
+  if (Number(n) >= quotas.documentsPerUser) throw documentQuotaReached(quotas);
 }
+
+/** `assertDocumentQuota` as a step of a unit of work (see db/work.ts). */
+export function* documentQuotaStep(db: Kysely<Database>, quotas: QuotaSettings, userId: number): Work<void> {
+  if (isPostgres(db)) yield* rowsOf(db.selectFrom('users').select('id').where('id', '=', userId).forUpdate());
+  const [{ n } = { n: 0 }] = yield* rowsOf(documentCount(db)(userId));
+  if (Number(n) >= quotas.documentsPerUser) throw documentQuotaReached(quotas);
+}
+
+const documentCounts = new WeakMap<Kysely<Database>, (userId: number) => CompiledQuery<{ n: number }>>();
+
+function documentCount(db: Kysely<Database>) {
+  let count = documentCounts.get(db);
+  if (!count) {
+    count = compiledOnce((userId: number) =>
+      db
+        .selectFrom('documentos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId),
+    );
+    documentCounts.set(db, count);
+  }
+  return count;
+}
+
+const documentQuotaReached = (quotas: QuotaSettings) =>
+  badRequest(
+    `Has llegado al máximo de ${quotas.documentsPerUser} documentos guardados: elimina alguno para guardar otro.`,
+  );
 
 /** Templates are the user's own models (`contratos` rows with his `owner_id`). */
 export async function assertTemplateQuota(trx: Kysely<Database>, quotas: QuotaSettings, userId: number): Promise<void> {

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
+import { compiledOnce, rowsOf, transact } from '../db/work.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { markersOf } from '../content/format.js';
-import { assertDocumentQuota } from '../accounts/quotas.js';
+import { documentQuotaStep } from '../accounts/quotas.js';
 import type { QuotaSettings } from '../config.js';
 import type { PdfFirmante, PdfInput } from '../pdf/contract-pdf.js';
 import { signaturePicture } from '../profile/profile-files.js';
@@ -70,9 +71,10 @@ export async function createDocument(
     created_at: stamp,
     updated_at: stamp,
   };
-  await db.transaction().execute(async (trx) => {
-    await assertDocumentQuota(trx, quotas, userId);
-    await trx.insertInto('documentos').values(row).execute();
+  const insert = saveQueries(db).insertDocument;
+  await transact(db, function* () {
+    yield* documentQuotaStep(db, quotas, userId);
+    yield* rowsOf(insert(row.id, row.user_id, row.contrato_id, row.nombre, row.firma, row.created_at, row.updated_at));
   });
   return toInstance(row);
 }
@@ -124,6 +126,12 @@ function readQueries(db: Kysely<Database>) {
         .select('contratos.nombre as contrato_nombre')
         .where('documentos.user_id', '=', userId)
         .orderBy('documentos.seq', 'desc'),
+    ),
+    pdfModel: preparedQuery(db, 'pdf_model', (contratoId: number) =>
+      db.selectFrom('contratos').select(['nombre', 'texto', 'firmantes']).where('id', '=', contratoId),
+    ),
+    storedAnswers: preparedQuery(db, 'stored_answers', (documentoId: string) =>
+      db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', documentoId),
     ),
     answersToCurrentQuestions: preparedQuery(db, 'current_answers', (contratoId: number, documentoId: string) =>
       db
@@ -193,22 +201,13 @@ export async function saveAnswers(
 ): Promise<void> {
   if (!isDocumentId(rawId)) throw notFound();
   const id = rawId;
-  await db.transaction().execute(async (trx) => {
+  const q = saveQueries(db);
+  await transact(db, function* () {
     // Updating the row first both checks the owner and, on PostgreSQL, holds the row's
     // lock, so two saves of one document run one after the other.
-    const touched = await trx
-      .updateTable('documentos')
-      .set((eb) => ({ updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returning('contrato_id')
-      .executeTakeFirst();
+    const [touched] = yield* rowsOf(q.touch(new Date().toISOString(), id, userId));
     if (!touched) throw notFound();
-    const campos = await trx
-      .selectFrom('campos_contrato')
-      .select(['puntero', 'dato', 'parte', 'respuesta'])
-      .where('contrato_id', '=', touched.contrato_id)
-      .execute();
+    const campos = yield* rowsOf(q.questions(touched.contrato_id));
     const answers = answersByOrden(records, new Set(campos.map((c) => c.puntero)));
     // The values of tagged answers become the user's data, offered in his next documents.
     const tagged: TaggedAnswer[] = [];
@@ -218,36 +217,81 @@ export async function saveAnswers(
         tagged.push({ dato: c.dato, parte: c.parte, respuesta, sugerida: c.respuesta });
       }
     }
-    await rememberValues(trx, userId, tagged);
-    let del = trx.deleteFrom('respuestas').where('documento_id', '=', id);
-    if (!replace) {
-      if (answers.size === 0) return;
-      del = del.where('orden', 'in', [...answers.keys()]);
-    }
-    await del.execute();
+    yield* rememberValues(db, userId, tagged);
+    if (!replace && answers.size === 0) return;
+    let del = db.deleteFrom('respuestas').where('documento_id', '=', id);
+    if (!replace) del = del.where('orden', 'in', [...answers.keys()]);
+    yield* rowsOf(del);
     if (answers.size > 0) {
-      await trx
-        .insertInto('respuestas')
-        .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta })))
-        .execute();
+      yield* rowsOf(
+        db
+          .insertInto('respuestas')
+          .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta }))),
+      );
     }
     // Checked on what is now stored, inside the transaction: refused, nothing is saved.
-    const model = await trx
-      .selectFrom('contratos')
-      .select('texto')
-      .where('id', '=', touched.contrato_id)
-      .executeTakeFirstOrThrow();
-    const stored = await trx
-      .selectFrom('respuestas')
-      .select(['orden', 'respuesta'])
-      .where('documento_id', '=', id)
-      .execute();
+    const [model] = yield* rowsOf(q.modelText(touched.contrato_id));
+    const stored = yield* rowsOf(q.storedAnswers(id));
     const printed = printedLength(
-      JSON.parse(model.texto) as string[],
+      JSON.parse(model!.texto) as string[],
       new Map(stored.map((r) => [r.orden, r.respuesta])),
     );
     if (printed > MAX_PRINTED_CHARS) throw badRequest(tooLongToPrint(printed));
   });
+}
+
+/** The fixed queries of the saves, compiled once per database. */
+function saveQueriesOf(db: Kysely<Database>) {
+  return {
+    touch: compiledOnce((stamp: string, id: string, userId: number) =>
+      db
+        .updateTable('documentos')
+        .set((eb) => ({ updated_at: stamp, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returning('contrato_id'),
+    ),
+    questions: compiledOnce((contratoId: number) =>
+      db
+        .selectFrom('campos_contrato')
+        .select(['puntero', 'dato', 'parte', 'respuesta'])
+        .where('contrato_id', '=', contratoId),
+    ),
+    modelText: compiledOnce((contratoId: number) =>
+      db.selectFrom('contratos').select('texto').where('id', '=', contratoId),
+    ),
+    insertDocument: compiledOnce(
+      (
+        id: string,
+        userId: number,
+        contratoId: number,
+        nombre: string,
+        firma: number,
+        createdAt: string,
+        updatedAt: string,
+      ) =>
+        db.insertInto('documentos').values({
+          id,
+          user_id: userId,
+          contrato_id: contratoId,
+          nombre,
+          firma,
+          created_at: createdAt,
+          updated_at: updatedAt,
+        }),
+    ),
+    storedAnswers: compiledOnce((id: string) =>
+      db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', id),
+    ),
+  };
+}
+
+const saveQueriesFor = new WeakMap<Kysely<Database>, ReturnType<typeof saveQueriesOf>>();
+
+function saveQueries(db: Kysely<Database>) {
+  let made = saveQueriesFor.get(db);
+  if (!made) saveQueriesFor.set(db, (made = saveQueriesOf(db)));
+  return made;
 }
 
 /**
@@ -299,16 +343,10 @@ export async function currentAnswers(db: Kysely<Database>, doc: Documento) {
 
 /** What the PDF of a document is made of: its model's text and signers, and every stored answer. */
 export async function pdfSource(db: Kysely<Database>, doc: Documento): Promise<PdfInput> {
-  const modelo = await db
-    .selectFrom('contratos')
-    .select(['nombre', 'texto', 'firmantes'])
-    .where('id', '=', doc.contrato_id)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('respuestas')
-    .select(['orden', 'respuesta'])
-    .where('documento_id', '=', doc.id)
-    .execute();
+  const q = queries(db);
+  const [{ rows: models }, { rows }] = await Promise.all([q.pdfModel(doc.contrato_id), q.storedAnswers(doc.id)]);
+  const modelo = models[0];
+  if (!modelo) throw new Error(`model ${doc.contrato_id} of document ${doc.id} not found`);
   const texto = JSON.parse(modelo.texto) as string[];
   const respuestas = new Map(rows.map((r) => [r.orden, r.respuesta]));
   // Answers saved before their template grew more blanks: still never rendered past the bound.

@@ -1,6 +1,7 @@
 import { plainAnswer } from '@redactia/contract-text';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { compiledOnce, rowsOf, type Work } from '../db/work.js';
 
 /** Values offered per datum and party. */
 export const OFFERED_VALUES = 3;
@@ -20,9 +21,9 @@ export interface TaggedAnswer {
 
 /**
  * Keeps the values of a document's tagged answers as this user's data, newest first, within
- * the transaction that saves the answers.
+ * the transaction that saves the answers (a step of its unit of work).
  */
-export async function rememberValues(trx: Kysely<Database>, userId: number, answers: readonly TaggedAnswer[]) {
+export function* rememberValues(db: Kysely<Database>, userId: number, answers: readonly TaggedAnswer[]): Work<void> {
   const values = new Map<string, { dato: string; parte: string; valor: string }>();
   for (const a of answers) {
     const valor = plainAnswer(a.respuesta);
@@ -30,44 +31,65 @@ export async function rememberValues(trx: Kysely<Database>, userId: number, answ
     values.set(JSON.stringify([a.dato, a.parte, valor]), { dato: a.dato, parte: a.parte, valor });
   }
   if (values.size === 0) return;
-  const { last } = await trx
-    .selectFrom('datos_usuario')
-    .select((eb) => eb.fn.max('usado').as('last'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const q = queries(db);
+  const [{ last } = { last: null }] = yield* rowsOf(q.lastUse(userId));
   const usado = Number(last ?? 0) + 1;
-  await trx
-    .insertInto('datos_usuario')
-    .values([...values.values()].map((v) => ({ ...v, user_id: userId, usado })))
-    .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado }))
-    .execute();
+  yield* rowsOf(
+    db
+      .insertInto('datos_usuario')
+      .values([...values.values()].map((v) => ({ ...v, user_id: userId, usado })))
+      .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado })),
+  );
   // Only a group that this save took past its bound is trimmed: one query finds them (most
   // saves find none) instead of a delete per group at every save, which held the event loop
   // when many users saved at once.
   const touched = new Set([...values.values()].map((v) => JSON.stringify([v.dato, v.parte])));
-  const full = await trx
-    .selectFrom('datos_usuario')
-    .select(['dato', 'parte'])
-    .where('user_id', '=', userId)
-    .groupBy(['dato', 'parte'])
-    .having((eb) => eb.fn.countAll(), '>', KEPT_VALUES)
-    .execute();
+  const full = yield* rowsOf(q.fullGroups(userId));
   for (const { dato, parte } of full) {
     if (!touched.has(JSON.stringify([dato, parte]))) continue;
-    const group = trx
+    const group = db
       .selectFrom('datos_usuario')
       .select('valor')
       .where('user_id', '=', userId)
       .where('dato', '=', dato)
       .where('parte', '=', parte);
-    await trx
-      .deleteFrom('datos_usuario')
-      .where('user_id', '=', userId)
-      .where('dato', '=', dato)
-      .where('parte', '=', parte)
-      .where('valor', 'not in', group.orderBy('usado', 'desc').orderBy('valor').limit(KEPT_VALUES))
-      .execute();
+    yield* rowsOf(
+      db
+        .deleteFrom('datos_usuario')
+        .where('user_id', '=', userId)
+        .where('dato', '=', dato)
+        .where('parte', '=', parte)
+        .where('valor', 'not in', group.orderBy('usado', 'desc').orderBy('valor').limit(KEPT_VALUES)),
+    );
   }
+}
+
+/** The fixed queries of `rememberValues`, compiled once per database. */
+function queriesOf(db: Kysely<Database>) {
+  return {
+    lastUse: compiledOnce((userId: number) =>
+      db
+        .selectFrom('datos_usuario')
+        .select((eb) => eb.fn.max('usado').as('last'))
+        .where('user_id', '=', userId),
+    ),
+    fullGroups: compiledOnce((userId: number) =>
+      db
+        .selectFrom('datos_usuario')
+        .select(['dato', 'parte'])
+        .where('user_id', '=', userId)
+        .groupBy(['dato', 'parte'])
+        .having((eb) => eb.fn.countAll(), '>', KEPT_VALUES),
+    ),
+  };
+}
+
+const queriesFor = new WeakMap<Kysely<Database>, ReturnType<typeof queriesOf>>();
+
+function queries(db: Kysely<Database>) {
+  let made = queriesFor.get(db);
+  if (!made) queriesFor.set(db, (made = queriesOf(db)));
+  return made;
 }
 
 export interface PreviousData {

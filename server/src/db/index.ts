@@ -8,6 +8,7 @@ import { migrations } from './migrations/index.js';
 import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
+import { setSyncTransaction } from './work.js';
 
 export type { Database } from './schema.js';
 export { isPostgres, isUniqueViolation, nowIso, withId } from './dialect.js';
@@ -55,6 +56,7 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
   const dialect = sqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
   setDirectRunner(db, (sql, parameters) => dialect.runNow(sql, parameters));
+  setSyncTransaction(db, (work) => dialect.transaction(work));
   return db;
 }
 

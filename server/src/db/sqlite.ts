@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   SqliteDialect,
+  type CompiledQuery,
   type QueryResult,
   type DatabaseConnection,
   type Driver,
@@ -17,7 +18,10 @@ const STATEMENT_CACHE_SIZE = 500;
  * builder asks for a new statement at every query, and preparing costs more than running
  * the small queries of a request.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare(sql: string): SQLite.Statement } {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & {
+  prepare(sql: string): SQLite.Statement;
+  transaction<T>(run: () => T): () => T;
+} {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(sql: string) {
@@ -32,9 +36,13 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    transaction: (run) => sqlite.transaction(run),
     close: () => sqlite.close(),
   };
 }
+
+/** Runs one compiled query at once, inside the current transaction. */
+type Runner = (query: CompiledQuery) => QueryResult<unknown>;
 
 /** A lock handed to its waiters one at a time, in the order they came. */
 class FifoLock {
@@ -134,6 +142,62 @@ class QueuedSqliteDialect extends SqliteDialect {
    */
   runNow(sql: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
     if (!this.#driver || this.#driver.lock.held || this.database.inTransaction) return undefined;
+    return this.#run(sql, parameters);
+  }
+
+  /** Units of work waiting for the connection, run together at its next turn. */
+  #waiting: { work: (run: Runner) => unknown; resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+
+  /**
+   * Runs `work` in a transaction when the connection's turn comes, all of it at once: its
+   * statements are run synchronously, and no other query comes between them. A throw rolls
+   * back its own writes and no one else's. The units of work that wait for the same turn share
+   * one commit, each in a savepoint of its own: a commit costs more than a save's statements
+   * (the log's pages are written, and now and then copied back with the disk waited for), and
+   * many users saving at once paid it each. None is answered before that commit.
+   */
+  transaction<T>(work: (run: Runner) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.#waiting.length === 1) void this.#runWaiting();
+    });
+  }
+
+  async #runWaiting(): Promise<void> {
+    const lock = this.#driver!.lock;
+    await lock.acquire();
+    const units = this.#waiting.splice(0);
+    const run: Runner = (query) => this.#run(query.sql, query.parameters);
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      this.database.transaction(() => {
+        for (const { work } of units) {
+          // A transaction inside a transaction is a savepoint.
+          try {
+            outcomes.push({ value: this.database.transaction(() => work(run))() });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+          // An error that SQLite answers by rolling back the whole transaction (a full disk):
+          // the ones before lost their writes too, and the rest must not run outside it.
+          if (!this.database.inTransaction) throw new Error('SQLite rolled the transaction back');
+        }
+      })();
+    } catch (error) {
+      // The commit itself failed: nothing of any of them is written.
+      outcomes.length = 0;
+      for (let i = 0; i < units.length; i++) outcomes.push({ error });
+    } finally {
+      lock.release();
+    }
+    units.forEach((unit, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) unit.reject(outcome.error);
+      else unit.resolve(outcome.value);
+    });
+  }
+
+  #run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     const statement = this.database.prepare(sql);
     if (statement.reader) return { rows: statement.all(parameters) };
     const { changes, lastInsertRowid } = statement.run(parameters);

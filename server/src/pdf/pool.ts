@@ -2,6 +2,7 @@ import { markersOf } from '@redactia/contract-text';
 import { Piscina } from 'piscina';
 import type { PdfSettings } from '../config.js';
 import type { PdfInput, PdfModelo } from './contract-pdf.js';
+import type { RenderItem } from './worker.js';
 import { workerFile } from '../worker-file.js';
 
 // PDFs are rendered in a few worker threads, so that a large document never holds the event
@@ -57,8 +58,27 @@ const WARM_UP: PdfInput = {
   respuestas: new Map([[1, 'Nombre']]),
 };
 
-/** A thread's task: a document to render, or the documents of its warm-up (the "warm" task). */
-type PdfTask = PdfInput | PdfInput[];
+/** A thread's task: documents to render (see worker.ts), or the documents of its warm-up (the "warm" task). */
+type PdfTask = RenderItem[] | PdfInput[];
+
+/**
+ * Most documents handed to one thread at once. A thread that finishes a document waits for the
+ * event loop to hear of it before it gets the next, and a loop busy with many requests hears
+ * late: with a few at once it keeps rendering meanwhile. Each waits for those before it in its
+ * task, a few milliseconds each.
+ */
+const MOST_PER_TASK = 4;
+
+/** A render asked for and not yet answered. */
+interface Job {
+  item: RenderItem;
+  /** Its time limit, counted from the request, its wait included. */
+  signal: AbortSignal;
+  resolve(bytes: Uint8Array): void;
+  reject(error: Error): void;
+  /** Rendered in a task of its own: a task it shared failed, and this tells whose document it was. */
+  alone?: boolean;
+}
 
 /** A document of `modelo` as a user would draft it: about half its blanks answered, signed. */
 function warmUpOf(modelo: PdfModelo): PdfInput {
@@ -73,7 +93,7 @@ function warmUpOf(modelo: PdfModelo): PdfInput {
 export function createPdfPool(settings: PdfSettings): PdfPool {
   // Made at the first render or at `start`: a server built for a test that renders nothing
   // starts no threads.
-  let made: Piscina<PdfTask, Uint8Array | number> | undefined;
+  let made: Piscina<PdfTask, Uint8Array[] | number> | undefined;
   const piscina = () => (made ??= newPiscina(settings));
   let started: Promise<void> | undefined;
 
@@ -85,20 +105,88 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   let wakeWhenIdle: (() => void) | undefined;
   const idle = () =>
     inFlight === 0 || closing ? Promise.resolve() : new Promise<void>((resolve) => (wakeWhenIdle = resolve));
+  // The renders asked for wait here, first come first served, and go to the threads a task per
+  // idle thread: the threads never have more than one task each, so each task's time limit can
+  // stop its thread without stopping another's work.
+  const waiting: Job[] = [];
+  let tasks = 0;
+
+  const dispatch = () => {
+    while (tasks < settings.threads && waiting.length > 0) {
+      // The documents waiting, shared among the threads; one that must go alone goes alone.
+      const size = waiting[0]!.alone ? 1 : Math.min(MOST_PER_TASK, Math.ceil(waiting.length / settings.threads));
+      let end = 1;
+      while (end < size && end < waiting.length && !waiting[end]!.alone) end++;
+      runTask(waiting.splice(0, end));
+    }
+  };
+
+  function runTask(jobs: Job[]) {
+    tasks++;
+    // A job past its time limit stops the whole task (its thread is stopped and replaced).
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    for (const job of jobs) job.signal.addEventListener('abort', stop, { once: true });
+    piscina()
+      .run(
+        jobs.map((job) => job.item),
+        { signal: controller.signal },
+      )
+      .then(
+        (result) => {
+          const out = result as Uint8Array[];
+          jobs.forEach((job, i) => job.resolve(out[i]!));
+        },
+        (error: unknown) => {
+          // The others' documents are not at fault: they wait again, ahead of the rest, each in
+          // a task of its own when the task failed (one of them has a document that fails).
+          const again = jobs.filter((job) => !job.signal.aborted && (controller.signal.aborted || jobs.length > 1));
+          for (const job of jobs) {
+            if (again.includes(job)) continue;
+            job.reject(
+              job.signal.aborted
+                ? new PdfRenderError('timeout', { cause: error })
+                : new PdfRenderError('failed', { cause: error }),
+            );
+          }
+          if (!controller.signal.aborted) for (const job of again) job.alone = true;
+          waiting.unshift(...again);
+        },
+      )
+      .finally(() => {
+        for (const job of jobs) job.signal.removeEventListener('abort', stop);
+        tasks--;
+        dispatch();
+      });
+  }
+
   return {
     async render(input, format = 'pdf') {
       if (inFlight >= settings.threads + settings.queue) throw new PdfBusyError();
       inFlight++;
-      const signal = AbortSignal.timeout(settings.timeoutMs);
       try {
-        // Both formats share the threads, their queue and its bound: the worker's "docx" export.
-        return (await piscina().run(input, {
-          signal,
-          ...(format === 'docx' && { name: 'docx' }),
-        })) as Uint8Array;
-      } catch (error) {
-        if (signal.aborted) throw new PdfRenderError('timeout', { cause: error });
-        throw new PdfRenderError('failed', { cause: error });
+        return await new Promise<Uint8Array>((resolve, reject) => {
+          const job: Job = {
+            item: { input, format },
+            signal: AbortSignal.timeout(settings.timeoutMs),
+            resolve,
+            reject,
+          };
+          // Past its time limit while it waits: it leaves the queue.
+          job.signal.addEventListener(
+            'abort',
+            () => {
+              const at = waiting.indexOf(job);
+              if (at >= 0) {
+                waiting.splice(at, 1);
+                reject(new PdfRenderError('timeout'));
+              }
+            },
+            { once: true },
+          );
+          waiting.push(job);
+          dispatch();
+        });
       } finally {
         inFlight--;
         if (inFlight === 0) wakeWhenIdle?.();
@@ -133,8 +221,8 @@ export function createPdfPool(settings: PdfSettings): PdfPool {
   };
 }
 
-function newPiscina(settings: PdfSettings): Piscina<PdfTask, Uint8Array | number> {
-  const pool = new Piscina<PdfTask, Uint8Array | number>({
+function newPiscina(settings: PdfSettings): Piscina<PdfTask, Uint8Array[] | number> {
+  const pool = new Piscina<PdfTask, Uint8Array[] | number>({
     ...workerFile(import.meta.url, 'worker'),
     minThreads: settings.threads,
     maxThreads: settings.threads,

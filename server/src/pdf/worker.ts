@@ -1,17 +1,26 @@
-// Runs in the PDF threads: one render per task, the bytes handed back without a copy.
-import { move } from 'piscina';
+// Runs in the PDF threads: each task is a few documents, rendered one after another, their
+// bytes handed back without a copy.
+import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { renderContractDocxBytes } from './contract-docx.js';
 import { renderContractPdfBytes, type PdfInput } from './contract-pdf.js';
 
-export default async function render(input: PdfInput) {
-  const bytes = await renderContractPdfBytes(input);
-  return move(bytes);
+/** One document of a task, and what it is rendered as (its PDF, or its Word file). */
+export interface RenderItem {
+  input: PdfInput;
+  format: 'pdf' | 'docx';
 }
 
-/** The Word file of the same document (the task's name "docx"). */
-export async function docx(input: PdfInput) {
-  const bytes = await renderContractDocxBytes(input);
-  return move(bytes);
+/**
+ * Renders each item in turn. A busy server hands a thread several documents at once: the next
+ * one is already here when one is done, instead of waiting for the event loop to send it.
+ */
+export default async function render(items: RenderItem[]) {
+  const out: Uint8Array[] = [];
+  for (const { input, format } of items) {
+    out.push(format === 'docx' ? await renderContractDocxBytes(input) : await renderContractPdfBytes(input));
+  }
+  // Each its own buffer (see renderContractPdfBytes): all of them are moved, none copied.
+  return move({ [transferableSymbol]: out.map((bytes) => bytes.buffer), [valueSymbol]: out });
 }
 
 /**

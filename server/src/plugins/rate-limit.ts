@@ -10,6 +10,7 @@ import type {
 import type { Kysely } from 'kysely';
 import { tokenHash } from '../accounts/tokens.js';
 import type { Database } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import { tooManyRequests } from '../errors.js';
 
 /**
@@ -50,6 +51,28 @@ const SWEEP_EVERY = 200;
 
 export function databaseCounters(db: Kysely<Database>): Counters {
   let writes = 0;
+  // One statement, so two instances counting the same key at once both count; compiled once:
+  // the PDF routes count one at every request.
+  const countHit = preparedQuery(db, 'rate_limit_hit', (key: string, ends: string, now: string) =>
+    db
+      .insertInto('rate_limits')
+      .values({ key, hits: 1, window_ends: ends, blocked_until: null })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const over = eb('rate_limits.window_ends', '<=', now);
+          return {
+            hits: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_limits.hits', '+', 1))
+              .end(),
+            window_ends: eb.case().when(over).then(ends).else(eb.ref('rate_limits.window_ends')).end(),
+          };
+        }),
+      )
+      .returning(['hits', 'window_ends']),
+  );
   async function sweep(now: number) {
     writes += 1;
     if (writes % SWEEP_EVERY !== 0) return;
@@ -63,27 +86,8 @@ export function databaseCounters(db: Kysely<Database>): Counters {
   return {
     async hit(key, windowMs) {
       const now = Date.now();
-      const ends = iso(now + windowMs);
-      // One statement, so two instances counting the same key at once both count.
-      const row = await db
-        .insertInto('rate_limits')
-        .values({ key, hits: 1, window_ends: ends, blocked_until: null })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => {
-            const over = eb('rate_limits.window_ends', '<=', iso(now));
-            return {
-              hits: eb
-                .case()
-                .when(over)
-                .then(1)
-                .else(eb('rate_limits.hits', '+', 1))
-                .end(),
-              window_ends: eb.case().when(over).then(ends).else(eb.ref('rate_limits.window_ends')).end(),
-            };
-          }),
-        )
-        .returning(['hits', 'window_ends'])
-        .executeTakeFirstOrThrow();
+      const { rows } = await countHit(key, iso(now + windowMs), iso(now));
+      const row = rows[0]!;
       await sweep(now);
       return { hits: Number(row.hits), resetInMs: Date.parse(row.window_ends) - now };
     },

@@ -1,5 +1,5 @@
 import { Category, Contract } from '../../core/records';
-import { buildCatalogue, firstRows } from './catalogue';
+import { buildCatalogue } from './catalogue';
 
 const category = (id: unknown, name?: unknown) => ({ id, ...(name !== undefined && { name }) }) as Category;
 const model = (id: unknown, categorie_id: unknown, nombre?: unknown) =>
@@ -76,37 +76,5 @@ describe('buildCatalogue', () => {
     },
   ])('$case', ({ categorias, contratos, expected }) => {
     expect(lines(categorias, contratos)).toEqual(expected);
-  });
-});
-
-describe('firstRows', () => {
-  const catalogue = buildCatalogue(
-    [category(1, 'Vivienda'), category(2, 'Compraventa'), category(3, 'Préstamos')],
-    [model(10, 1, 'Alquiler'), model(11, 1, 'Habitación'), model(20, 3, 'Préstamo')],
-  );
-  const shown = (rows: number) =>
-    firstRows(catalogue, rows).flatMap((s) => [s.title, ...s.contratos.map((c) => c.label)]);
-
-  it.each([
-    { rows: 0, expected: [] },
-    { rows: 1, expected: ['1. Vivienda'] },
-    { rows: 2, expected: ['1. Vivienda', '-- Alquiler'] },
-    { rows: 4, expected: ['1. Vivienda', '-- Alquiler', '-- Habitación', '2. Compraventa'] },
-    {
-      rows: 5,
-      expected: ['1. Vivienda', '-- Alquiler', '-- Habitación', '2. Compraventa', '3. Préstamos'],
-    },
-    {
-      rows: 99,
-      expected: ['1. Vivienda', '-- Alquiler', '-- Habitación', '2. Compraventa', '3. Préstamos', '-- Préstamo'],
-    },
-  ])('the first $rows rows, in the order the screen lists them', ({ rows, expected }) => {
-    expect(shown(rows)).toEqual(expected);
-  });
-
-  it('hands back the sections drawn whole as they are, so the screen redraws none of them', () => {
-    const cut = firstRows(catalogue, 4);
-    expect(cut[0]).toBe(catalogue[0]);
-    expect(cut[1]).toBe(catalogue[1]);
   });
 });

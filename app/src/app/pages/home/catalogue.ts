@@ -3,8 +3,8 @@ import { Category, Contract, Id, sameId, titleOrDefault } from '../../core/recor
 /** One numbered line of the catalogue with the models listed under it. */
 export interface CatalogueSection {
   title: string;
-  /** `comunidad`: written by a user (a template), not shipped. */
-  contratos: { id: Id; label: string; comunidad: boolean }[];
+  /** `path`: the drafting screen's route; `comunidad`: written by a user (a template), not shipped. */
+  contratos: { id: Id; label: string; path: string; comunidad: boolean }[];
 }
 
 /**
@@ -23,24 +23,8 @@ export function buildCatalogue(
       .map((contrato) => ({
         id: contrato.id,
         label: `-- ${titleOrDefault(contrato.nombre)}`,
+        path: `/detalle-contrato/${encodeURIComponent(String(contrato.id))}`,
         comunidad: contrato.comunidad === true,
       })),
   }));
-}
-
-/**
- * The catalogue cut after its first `rows` rows, counting each category line and each model as
- * one, in the order the screen lists them.
- */
-export function firstRows(catalogue: CatalogueSection[], rows: number): CatalogueSection[] {
-  const shown: CatalogueSection[] = [];
-  let left = rows;
-  for (const section of catalogue) {
-    if (left <= 0) break;
-    left -= 1;
-    const contratos = section.contratos.slice(0, left);
-    left -= contratos.length;
-    shown.push(contratos.length === section.contratos.length ? section : { ...section, contratos });
-  }
-  return shown;
 }

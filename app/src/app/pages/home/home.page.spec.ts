@@ -1,7 +1,7 @@
-import { By } from '@angular/platform-browser';
-import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
+import { until } from '../../../testing/until';
 import { HomePage } from './home.page';
 
 const categorias = [
@@ -14,20 +14,22 @@ const contratos = [
   { id: 13, nombre: 'Huérfano', categorie_id: 99 },
 ];
 
-function open() {
-  const screen = setupScreen(HomePage);
-  const categories = screen.http.expectOne(apiUrl + 'obtener-categorias');
+async function open() {
+  const navigations: string[] = [];
+  const screen = setupScreen(HomePage, {
+    providers: [{ provide: NavController, useValue: { navigateBack: async (url: string) => navigations.push(url) } }],
+  });
+  // Sent a task after the screen is created.
+  const categories = await until(() => screen.http.expectOne(apiUrl + 'obtener-categorias'));
   const models = screen.http.expectOne(apiUrl + 'obtener-contratos');
-  const links = () =>
-    screen.fixture.debugElement
-      .queryAll(By.directive(RouterLink))
-      .map((el) => el.injector.get(RouterLink).urlTree!.toString());
-  return { ...screen, categories, models, links };
+  const rows = () => [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLAnchorElement>('a.model')];
+  const links = () => rows().map((link) => link.getAttribute('href'));
+  return { ...screen, categories, models, rows, links, navigations };
 }
 
 describe('HomePage', () => {
   it('closes the indicator on the models, and draws the catalogue when the categories follow', async () => {
-    const { categories, models, indicators, settle, text, links } = open();
+    const { categories, models, indicators, settle, text, links } = await open();
     await settle();
     expect(indicators.onScreen).toBe(1);
 
@@ -45,8 +47,38 @@ describe('HomePage', () => {
     expect(links()).toEqual(['/detalle-contrato/11', '/detalle-contrato/12']);
   });
 
+  it('opens a model with a plain click, and leaves a click with a modifier to the browser', async () => {
+    const { categories, models, settle, rows, navigations } = await open();
+    categories.flush(categorias);
+    models.flush(contratos);
+    await settle();
+    expect(rows()).toHaveLength(2);
+    const [first, second] = rows() as [HTMLAnchorElement, HTMLAnchorElement];
+    // A click on the model's name inside the link, as a tap lands: whether the screen took it
+    // over, read after it (and then kept from the test's page, which cannot leave).
+    const click = (link: HTMLElement, init: MouseEventInit = {}) => {
+      let taken = false;
+      document.addEventListener(
+        'click',
+        (event) => {
+          taken = event.defaultPrevented;
+          event.preventDefault();
+        },
+        { once: true },
+      );
+      link
+        .querySelector('.label')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
+      return taken;
+    };
+    expect(click(second)).toBe(true);
+    expect(click(first, { ctrlKey: true })).toBe(false);
+    expect(click(first, { button: 1 })).toBe(false);
+    expect(navigations).toEqual(['/detalle-contrato/12']);
+  });
+
   it('shows the numbered categories alone until the models come', async () => {
-    const { categories, models, settle, text, indicators } = open();
+    const { categories, models, settle, text, indicators } = await open();
     categories.flush(categorias);
     await settle();
     expect(text()).toContain('1. Vivienda 2. Compraventa');
@@ -57,7 +89,7 @@ describe('HomePage', () => {
   });
 
   it('closes the indicator and tells the user once when the loads fail', async () => {
-    const { categories, models, settle, indicators, toasts, text } = open();
+    const { categories, models, settle, indicators, toasts, text } = await open();
     models.flush({ message: 'caído' }, failed(500));
     categories.flush({ message: 'caído' }, failed(500));
     await settle();
@@ -67,7 +99,7 @@ describe('HomePage', () => {
   });
 
   it('says nothing when only the categories fail, and still lists nothing under no category', async () => {
-    const { categories, models, settle, indicators, toasts, text } = open();
+    const { categories, models, settle, indicators, toasts, text } = await open();
     categories.flush({ message: 'caído' }, failed(500));
     models.flush(contratos);
     await settle();
@@ -77,7 +109,7 @@ describe('HomePage', () => {
   });
 
   it('sends nothing and keeps the text when the banner is searched', async () => {
-    const { page, categories, models, http, fixture, settle } = open();
+    const { page, categories, models, http, fixture, settle } = await open();
     categories.flush(categorias);
     models.flush(contratos);
     await settle();

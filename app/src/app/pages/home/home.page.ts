@@ -1,37 +1,37 @@
+import { Location } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   PendingTasks,
   computed,
   effect,
   inject,
   signal,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 import { ApiService } from '../../core/api.service';
 import { Category, Contract } from '../../core/records';
 import { SideMenu } from '../../shell/side-menu.service';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { buildCatalogue, firstRows } from './catalogue';
+import { buildCatalogue } from './catalogue';
 import { SearchBanner, searchForm } from '../../shared/search-banner/search-banner.component';
-import { IonicRouterLink, defineElements } from '../../shell/ionic';
+import { defineElements } from '../../shell/ionic';
 import { PageHeader } from '../../shared/page-header/page-header.component';
 
-// Ionic's elements in this template, registered as this file loads.
-defineElements(defineContent, defineItem, defineItemDivider, defineLabel, defineList);
+// Ionic's elements in this template, registered as this file loads. The catalogue's rows are
+// plain links styled as Ionic's items: an ion-item with its label, ripple and icon costs several
+// custom elements and shadow roots per row, which made drawing the list the longest work of the
+// step into Home.
+defineElements(defineContent, defineItemDivider, defineList);
 
-/**
- * Rows of the catalogue drawn per task. An ion-item with its label, ripple and icon is several
- * elements of their own; one per task kept the step into Home's blocking time lowest.
- */
-const ROWS_PER_TASK = 1;
+/** Home opens in three parts, each drawn a task after the one before: the header, the banner, the rest. */
+const PARTS = 3;
 
 /** The catalogue of contract models, by category. */
 @Component({
@@ -40,11 +40,13 @@ const ROWS_PER_TASK = 1;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [PageHeader, RouterLink, IonicRouterLink, SearchBanner],
+  imports: [PageHeader, SearchBanner],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
   private readonly utilities = inject(UtilitiesService);
+  private readonly nav = inject(NavController);
+  private readonly location = inject(Location);
 
   readonly categorias = signal<Category[] | undefined>(undefined);
   readonly contratos = signal<Contract[] | undefined>(undefined);
@@ -54,12 +56,11 @@ export class HomePage {
   readonly catalogue = computed(() => buildCatalogue(this.categorias(), this.contratos()));
 
   /**
-   * How many of the catalogue's rows (category lines and models) are drawn. The list sits below
-   * the fold when Home opens, so its rows come one task after another once the screen is up rather
-   * than all of them in the task that draws it.
+   * How much of the screen is drawn (see PARTS). Drawn at once, Home's elements made the task of
+   * the sign-in's answer (which also navigates) one long block; a part per task keeps each short,
+   * under the loading indicator that covers the screen meanwhile.
    */
-  private readonly rowsDrawn = signal(0);
-  readonly shownCatalogue = computed(() => firstRows(this.catalogue(), this.rowsDrawn()));
+  readonly part = signal(1);
 
   readonly steps = [
     { picture: 'assets/imgs/icon/icon1.png', heading: 'Busca tu modelo', line: 'Encuentra el documento que necesitas' },
@@ -70,15 +71,14 @@ export class HomePage {
   constructor() {
     inject(SideMenu).enable();
 
-    // The next row in a task of its own, counted as pending work so that the screen is
-    // stable only once every row is drawn.
+    // The next part in a task of its own, counted as pending work so that the screen is stable
+    // only once it is drawn whole.
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
-      const total = this.catalogue().reduce((sum, section) => sum + 1 + section.contratos.length, 0);
-      if (this.rowsDrawn() >= total) return;
+      if (this.part() >= PARTS) return;
       const done = pendingTasks.add();
       const timer = setTimeout(() => {
-        this.rowsDrawn.update((drawn) => drawn + ROWS_PER_TASK);
+        this.part.update((part) => part + 1);
         done();
       });
       onCleanup(() => {
@@ -87,16 +87,47 @@ export class HomePage {
       });
     });
 
+    // The loads start a task after the screen is created: sending two requests is work of its
+    // own, kept out of the task that navigates here and draws the header.
+    const loads = pendingTasks.add();
+    const timer = setTimeout(() => {
+      this.load();
+      loads();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(timer);
+      loads();
+    });
+  }
+
+  /** Both lists at once; only the models' answer closes the indicator, whichever comes first. */
+  private load(): void {
     // A failed category list leaves the catalogue empty and says nothing.
     this.api.obtenerCategorias().subscribe({
       next: (categorias) => this.categorias.set(categorias),
       error: () => undefined,
     });
-    // Only the models' answer closes the indicator, whichever answer comes first.
     this.utilities.withLoading(this.api.obtenerContratos()).subscribe({
       next: (contratos) => this.contratos.set(contratos),
       error: () => undefined,
     });
+  }
+
+  /**
+   * A model's link opens its drafting screen with the backward transition. A click with a
+   * modifier key or another button is left to the browser (a new tab or window on the link).
+   */
+  openModel(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest('a.model');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.nav.navigateBack(this.location.normalize(link.pathname));
+  }
+
+  /** The link's address, under the app's base address. */
+  href(path: string): string {
+    return this.location.prepareExternalUrl(path);
   }
 
   /** The banner's search has no effect: no search runs and nothing is sent. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, setupScreen } from '../../../testing/screen-testing';
+import { until } from '../../../testing/until';
 import { ApiService } from '../../core/api.service';
 import { EventBus } from '../../shell/event-bus.service';
 import { LoginPage } from './login.page';
@@ -46,7 +47,8 @@ describe('LoginPage', () => {
     const { page, http, log, settle } = await render();
     page.form.setValue({ email: 'ana@example.org', password: 'secreta' });
     page.submitForm();
-    const request = http.expectOne(apiUrl + 'login');
+    // Sent a task after the press.
+    const request = await until(() => http.expectOne(apiUrl + 'login'));
     expect(request.request.body).toEqual({ email: 'ana@example.org', password: 'secreta' });
     request.flush({ api_token: 'tok-1', name: 'Ana' });
     await settle();
@@ -70,7 +72,8 @@ describe('LoginPage', () => {
     const { page, http, log, settle } = await render();
     page.form.setValue({ email: 'ana@example.org', password: 'mala' });
     page.submitForm();
-    const request = http.expectOne(apiUrl + 'login');
+    // Sent a task after the press.
+    const request = await until(() => http.expectOne(apiUrl + 'login'));
     if (status === 0) request.error(new ProgressEvent('error'));
     else request.flush({ message: 'x' }, { status, statusText: 'x' });
     await settle();
@@ -84,7 +87,7 @@ describe('LoginPage', () => {
       const { page, http, log, settle } = await render();
       page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
       page.submitForm();
-      http.expectOne(apiUrl + 'login').flush(answer);
+      (await until(() => http.expectOne(apiUrl + 'login'))).flush(answer);
       await settle();
       expect(log).toEqual(['loading shown', 'toast Error desconocido, inténtelo más tarde', 'loading closed']);
       expect(TestBed.inject(ApiService).isSignedIn()).toBe(false);
@@ -95,7 +98,7 @@ describe('LoginPage', () => {
     const { page, http, settle } = await render();
     page.form.setValue({ email: 'ana@example.org', password: 'Lirio-azul-2026' });
     page.submitForm();
-    http.expectOne(apiUrl + 'login').flush({ api_token: ' 8f3a 01 ' });
+    (await until(() => http.expectOne(apiUrl + 'login'))).flush({ api_token: ' 8f3a 01 ' });
     await settle();
     TestBed.inject(ApiService).obtenerCategorias().subscribe();
     expect(http.expectOne(apiUrl + 'obtener-categorias').request.headers.get('Authorization')).toBe('Bearer  8f3a 01 ');

@@ -1,11 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { pendingUntilEvent, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { map } from 'rxjs';
+import { delay, map, switchMap, tap, timer } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { SignInAnswer } from '../../core/records';
@@ -35,6 +35,7 @@ export class LoginPage {
   private readonly utilities = inject(UtilitiesService);
   private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   /** Facebook and Google sign-in, with the loading indicator covering this screen. */
   readonly social = Object.assign(inject(SocialSignIn), { showProgress: true });
 
@@ -80,14 +81,25 @@ export class LoginPage {
   submitForm(): void {
     // The button is disabled while invalid; this also stops a submit by the Enter key.
     if (this.form.invalid) return;
-    const signIn = this.api.login(this.form.getRawValue()).pipe(map(requireToken));
-    this.utilities.withLoading(signIn).subscribe({
-      next: (token) => {
+    const body = this.form.getRawValue();
+    // The request goes out a task after the press (the indicator is asked for at once): sending
+    // it is work of its own, kept apart from the press's event handling.
+    const signIn = timer(0).pipe(
+      switchMap(() => this.api.login(body)),
+      map(requireToken),
+      tap((token) => {
         this.utilities.showToast('Login correcto');
         this.api.setToken(token);
         this.events.publish('user:login');
-        void this.nav.navigateRoot('/home');
-      },
+      }),
+      // Home is built in a task of its own rather than in the one that handles the answer, so
+      // that neither is long; the indicator closes after the navigation has begun, as before.
+      // The hand-over counts as pending work: the app is not stable in between.
+      delay(0),
+      pendingUntilEvent(this.injector),
+    );
+    this.utilities.withLoading(signIn).subscribe({
+      next: () => void this.nav.navigateRoot('/home'),
       // The failure's toast comes from withLoading; the screen stays with both fields filled in.
       error: () => undefined,
     });
