@@ -49,12 +49,14 @@ export function transact<T>(db: Kysely<Database>, work: () => Work<T>): Promise<
 /**
  * A query built and compiled once, then given new arguments at each call (as preparedQuery,
  * for a unit of work): `build` gets one stand-in per argument, and the stand-ins' places in the
- * compiled parameters are where each call's arguments go.
+ * compiled parameters are where each call's arguments go. `arity` is for a `build` that takes its
+ * arguments as a rest parameter (a multi-row insert's, one compiled form per row count).
  */
 export function compiledOnce<R, A extends unknown[]>(
   build: (...args: A) => Compilable<R>,
+  arity = build.length,
 ): (...args: A) => CompiledQuery<R> {
-  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000work-argument-${i}\u0000`) as unknown as A;
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000work-argument-${i}\u0000`) as unknown as A;
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value));
   return (...args: A) => ({
