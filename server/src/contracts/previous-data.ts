@@ -1,7 +1,7 @@
 import { plainAnswer } from '@redactia/contract-text';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { compiledOnce, rowsOf, type Work } from '../db/work.js';
+import { compiledOnce, compiledOncePerCount, rowsOf, type Work } from '../db/work.js';
 
 /** Values offered per datum and party. */
 export const OFFERED_VALUES = 3;
@@ -35,11 +35,7 @@ export function* rememberValues(db: Kysely<Database>, userId: number, answers: r
   const [{ last } = { last: null }] = yield* rowsOf(q.lastUse(userId));
   const usado = Number(last ?? 0) + 1;
   const rows = [...values.values()];
-  yield* rowsOf(
-    rows.length <= COMPILED_UPSERT_ROWS
-      ? q.upsert(rows.length)(userId, usado, ...rows.flatMap((v) => [v.dato, v.parte, v.valor]))
-      : upsertValues(db, userId, usado, rows),
-  );
+  yield* rowsOf(q.upsert(rows.length, userId, usado, ...rows.flatMap((v) => [v.dato, v.parte, v.valor])));
   // Only a group that this save took past its bound is trimmed: one query finds them (most
   // saves find none) instead of a delete per group at every save, which held the event loop
   // when many users saved at once.
@@ -74,35 +70,25 @@ function upsertValues(db: Kysely<Database>, userId: number, usado: number, rows:
     .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado }));
 }
 
-/** Row counts up to this get their upsert compiled once (a model has seldom more tagged questions). */
-const COMPILED_UPSERT_ROWS = 64;
-
 /** The fixed queries of `rememberValues`, compiled once per database. */
 function queriesOf(db: Kysely<Database>) {
-  const upserts = new Map<number, (userId: number, usado: number, ...values: string[]) => CompiledQuery>();
   return {
     /** The upsert of `count` values: its arguments the user, the use's number, then each value's dato, parte, valor. */
-    upsert(count: number) {
-      let upsert = upserts.get(count);
-      if (!upsert) {
-        upsert = compiledOnce(
-          (userId: number, usado: number, ...values: string[]) =>
-            upsertValues(
-              db,
-              userId,
-              usado,
-              Array.from({ length: count }, (_, i) => ({
-                dato: values[3 * i]!,
-                parte: values[3 * i + 1]!,
-                valor: values[3 * i + 2]!,
-              })),
-            ),
-          2 + 3 * count,
-        );
-        upserts.set(count, upsert);
-      }
-      return upsert;
-    },
+    upsert: compiledOncePerCount(
+      64,
+      (count) => 2 + 3 * count,
+      (count, userId, usado, ...values) =>
+        upsertValues(
+          db,
+          userId as number,
+          usado as number,
+          Array.from({ length: count }, (_, i) => ({
+            dato: values[3 * i] as string,
+            parte: values[3 * i + 1] as string,
+            valor: values[3 * i + 2] as string,
+          })),
+        ),
+    ),
     lastUse: compiledOnce((userId: number) =>
       db
         .selectFrom('datos_usuario')

@@ -64,3 +64,21 @@ export function compiledOnce<R, A extends unknown[]>(
     parameters: compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value)),
   });
 }
+
+/**
+ * As compiledOnce, for a query whose shape depends on a count (a multi-row insert's rows, an
+ * `in` list's length): one compiled form per count up to `max`, built afresh past it.
+ */
+export function compiledOncePerCount<R>(
+  max: number,
+  arity: (count: number) => number,
+  build: (count: number, ...args: unknown[]) => Compilable<R>,
+): (count: number, ...args: unknown[]) => CompiledQuery<R> {
+  const forms = new Map<number, (...args: unknown[]) => CompiledQuery<R>>();
+  return (count, ...args) => {
+    if (count > max) return build(count, ...args).compile();
+    let form = forms.get(count);
+    if (!form) forms.set(count, (form = compiledOnce((...a: unknown[]) => build(count, ...a), arity(count))));
+    return form(...args);
+  };
+}
