@@ -6,8 +6,10 @@
 // stopped at the end. Needs nginx (apt-get install nginx) and PostgreSQL's server binaries.
 // INSTANCES_ROUNDS (default 3) and INSTANCES_SECONDS (default 5) per run.
 // Beside each run it prints the CPU (in cores) that the load generator, nginx, each instance and
-// PostgreSQL used, and PostgreSQL's transactions per request: a generator or nginx near its
-// threads' count would mean the bench measured itself, not the instances.
+// PostgreSQL used, the instances' CPU per request (one instance's at 50 connections against
+// three's at about 17 each: the cost that decides the ratio) and PostgreSQL's transactions per
+// request: a generator or nginx near its threads' count would mean the bench measured itself,
+// not the instances.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -45,6 +47,15 @@ function cpuTicks(pid, withReaped = false) {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const own = Number(fields[11]) + Number(fields[12]);
     return withReaped ? own + Number(fields[13]) + Number(fields[14]) : own;
+  } catch {
+    return 0;
+  }
+}
+
+/** How often a process has gone to sleep waiting (its threads' voluntary context switches, its main thread's here). */
+function sleeps(pid) {
+  try {
+    return Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
   } catch {
     return 0;
   }
@@ -214,20 +225,28 @@ async function load(port, clients, watch) {
       (after.ticks[name] - before.ticks[name]) / TICKS_PER_SECOND / seconds,
     ]),
   );
+  const instanceCores = Object.entries(cores)
+    .filter(([name]) => name.startsWith('instance'))
+    .reduce((n, [, c]) => n + c, 0);
   return {
     rps: result.requests.average,
+    // What the lever is: the instances' CPU per answered request, whatever their number.
+    instanceUs: (instanceCores * seconds * 1e6) / Math.max(1, result.requests.total),
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
     failures: `${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} non-2xx`,
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
+    wakeupsPerRequest: (after.wakeups - before.wakeups) / Math.max(1, result.requests.total),
   };
 }
 
-const coresLine = ({ cores, transactionsPerRequest }) =>
+const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest }) =>
   `cores: ${Object.entries(cores)
     .map(([name, n]) => `${name} ${n.toFixed(2)}`)
-    .join(', ')}; PostgreSQL transactions per request ${transactionsPerRequest.toFixed(2)}`;
+    .join(', ')}; instances' CPU ${instanceUs.toFixed(0)} µs/request, ` +
+  `their sleeps ${wakeupsPerRequest.toFixed(2)}/request; ` +
+  `PostgreSQL transactions per request ${transactionsPerRequest.toFixed(2)}`;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -286,6 +305,7 @@ async function main() {
         );
         return {
           transactions: Number(rows[0].n),
+          wakeups: instances.reduce((n, instance) => n + sleeps(instance.pid), 0),
           ticks: {
             generator: cpuTicks(process.pid),
             nginx: treeTicks(proxy.pid),
@@ -328,7 +348,9 @@ async function main() {
     console.log(
       `\n${ok ? 'ok  ' : 'MISS'} three instances / one: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ` +
         `goal >= ${GOAL_RATIO}; one ${median(rounds.map((r) => r.one.rps)).toFixed(0)} req/s, ` +
-        `three ${median(rounds.map((r) => r.three.rps)).toFixed(0)} req/s; errors/non-2xx ${errors}`,
+        `three ${median(rounds.map((r) => r.three.rps)).toFixed(0)} req/s; instances' CPU per request: ` +
+        `one ${median(rounds.map((r) => r.one.instanceUs)).toFixed(0)} µs, three ${median(rounds.map((r) => r.three.instanceUs)).toFixed(0)} µs; ` +
+        `errors/non-2xx ${errors}`,
     );
     return ok ? 0 : 1;
   } finally {

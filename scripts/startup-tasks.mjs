@@ -3,13 +3,18 @@
 // loopback. Prints each task over 5 ms with what ran in it, then, over the runs, the medians of
 // the moment the login form is rendered, of the tasks' total and of their part over 12.5 ms per
 // task (under Lighthouse's fourfold CPU slowdown that part is what counts as blocking time).
-// A benchmark, not a test: `STARTUP_RUNS` (default 5).
+// A benchmark, not a test: `STARTUP_RUNS` (default 5). `STARTUP_FLOOR=1` also builds the stack's
+// floor (app/floor, the logo from the first byte) and traces its login after each of the app's, so
+// that the two can be compared task by task under the same load.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { startOwnServer } from '../app/e2e/own-server.mjs';
+import { buildFloor, loadAverage } from './lighthouse-common.mjs';
 
 const repoDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const runs = Math.max(1, Number(process.env.STARTUP_RUNS) || 5);
@@ -47,52 +52,62 @@ function tasks(traceEvents) {
 }
 
 execFileSync(process.execPath, [join(repoDir, 'app', 'scripts', 'build.mjs')], { stdio: 'ignore' });
-const server = await startOwnServer();
+const floorDir = process.env.STARTUP_FLOOR === '1' ? mkdtempSync(join(tmpdir(), 'redactia-floor-')) : undefined;
+const targets = [{ name: 'app', server: await startOwnServer() }];
+if (floorDir) {
+  const floor = buildFloor('ionic-placeholder', floorDir);
+  targets.push({ name: 'floor', server: await startOwnServer({ webRoot: floor.dir }) });
+}
+for (const target of targets) Object.assign(target, { totals: [], overs: [], forms: [] });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
-const totals = [];
-const overs = [];
-const forms = [];
+console.log(loadAverage());
 try {
   for (let run = 1; run <= runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    // When the login form can be typed into: both fields' own inputs rendered.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelectorAll('app-login ion-input input').length < 2) return;
-        window.__formReady = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
-    });
-    await page.goto(`${server.url}/login`);
-    // Long enough for the start-up and the work deferred to idle moments after it.
-    await page.waitForTimeout(4000);
-    const trace = JSON.parse((await browser.stopTracing()).toString());
-    const formReady = await page.evaluate(() => window.__formReady);
-    if (formReady === undefined) throw new Error('the login screen did not open');
-    forms.push(formReady);
-    await context.close();
-    const list = tasks(trace.traceEvents);
-    const total = list.reduce((sum, task) => sum + task.ms, 0);
-    const over = list.reduce((sum, task) => sum + Math.max(0, task.ms - LONG_MS), 0);
-    totals.push(total);
-    overs.push(over);
-    console.log(
-      `run ${run}: ${total.toFixed(0)} ms in tasks over ${TASK_MS} ms, ${over.toFixed(0)} ms over ${LONG_MS} ms`,
-    );
-    for (const task of list)
-      console.log(`  @${task.at.toFixed(0).padStart(5)} ms  ${task.ms.toFixed(1).padStart(6)} ms  ${task.what}`);
+    for (const { name, server, totals, overs, forms } of targets) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // When the login form can be typed into: both fields' own inputs rendered.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelectorAll('app-login ion-input input').length < 2) return;
+          window.__formReady = performance.now();
+          observer.disconnect();
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await browser.startTracing(page, {
+        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+      });
+      await page.goto(`${server.url}/login`);
+      // Long enough for the start-up and the work deferred to idle moments after it.
+      await page.waitForTimeout(4000);
+      const trace = JSON.parse((await browser.stopTracing()).toString());
+      const formReady = await page.evaluate(() => window.__formReady);
+      if (formReady === undefined) throw new Error(`${name}: the login screen did not open`);
+      forms.push(formReady);
+      await context.close();
+      const list = tasks(trace.traceEvents);
+      const total = list.reduce((sum, task) => sum + task.ms, 0);
+      const over = list.reduce((sum, task) => sum + Math.max(0, task.ms - LONG_MS), 0);
+      totals.push(total);
+      overs.push(over);
+      console.log(
+        `${targets.length > 1 ? `${name} ` : ''}run ${run}: ${total.toFixed(0)} ms in tasks over ${TASK_MS} ms, ${over.toFixed(0)} ms over ${LONG_MS} ms`,
+      );
+      for (const task of list)
+        console.log(`  @${task.at.toFixed(0).padStart(5)} ms  ${task.ms.toFixed(1).padStart(6)} ms  ${task.what}`);
+    }
   }
 } finally {
   await browser.close();
-  await server.stop();
+  for (const { server } of targets) await server.stop();
+  if (floorDir) rmSync(floorDir, { recursive: true, force: true });
 }
-console.log(
-  `\nmedian of ${runs}: login form at ${median(forms).toFixed(0)} ms, ${median(totals).toFixed(0)} ms of start-up tasks, ${median(overs).toFixed(0)} ms over ${LONG_MS} ms per task`,
-);
+console.log('');
+for (const { name, totals, overs, forms } of targets)
+  console.log(
+    `${targets.length > 1 ? `${name}: ` : ''}median of ${runs}: login form at ${median(forms).toFixed(0)} ms, ${median(totals).toFixed(0)} ms of start-up tasks, ${median(overs).toFixed(0)} ms over ${LONG_MS} ms per task`,
+  );
+console.log(loadAverage());

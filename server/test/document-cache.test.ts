@@ -64,6 +64,26 @@ describe('document reads kept in memory', () => {
     expect(await readAll()).toMatchObject({ names: ['Segundo'], document: { status: 404 }, answers: { status: 404 } });
   });
 
+  it('read together, each user gets his own documents version: a change of one is seen by him alone', async () => {
+    const users = [ana, bruno, await registerUser(app), await registerUser(app)];
+    for (const [i, user] of users.entries()) {
+      await call(app, user, 'POST', 'guardar-instancia', { id: trastero, nombre: `Juntos ${i}`, firma: false });
+    }
+    // Requests sent together share one read of their users' versions.
+    const together = () => Promise.all(users.map(names));
+    const before = await together();
+    expect(before.map((list) => list[0])).toEqual(['Juntos 0', 'Juntos 1', 'Juntos 2', 'Juntos 3']);
+
+    await call(other, users[2]!, 'POST', 'guardar-instancia', {
+      id: trastero,
+      nombre: 'Solo el tercero',
+      firma: false,
+    });
+    const after = await together();
+    expect(after[2]).toEqual(['Solo el tercero', ...before[2]!]);
+    expect(after.filter((_, i) => i !== 2)).toEqual(before.filter((_, i) => i !== 2));
+  });
+
   it("answer another user's document 404 however often its owner has read it", async () => {
     const created = await call(app, ana, 'POST', 'guardar-instancia', { id: trastero, nombre: 'De Ana', firma: true });
     const id = (created.json() as { id: string }).id;

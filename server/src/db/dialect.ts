@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 
 /** The few places where the two engines differ; everything else is the same query. */
 export function isPostgres(db: Kysely<any>): boolean {
@@ -25,3 +25,19 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** Now, in the form every time column holds. */
 export const nowIso = (): string => new Date().toISOString();
+
+/**
+ * `column` is one of the ids given in one parameter, made by `idListParameter`: one statement
+ * text for any number of ids, which each engine prepares once (an `in` list of one parameter
+ * per id is a new text for each count). PostgreSQL takes the list as an array, SQLite as JSON.
+ */
+export function inIdList(db: Kysely<any>, column: string, list: unknown): RawBuilder<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(cast(${list} as integer[]))`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`;
+}
+
+/** The parameter `inIdList` reads: an array for PostgreSQL's driver, JSON text for SQLite. */
+export function idListParameter(db: Kysely<any>): (ids: readonly number[]) => unknown {
+  return isPostgres(db) ? (ids) => ids : (ids) => JSON.stringify(ids);
+}

@@ -124,8 +124,9 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
 
   app.addHook('onRequest', async (request) => {
     // Unknown addresses under the prefix need a token too: the API's map is not public.
-    const route = request.routeOptions.url ?? request.url;
-    if (!route.startsWith(API_PREFIX) || request.routeOptions.config?.public) return;
+    // Read once: each read of routeOptions builds a new object.
+    const { url, config } = request.routeOptions;
+    if (!(url ?? request.url).startsWith(API_PREFIX) || config?.public) return;
 
     const token = bearerToken(request);
     if (!token) throw unauthorized();

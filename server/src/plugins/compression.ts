@@ -24,14 +24,25 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Accept-Encoding values seen and what they chose: clients send a handful of distinct short ones. */
+const chosenFor = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 64;
+const CHOSEN_KEPT_LENGTH = 200;
+
 /** The encoding the compression plugin would choose for this request, if any. */
 function askedEncoding(reply: FastifyReply): Encoding | undefined {
   const { headers } = reply.request;
   const accept = headers['accept-encoding'];
   if (accept === undefined || headers['x-no-compression'] !== undefined) return undefined;
+  if (chosenFor.has(accept)) return chosenFor.get(accept);
   // As the plugin reads it: "*" and "x-gzip" stand for gzip.
-  const chosen = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
-  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+  const negotiated = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
+  const chosen = negotiated === 'br' || negotiated === 'gzip' ? negotiated : undefined;
+  if (accept.length <= CHOSEN_KEPT_LENGTH) {
+    if (chosenFor.size >= CHOSEN_KEPT) chosenFor.clear();
+    chosenFor.set(accept, chosen);
+  }
+  return chosen;
 }
 
 /**
@@ -41,11 +52,11 @@ function askedEncoding(reply: FastifyReply): Encoding | undefined {
  */
 export function sendPackedJson(reply: FastifyReply, packed: PackedJson): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const encoding = askedEncoding(reply);
   // UTF-8 takes at least a byte per UTF-16 unit, so a long text is over the threshold without
   // counting its bytes, a walk over the whole text at every request (275 KB for a long list).
-  if (!encoding || (packed.json.length < THRESHOLD && Buffer.byteLength(packed.json) < THRESHOLD))
-    return reply.send(packed.json);
+  if (packed.json.length < THRESHOLD && Buffer.byteLength(packed.json) < THRESHOLD) return reply.send(packed.json);
+  const encoding = askedEncoding(reply);
+  if (!encoding) return reply.send(packed.json);
   const bytes = (packed[encoding] ??=
     encoding === 'br'
       ? brotliCompressSync(packed.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })

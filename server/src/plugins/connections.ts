@@ -87,15 +87,22 @@ export function capConnectionsPerIp(server: Server, perIp: number, trustProxy: T
 export function capProxiedClients(app: FastifyInstance, perIp: number, trustProxy: TrustProxy): void {
   if (trustProxy === false || trustProxy === 0) return;
   const list = proxies(trustProxy);
-  const viaProxy = (peer: string) => {
-    if (!list) return true;
-    const bare = plain(peer);
-    return list.check(bare, isIP(bare) === 6 ? 'ipv6' : 'ipv4');
+  // A connection's peer never changes: checked once per connection, not at each of its requests.
+  const checked = new WeakMap<object, boolean>();
+  const viaProxy = (socket: { remoteAddress?: string | undefined }) => {
+    let via = checked.get(socket);
+    if (via === undefined) {
+      const peer = socket.remoteAddress;
+      if (!peer) return false;
+      const bare = plain(peer);
+      via = !list || list.check(bare, isIP(bare) === 6 ? 'ipv6' : 'ipv4');
+      checked.set(socket, via);
+    }
+    return via;
   };
   const inFlight = new Map<string, number>();
   app.addHook('onRequest', async (request, reply) => {
-    const peer = request.socket.remoteAddress;
-    if (!peer || !viaProxy(peer)) return;
+    if (!viaProxy(request.socket)) return;
     const client = request.ip;
     const count = inFlight.get(client) ?? 0;
     if (count >= perIp) {

@@ -52,6 +52,27 @@ describe('updates of the web app', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('once the worker controls a first visit, reads the settings file again through it, to its end', async () => {
+    const container = Object.assign(new EventTarget(), { controller: null });
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: container }));
+    const responses: Response[] = [];
+    const fetch = vi.fn(async () => {
+      responses.push(new Response('{"apiUrl":"https://api.test/"}'));
+      return responses.at(-1)!;
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      setup();
+      expect(fetch).not.toHaveBeenCalled();
+      container.dispatchEvent(new Event('controllerchange'));
+      // A body left unread keeps the request open (a page that never goes quiet).
+      await until(() => expect(responses[0]?.bodyUsed).toBe(true));
+      expect(fetch).toHaveBeenCalledExactlyOnceWith('settings.json', { cache: 'no-store' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('offers nothing where no service worker runs', async () => {
     const { versionUpdates, toasts } = setup(false);
     versionUpdates.next(ready);

@@ -40,7 +40,11 @@ export class AppUpdates {
     if (!container || container.controller) return;
     container.addEventListener(
       'controllerchange',
-      () => void fetch(SETTINGS_FILE, { cache: 'no-store' }).catch(() => undefined),
+      // The body is read to its end: a response left unread stays open as a request in flight.
+      () =>
+        void fetch(SETTINGS_FILE, { cache: 'no-store' })
+          .then((response) => response.arrayBuffer())
+          .catch(() => undefined),
       {
         once: true,
       },

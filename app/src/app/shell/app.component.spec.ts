@@ -48,21 +48,59 @@ async function render(device?: DevicePlatform, { openMenu = true } = {}) {
 describe('AppComponent side menu', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('renders its title bar and rows once the first screen is up and the browser is idle', async () => {
+  it('renders its title bar, then its rows one at a time, in idle moments once the first screen is up', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
     const { rows, fixture, element } = await render(undefined, { openMenu: false });
+    const title = () => element.querySelector('ion-menu ion-title')?.textContent;
+    // Other idle work of the start (the overlays' elements) does not render the menu.
+    idle.splice(0).forEach((callback) => callback());
+    await fixture.whenStable();
     expect(rows()).toEqual([]);
-    expect(element.querySelector('ion-menu ion-title')).toBeNull();
+    expect(title()).toBeUndefined();
 
     await TestBed.inject(Router).navigateByUrl('/');
     await fixture.whenStable();
     expect(fixture.nativeElement.textContent).toContain('first screen');
     expect(rows()).toEqual([]);
 
-    idle.splice(0).forEach((callback) => callback());
-    await until(() => expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']));
-    expect(element.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
+    /** Runs the idle callbacks asked for so far (the menu asks for one at a time). */
+    const idleMoment = () => idle.splice(0).forEach((callback) => callback());
+    idleMoment();
+    await until(() => expect(title()).toBe('Menu'));
+    expect(rows()).toEqual([]);
+    const all = ['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info'];
+    for (let shown = 1; shown <= all.length; shown++) {
+      await until(() => expect(idle.length).toBeGreaterThan(0));
+      // The list comes first, its rows in the moments after it.
+      if (shown === 1) {
+        idleMoment();
+        await until(() => expect(element.querySelector('ion-menu ion-list')).not.toBeNull());
+        expect(rows()).toEqual([]);
+        await until(() => expect(idle.length).toBeGreaterThan(0));
+      }
+      idleMoment();
+      await until(() => expect(rows()).toEqual(all.slice(0, shown)));
+    }
+    // Nothing left to render: no more idle moments asked for.
+    await fixture.whenStable();
+    expect(idle).toEqual([]);
+  });
+
+  it('renders the rest of its rows at once when the menu opens in the middle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    const { rows, fixture, element } = await render(undefined, { openMenu: false });
+    await TestBed.inject(Router).navigateByUrl('/');
+    // The title bar, the list, the first row.
+    for (let moment = 0; moment < 3; moment++) {
+      await until(() => expect(idle.length).toBeGreaterThan(0));
+      idle.splice(0).forEach((callback) => callback());
+    }
+    await until(() => expect(rows()).toEqual(['Documentos']));
+    element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await fixture.whenStable();
+    expect(rows()).toEqual(['Documentos', 'Plantillas', 'Blog', 'FAQ', 'Perfil', '+ Info']);
   });
 
   it('renders its rows at once when the menu opens or shows beside the screens first', async () => {

@@ -59,11 +59,13 @@ export class AppComponent {
   /** The latest profile values published by ApiService; absent until the first update. */
   readonly user = signal<UpdateUserValues | undefined>(undefined);
   /**
-   * The menu's content (its title bar and rows) is rendered once the first screen is up and
-   * the browser is idle, or earlier if the menu opens or shows beside the screens first: it is
-   * not on the way to the first screen.
+   * How much of the menu's content is rendered: its title bar, then its list, then its rows.
+   * It is not on the way to the first screen: once that screen is up, one more part is rendered
+   * in each idle moment, each in a short task of its own, so that none of them keeps a tap on the
+   * first screen waiting; all at once if the menu opens or shows beside the screens first.
    */
-  readonly contentShown = signal(false);
+  readonly partsShown = signal(0);
+  private readonly allParts = 2 + this.appPages.length;
 
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushClient);
@@ -105,11 +107,18 @@ export class AppComponent {
         take(1),
         takeUntilDestroyed(),
       )
-      .subscribe(() => void whenIdle().then(() => this.showContent()));
+      .subscribe(() => void this.showPartsWhenIdle());
   }
 
   showContent(): void {
-    this.contentShown.set(true);
+    this.partsShown.set(this.allParts);
+  }
+
+  private async showPartsWhenIdle(): Promise<void> {
+    while (this.partsShown() < this.allParts) {
+      await whenIdle();
+      this.partsShown.update((shown) => Math.min(shown + 1, this.allParts));
+    }
   }
 
   /** Flips a group open or closed; the menu itself stays open. */

@@ -197,6 +197,18 @@ describe('DetalleContratoPage as a guide', () => {
       ['respuesta', '12345678Z'],
     ]);
 
+    // Keystrokes that keep a blank answered change its text and the signer's name, and no element.
+    await answer(0, 'Ana');
+    const typed = nodes();
+    await answer(0, 'Ana Ruiz');
+    expect(nodes()).toEqual(typed);
+    expect(blocks()[1]).toBe('De una parte, Ana Ruiz, con DNI 12345678Z, en adelante, «el arrendador».');
+    expect(preview().querySelector('.firma .nombre')!.textContent).toBe('Ana Ruiz');
+    // Back to blank and answered again: the line, then the answer, each once.
+    await answer(0, ' ');
+    expect(preview().querySelectorAll('.firma .nombre')).toHaveLength(0);
+    expect(blocks()[1]).toBe('De una parte, ____________, con DNI 12345678Z, en adelante, «el arrendador».');
+
     await answer(0, 'Ana Ruiz Gil');
     await answer(2, '650 euros');
     const worded = wordContract(

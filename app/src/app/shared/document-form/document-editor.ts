@@ -1,7 +1,7 @@
 import { DestroyRef, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
-import type { ContractText } from '@redactia/contract-text';
+import { ContractText, Run, wordBlank } from '@redactia/contract-text';
 import { Observable } from 'rxjs';
 
 import { ApiService, serverErrorMessage } from '../../core/api.service';
@@ -38,10 +38,11 @@ export abstract class DocumentEditor {
   readonly ofertas = computed(() => (campo: ContractField) => offersFor(campo, this.datos(), this.nombrePropio()));
 
   /**
-   * Each question's answer as a signal of its own, so that a keystroke wakes only what shows
-   * that answer (its hint, its offers, its blanks in the preview, the count) and not the form.
+   * Each question's answer, with what views show of it as signals that change only when what
+   * they show changes: most keystrokes set no signal, and the answer's text reaches its blanks
+   * in the preview through `alRedactar`, written in place.
    */
-  private readonly respuestas = new WeakMap<ContractField, WritableSignal<string>>();
+  private readonly respuestas = new WeakMap<ContractField, Respuesta>();
 
   /** Raised by every change of an answer or of the name; `guardados` is its value at the last save. */
   readonly cambios = signal(0);
@@ -70,24 +71,81 @@ export abstract class DocumentEditor {
   abstract submitForm2(): void;
 
   /** The answer to `campo` as it stands ('' when none). */
-  respuesta(campo: ContractField): Signal<string> {
-    return this.respuestaDe(campo).asReadonly();
+  respuesta(campo: ContractField): string {
+    return this.respuestaDe(campo).texto;
   }
 
-  /** The user changed the answer to `campo`: kept in its question record, which the save sends whole. */
-  responder(campo: ContractField, texto: string): void {
+  /** Whether the answer is not blank. */
+  respondida(campo: ContractField): Signal<boolean> {
+    return this.respuestaDe(campo).respondida.asReadonly();
+  }
+
+  /** How the blanks of `campo` read: its kind is a signal, its worded text is written by `alRedactar`. */
+  hueco(campo: ContractField): Run {
+    const respuesta = this.respuestaDe(campo);
+    const forma = respuesta.forma();
+    return forma === 'blank'
+      ? { kind: forma, puntero: respuesta.puntero }
+      : { kind: forma, puntero: respuesta.puntero, text: respuesta.redactada };
+  }
+
+  /** Calls `escribir` with the answer's worded text at each change; returns the way to stop. */
+  alRedactar(campo: ContractField, escribir: (texto: string) => void): () => void {
+    const { escritores } = this.respuestaDe(campo);
+    escritores.add(escribir);
+    return () => escritores.delete(escribir);
+  }
+
+  /**
+   * The user changed the answer to `campo`: kept in its question record, which the save sends
+   * whole. True when something a view reads changed (not only the text).
+   */
+  responder(campo: ContractField, texto: string): boolean {
     campo.respuesta = texto;
-    this.respuestaDe(campo).set(texto);
+    const respuesta = this.respuestaDe(campo);
+    respuesta.texto = texto;
+    const antes = [respuesta.respondida(), respuesta.forma()];
+    const { forma, redactada } = this.redactar(campo, respuesta.puntero, texto);
+    respuesta.redactada = redactada;
+    // Set only where they change, as a set of the same value wakes nothing.
+    respuesta.forma.set(forma);
+    respuesta.respondida.set(texto.trim() !== '');
     this.cambiado();
+    for (const escribir of respuesta.escritores) escribir(respuesta.redactada);
+    return respuesta.respondida() !== antes[0] || respuesta.forma() !== antes[1];
   }
 
-  private respuestaDe(campo: ContractField): WritableSignal<string> {
+  private respuestaDe(campo: ContractField): Respuesta {
     let respuesta = this.respuestas.get(campo);
     if (!respuesta) {
-      respuesta = signal(campo.respuesta === undefined || campo.respuesta === null ? '' : String(campo.respuesta));
+      // Made when first read, also inside a computed: its signals start with their values.
+      const texto = campo.respuesta === undefined || campo.respuesta === null ? '' : String(campo.respuesta);
+      const puntero = Number(campo.puntero);
+      const { forma, redactada } = this.redactar(campo, puntero, texto);
+      respuesta = {
+        puntero,
+        texto,
+        respondida: signal(texto.trim() !== ''),
+        forma: signal(forma),
+        redactada,
+        escritores: new Set(),
+      };
       this.respuestas.set(campo, respuesta);
     }
     return respuesta;
+  }
+
+  /** The answer worded as the contract words it. */
+  private redactar(
+    campo: ContractField,
+    puntero: number,
+    texto: string,
+  ): Pick<Respuesta, 'redactada'> & { forma: Forma } {
+    const sugerencia = this.sugerencias.get(campo);
+    const run = wordBlank(puntero, { text: texto, suggested: sugerencia !== undefined && sugerencia === texto });
+    return run.kind === 'blank' || run.kind === 'text'
+      ? { forma: 'blank', redactada: '' }
+      : { forma: run.kind, redactada: run.text };
   }
 
   cambiado(): void {
@@ -192,3 +250,17 @@ export abstract class DocumentEditor {
 
 /** Leaving a drafting or editing screen (browser back, a menu entry, a link) asks first. */
 export const confirmLeave: CanDeactivateFn<DocumentEditor> = (screen) => screen.puedeSalir();
+
+type Forma = 'answer' | 'suggested' | 'blank';
+
+/** One question's answer: its text, and what its views show of it. */
+interface Respuesta {
+  readonly puntero: number;
+  texto: string;
+  readonly respondida: WritableSignal<boolean>;
+  readonly forma: WritableSignal<Forma>;
+  /** The answer as its blanks read it ('' for a blank). */
+  redactada: string;
+  /** What writes the worded text in place in the preview. */
+  readonly escritores: Set<(texto: string) => void>;
+}

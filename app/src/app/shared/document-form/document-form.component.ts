@@ -22,6 +22,7 @@ import { PdfExport } from '../export-pdf.service';
 import { SearchBanner } from '../search-banner/search-banner.component';
 import { ContractPreview } from './contract-preview.component';
 import { DocumentEditor } from './document-editor';
+import { Huecos } from './preview-blanks';
 import { QuestionField } from './question-field.component';
 
 // Ionic's elements in this template, registered as this file loads.
@@ -59,12 +60,12 @@ export class DocumentForm {
   /** The answered questions: a text area that is not blank. */
   readonly respondidas = computed(() => {
     const editor = this.editor();
-    return (editor.campos() ?? []).filter((campo) => editor.respuesta(campo)().trim() !== '').length;
+    return (editor.campos() ?? []).filter((campo) => editor.respondida(campo)()).length;
   });
 
   /**
    * The model's text for the preview, and how each of its blanks reads with the answer as it
-   * stands. Each blank reads its own answer's signal, so a keystroke rewords only its blanks.
+   * stands: a blank's kind as a signal, its text written in place at each keystroke.
    */
   readonly redactado = computed(() => {
     const editor = this.editor();
@@ -72,14 +73,17 @@ export class DocumentForm {
     if (!texto) return undefined;
     // A `puntero` asked twice takes its last question's answer.
     const campos = new Map((editor.campos() ?? []).map((campo) => [Number(campo.puntero), campo]));
-    const hueco = (puntero: number): Run => {
-      const campo = campos.get(puntero);
-      if (!campo) return wordBlank(puntero, undefined);
-      const text = editor.respuesta(campo)();
-      const suggestion = editor.sugerencias.get(campo);
-      return wordBlank(puntero, { text, suggested: suggestion !== undefined && suggestion === text });
+    const huecos: Huecos = {
+      run: (puntero: number): Run => {
+        const campo = campos.get(puntero);
+        return campo ? editor.hueco(campo) : wordBlank(puntero, undefined);
+      },
+      alRedactar: (puntero, escribir) => {
+        const campo = campos.get(puntero);
+        return campo ? editor.alRedactar(campo, escribir) : () => undefined;
+      },
     };
-    return { texto, hueco };
+    return { texto, huecos };
   });
   readonly preguntas = computed(
     () => new Map((this.editor().campos() ?? []).map((campo) => [Number(campo.puntero), campo.pregunta])),

@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   input,
+  linkedSignal,
   untracked,
 } from '@angular/core';
 
@@ -35,36 +36,43 @@ export class QuestionField {
 
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
-  private readonly respuesta = computed(() => this.editor().respuesta(this.campo())());
   /** The text the area starts with; typing then changes the area itself, not this binding. */
-  readonly inicial = computed(() => {
-    const campo = this.campo();
-    return untracked(() => this.editor().respuesta(campo)());
-  });
-  readonly pista = computed(() => answerHint(this.campo().dato, this.respuesta()));
+  readonly inicial = computed(() => this.editor().respuesta(this.campo()));
+  /**
+   * The hint and the value an offer would repeat are set from the input listener, and only
+   * change (waking this view) when what they show changes, not at every keystroke.
+   */
+  readonly pista = linkedSignal(() => answerHint(this.campo().dato, this.inicial()));
+  private readonly todas = computed(() => this.editor().ofertas()(this.campo()));
+  /** The answer, trimmed, where it is one of the offered values; '' otherwise. */
+  private readonly repetida = linkedSignal(() =>
+    repeatedOffer(
+      this.todas(),
+      untracked(() => this.editor().respuesta(this.campo())),
+    ),
+  );
   readonly ofertas = computed(
     () => {
-      const respuesta = this.respuesta().trim();
+      const repetida = this.repetida();
       // The value already in the area is not offered again.
-      return this.editor()
-        .ofertas()(this.campo())
-        .filter((oferta) => oferta.valor.trim() !== respuesta);
+      return this.todas().filter((oferta) => oferta.valor.trim() !== repetida);
     },
     { equal: sameOffers },
   );
 
   constructor() {
     // Listened to outside the template: a template listener would mark the whole form for
-    // checking at every keystroke, where the answer's signal wakes only what shows it. Those few
-    // views are then redrawn at once, in the keystroke's own task, rather than in a later one
-    // that other work may delay.
+    // checking at every keystroke. Most keystrokes change only the answer's text, which the
+    // editor writes in place in the preview; when the count, the hint, the offers or a blank's
+    // kind change, those few views are redrawn at once, in the keystroke's own task, rather than
+    // in a later one that other work may delay.
     const app = inject(ApplicationRef);
     this.host.addEventListener('input', (event) => {
       const area = event.target;
       if (!(area instanceof HTMLTextAreaElement)) return;
-      this.editor().responder(this.campo(), area.value);
+      const cambio = this.responder(area.value);
       if (!autoGrows) fitHeight(area);
-      app.tick();
+      if (cambio) app.tick();
     });
     // The text it opens with may need more than the area's three rows.
     afterNextRender(() => {
@@ -76,7 +84,19 @@ export class QuestionField {
   usar(oferta: Offer, area: HTMLTextAreaElement): void {
     area.value = oferta.valor;
     if (!autoGrows) fitHeight(area);
-    this.editor().responder(this.campo(), oferta.valor);
+    this.responder(oferta.valor);
+  }
+
+  /** The answer changed: true when something a view shows changed besides the preview's text. */
+  private responder(texto: string): boolean {
+    const campo = this.campo();
+    const cambio = this.editor().responder(campo, texto);
+    const pista = answerHint(campo.dato, texto);
+    const repetida = repeatedOffer(untracked(this.todas), texto);
+    const propio = pista !== untracked(this.pista) || repetida !== untracked(this.repetida);
+    this.pista.set(pista);
+    this.repetida.set(repetida);
+    return cambio || propio;
   }
 
   private area(): HTMLTextAreaElement | null {
@@ -90,6 +110,11 @@ const autoGrows = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', '
 function fitHeight(area: HTMLTextAreaElement): void {
   area.style.height = 'auto';
   area.style.height = `${area.scrollHeight + area.offsetHeight - area.clientHeight}px`;
+}
+
+function repeatedOffer(ofertas: readonly Offer[], texto: string): string {
+  const respuesta = texto.trim();
+  return ofertas.some((oferta) => oferta.valor.trim() === respuesta) ? respuesta : '';
 }
 
 function sameOffers(a: readonly Offer[], b: readonly Offer[]): boolean {
