@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
-import { compiledOnce, rowsOf, transact } from '../db/work.js';
+import { compiledOnce, compiledOncePerCount, rowsOf, transact } from '../db/work.js';
 import type { DocumentosTable } from '../db/tables/contracts.js';
 import { badRequest, notFound, unprocessable } from '../errors.js';
 import { markersOf } from '../content/format.js';
@@ -219,16 +219,8 @@ export async function saveAnswers(
     }
     yield* rememberValues(db, userId, tagged);
     if (!replace && answers.size === 0) return;
-    let del = db.deleteFrom('respuestas').where('documento_id', '=', id);
-    if (!replace) del = del.where('orden', 'in', [...answers.keys()]);
-    yield* rowsOf(del);
-    if (answers.size > 0) {
-      yield* rowsOf(
-        db
-          .insertInto('respuestas')
-          .values([...answers].map(([orden, respuesta]) => ({ documento_id: id, orden, respuesta }))),
-      );
-    }
+    yield* rowsOf(replace ? q.deleteAllAnswers(id) : q.deleteAnswers(answers.size, id, ...answers.keys()));
+    if (answers.size > 0) yield* rowsOf(q.insertAnswers(answers.size, id, ...[...answers].flat()));
     // Checked on what is now stored, inside the transaction: refused, nothing is saved.
     const [model] = yield* rowsOf(q.modelText(touched.contrato_id));
     const stored = yield* rowsOf(q.storedAnswers(id));
@@ -282,6 +274,30 @@ function saveQueriesOf(db: Kysely<Database>) {
     ),
     storedAnswers: compiledOnce((id: string) =>
       db.selectFrom('respuestas').select(['orden', 'respuesta']).where('documento_id', '=', id),
+    ),
+    deleteAllAnswers: compiledOnce((id: string) => db.deleteFrom('respuestas').where('documento_id', '=', id)),
+    /** The document's answers to `count` questions: the id, then each question's orden. */
+    deleteAnswers: compiledOncePerCount(
+      64,
+      (count) => 1 + count,
+      (_count, id, ...ordens) =>
+        db
+          .deleteFrom('respuestas')
+          .where('documento_id', '=', id as string)
+          .where('orden', 'in', ordens as number[]),
+    ),
+    /** `count` answers of one document: the id, then each answer's orden and text. */
+    insertAnswers: compiledOncePerCount(
+      64,
+      (count) => 1 + 2 * count,
+      (count, id, ...pairs) =>
+        db.insertInto('respuestas').values(
+          Array.from({ length: count }, (_, i) => ({
+            documento_id: id as string,
+            orden: pairs[2 * i] as number,
+            respuesta: pairs[2 * i + 1] as string,
+          })),
+        ),
     ),
   };
 }

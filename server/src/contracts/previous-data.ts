@@ -1,7 +1,7 @@
 import { plainAnswer } from '@redactia/contract-text';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { compiledOnce, rowsOf, type Work } from '../db/work.js';
+import { compiledOnce, compiledOncePerCount, rowsOf, type Work } from '../db/work.js';
 
 /** Values offered per datum and party. */
 export const OFFERED_VALUES = 3;
@@ -24,7 +24,7 @@ export interface TaggedAnswer {
  * the transaction that saves the answers (a step of its unit of work).
  */
 export function* rememberValues(db: Kysely<Database>, userId: number, answers: readonly TaggedAnswer[]): Work<void> {
-  const values = new Map<string, { dato: string; parte: string; valor: string }>();
+  const values = new Map<string, RememberedValue>();
   for (const a of answers) {
     const valor = plainAnswer(a.respuesta);
     if (!valor || valor.length > MAX_VALOR || valor === plainAnswer(a.sugerida ?? '')) continue;
@@ -34,12 +34,8 @@ export function* rememberValues(db: Kysely<Database>, userId: number, answers: r
   const q = queries(db);
   const [{ last } = { last: null }] = yield* rowsOf(q.lastUse(userId));
   const usado = Number(last ?? 0) + 1;
-  yield* rowsOf(
-    db
-      .insertInto('datos_usuario')
-      .values([...values.values()].map((v) => ({ ...v, user_id: userId, usado })))
-      .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado })),
-  );
+  const rows = [...values.values()];
+  yield* rowsOf(q.upsert(rows.length, userId, usado, ...rows.flatMap((v) => [v.dato, v.parte, v.valor])));
   // Only a group that this save took past its bound is trimmed: one query finds them (most
   // saves find none) instead of a delete per group at every save, which held the event loop
   // when many users saved at once.
@@ -64,9 +60,35 @@ export function* rememberValues(db: Kysely<Database>, userId: number, answers: r
   }
 }
 
+type RememberedValue = { dato: string; parte: string; valor: string };
+
+/** The upsert of a save's values, as many rows as `rows`. */
+function upsertValues(db: Kysely<Database>, userId: number, usado: number, rows: readonly RememberedValue[]) {
+  return db
+    .insertInto('datos_usuario')
+    .values(rows.map((v) => ({ ...v, user_id: userId, usado })))
+    .onConflict((oc) => oc.columns(['user_id', 'dato', 'parte', 'valor']).doUpdateSet({ usado }));
+}
+
 /** The fixed queries of `rememberValues`, compiled once per database. */
 function queriesOf(db: Kysely<Database>) {
   return {
+    /** The upsert of `count` values: its arguments the user, the use's number, then each value's dato, parte, valor. */
+    upsert: compiledOncePerCount(
+      64,
+      (count) => 2 + 3 * count,
+      (count, userId, usado, ...values) =>
+        upsertValues(
+          db,
+          userId as number,
+          usado as number,
+          Array.from({ length: count }, (_, i) => ({
+            dato: values[3 * i] as string,
+            parte: values[3 * i + 1] as string,
+            valor: values[3 * i + 2] as string,
+          })),
+        ),
+    ),
     lastUse: compiledOnce((userId: number) =>
       db
         .selectFrom('datos_usuario')

@@ -49,16 +49,36 @@ export function transact<T>(db: Kysely<Database>, work: () => Work<T>): Promise<
 /**
  * A query built and compiled once, then given new arguments at each call (as preparedQuery,
  * for a unit of work): `build` gets one stand-in per argument, and the stand-ins' places in the
- * compiled parameters are where each call's arguments go.
+ * compiled parameters are where each call's arguments go. `arity` is for a `build` that takes its
+ * arguments as a rest parameter (a multi-row insert's, one compiled form per row count).
  */
 export function compiledOnce<R, A extends unknown[]>(
   build: (...args: A) => Compilable<R>,
+  arity = build.length,
 ): (...args: A) => CompiledQuery<R> {
-  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000work-argument-${i}\u0000`) as unknown as A;
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000work-argument-${i}\u0000`) as unknown as A;
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value));
   return (...args: A) => ({
     ...compiled,
     parameters: compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value)),
   });
+}
+
+/**
+ * As compiledOnce, for a query whose shape depends on a count (a multi-row insert's rows, an
+ * `in` list's length): one compiled form per count up to `max`, built afresh past it.
+ */
+export function compiledOncePerCount<R>(
+  max: number,
+  arity: (count: number) => number,
+  build: (count: number, ...args: unknown[]) => Compilable<R>,
+): (count: number, ...args: unknown[]) => CompiledQuery<R> {
+  const forms = new Map<number, (...args: unknown[]) => CompiledQuery<R>>();
+  return (count, ...args) => {
+    if (count > max) return build(count, ...args).compile();
+    let form = forms.get(count);
+    if (!form) forms.set(count, (form = compiledOnce((...a: unknown[]) => build(count, ...a), arity(count))));
+    return form(...args);
+  };
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import PDFDocument from 'pdfkit';
 import type { Database } from '../db/index.js';
 import { nowIso } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { ArchivosPerfilTable, ProfileFileKind } from '../db/tables/profile.js';
 import type { SignaturePicture } from '../pdf/document-pdf.js';
 import { badRequest } from '../errors.js';
@@ -258,17 +259,27 @@ export async function saveProfileFile(
     .execute();
 }
 
+/** A user's file read, prepared once per database (every PDF with a signature reads it). */
+const fileReads = new WeakMap<Kysely<Database>, ReturnType<typeof prepareFileRead>>();
+
+function prepareFileRead(db: Kysely<Database>) {
+  return preparedQuery(db, 'profile_file', (userId: number, tipo: ProfileFileKind) =>
+    db
+      .selectFrom('archivos_perfil')
+      .select(['mime', 'datos', 'huella', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('tipo', '=', tipo),
+  );
+}
+
 export async function readProfileFile(
   db: Kysely<Database>,
   userId: number,
   tipo: ProfileFileKind,
 ): Promise<{ mime: StoredMime; datos: Buffer; huella: string; created_at: string } | undefined> {
-  const row = await db
-    .selectFrom('archivos_perfil')
-    .select(['mime', 'datos', 'huella', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('tipo', '=', tipo)
-    .executeTakeFirst();
+  let read = fileReads.get(db);
+  if (!read) fileReads.set(db, (read = prepareFileRead(db)));
+  const [row] = (await read(userId, tipo)).rows;
   return row && { ...row, datos: Buffer.from(row.datos) };
 }
 
