@@ -96,7 +96,10 @@ describe("a document's files, PDF and Word", () => {
   });
 
   it("counts the PDF and the Word file against one per-user limit, not other users'", async () => {
-    const limited = await buildTestApp({ pdf: { ...loadSettings({}).pdf, perUser: 2 } });
+    const limited = await buildTestApp({
+      // One thread and no time limit to speak of: a busy machine must not turn a render into a 503.
+      pdf: { ...loadSettings({}).pdf, perUser: 2, threads: 1, timeoutMs: 600_000 },
+    });
     try {
       const carla = await registerUser(limited);
       const dani = await registerUser(limited);

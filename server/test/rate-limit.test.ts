@@ -181,8 +181,15 @@ describe('the native app as a known device', () => {
     await app.close();
   });
 
+  // The clock stands still: on a busy machine each failed sign-in's hash may outlast the first
+  // delay (one second), and the block would be over before the other key is tried.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is recognised by the key it made for its run, and not by another key', async () => {
     const user = await registerUser(app);
+    vi.useFakeTimers({ toFake: ['Date'] });
     const appKey = 'k'.repeat(43);
     let ip = 0;
     const login = (password: string, key?: string) =>
