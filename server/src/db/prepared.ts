@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Compilable, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.js';
+import { compiledOnce } from './work.js';
 
 /**
  * Queries built and compiled once, at start-up, and then run with new parameters: the hot ones
@@ -36,35 +37,29 @@ export function setOwnConnectionRunner(db: Kysely<Database>, run: OwnConnectionR
   ownConnectionRunners.set(db, run);
 }
 
-/**
- * `build` gets one stand-in per argument and returns the query; the stand-ins' places in the
- * compiled parameters are where each call's arguments go.
- */
+/** A query compiled once (see compiledOnce), kept prepared by the engine under its name. */
 export function preparedQuery<R, A extends unknown[]>(
   db: Kysely<Database>,
   name: string,
   build: (...args: A) => Compilable<R>,
   options: { ownConnection?: boolean } = {},
 ): (...args: A) => Promise<QueryResult<R>> {
-  // Text stand-ins whatever the arguments' types: they only mark the parameters' places.
-  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000prepared-argument-${i}\u0000`) as unknown as A;
-  const compiled = build(...standIns).compile();
+  const compile = compiledOnce(build);
   // The text's hash in the name: one name never stands for two texts (each engine compiles its own).
-  statementNames.set(compiled.sql, `${name}_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 12)}`);
-  const slots = compiled.parameters.map((value) => standIns.indexOf(value));
+  statementNames.set(compile.sql, `${name}_${createHash('sha256').update(compile.sql).digest('hex').slice(0, 12)}`);
   const direct = directRunners.get(db);
   const own = options.ownConnection ? ownConnectionRunners.get(db) : undefined;
   return (...args: A) => {
-    const parameters = compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value));
-    if (own) return own(compiled.sql, parameters) as Promise<QueryResult<R>>;
+    const query = compile(...args);
+    if (own) return own(query.sql, query.parameters) as Promise<QueryResult<R>>;
     if (direct) {
       try {
-        const result = direct(compiled.sql, parameters);
+        const result = direct(query.sql, query.parameters);
         if (result) return Promise.resolve(result as QueryResult<R>);
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return db.executeQuery<R>(query);
   };
 }

@@ -47,22 +47,24 @@ export function transact<T>(db: Kysely<Database>, work: () => Work<T>): Promise<
 }
 
 /**
- * A query built and compiled once, then given new arguments at each call (as preparedQuery,
- * for a unit of work): `build` gets one stand-in per argument, and the stand-ins' places in the
+ * A query built and compiled once, then given new arguments at each call (for a unit of work,
+ * and under preparedQuery's statements): `build` gets one stand-in per argument, and the stand-ins' places in the
  * compiled parameters are where each call's arguments go. `arity` is for a `build` that takes its
  * arguments as a rest parameter (a multi-row insert's, one compiled form per row count).
  */
 export function compiledOnce<R, A extends unknown[]>(
   build: (...args: A) => Compilable<R>,
   arity = build.length,
-): (...args: A) => CompiledQuery<R> {
-  const standIns = Array.from({ length: arity }, (_, i) => `\u0000work-argument-${i}\u0000`) as unknown as A;
+): ((...args: A) => CompiledQuery<R>) & { sql: string } {
+  // Text stand-ins whatever the arguments' types: they only mark the parameters' places.
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000query-argument-${i}\u0000`) as unknown as A;
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value));
-  return (...args: A) => ({
+  const withArguments = (...args: A): CompiledQuery<R> => ({
     ...compiled,
     parameters: compiled.parameters.map((value, i) => (slots[i]! >= 0 ? args[slots[i]!] : value)),
   });
+  return Object.assign(withArguments, { sql: compiled.sql });
 }
 
 /**
