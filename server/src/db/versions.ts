@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { idListParameter, inIdList } from './dialect.js';
+import { sql, type Kysely } from 'kysely';
+import { idListParameter, inIdList, isPostgres } from './dialect.js';
 import { sharedBatchInFlight } from './per-turn.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './schema.js';
@@ -34,30 +34,50 @@ export class VersionReader {
 
   constructor(db: Kysely<Database>) {
     const idList = idListParameter(db);
-    // One row per user found, or one without a user: the two shared versions on each.
+    const postgres = isPostgres(db);
+    // PostgreSQL: one row per user found, or one without a user, the two shared versions on
+    // each. SQLite: one row, the users' versions in one JSON text; there a row per user cost
+    // about 2 µs each to make (72 µs for 40 users, against 20 µs for the one row).
     const query = preparedQuery(
       db,
       'versions',
       (userIds: unknown) =>
-        db
-          .selectFrom(['session_version', 'catalogue_version'])
-          .leftJoin('users', (join) => join.on(inIdList(db, 'users.id', userIds)))
-          .select([
-            'session_version.version as session',
-            'catalogue_version.version as catalogue',
-            'users.id',
-            'users.documents_version',
-          ])
-          .where('session_version.id', '=', 1)
-          .where('catalogue_version.id', '=', 1),
+        postgres
+          ? db
+              .selectFrom(['session_version', 'catalogue_version'])
+              .leftJoin('users', (join) => join.on(inIdList(db, 'users.id', userIds)))
+              .select([
+                'session_version.version as session',
+                'catalogue_version.version as catalogue',
+                'users.id',
+                'users.documents_version',
+              ])
+              .where('session_version.id', '=', 1)
+              .where('catalogue_version.id', '=', 1)
+          : db
+              .selectFrom(['session_version', 'catalogue_version'])
+              .select([
+                'session_version.version as session',
+                'catalogue_version.version as catalogue',
+                sql<string>`(select json_group_array(json_array(id, documents_version)) from users where ${inIdList(db, 'id', userIds)})`.as(
+                  'users',
+                ),
+              ])
+              .where('session_version.id', '=', 1)
+              .where('catalogue_version.id', '=', 1),
       { ownConnection: true },
     );
     // undefined stands for "no user", and gets no documents version.
     const readMany = async (keys: (number | undefined)[]) => {
       const { rows } = await query(idList(keys.filter((key) => key !== undefined)));
-      const session = rows[0]?.session ?? 0;
-      const catalogue = rows[0]?.catalogue ?? 0;
-      const found = new Map(rows.filter((row) => row.id != null).map((row) => [row.id!, row.documents_version!]));
+      const first = rows[0] as { session?: number; catalogue?: number; users?: string } | undefined;
+      const session = first?.session ?? 0;
+      const catalogue = first?.catalogue ?? 0;
+      const found = new Map<number, number>(
+        postgres
+          ? rows.filter((row) => 'id' in row && row.id != null).map((row) => [row.id!, row.documents_version!])
+          : (JSON.parse(first?.users ?? '[]') as [number, number][]),
+      );
       // A user not found (deleted meanwhile) gets no documents version; his token check fails anyway.
       return new Map(
         keys.map((key) => [key, { session, catalogue, documents: key === undefined ? undefined : found.get(key) }]),
