@@ -140,6 +140,35 @@ describe('sign-in and tokens', () => {
     }
   });
 
+  it('answers 401 to a live token in any other form than "Bearer <token>", once it is known too', async () => {
+    const user = await registerUser(app);
+    expect((await getUser(user.token)).statusCode).toBe(200);
+    for (const authorization of [
+      `Bearer ${user.token} `,
+      `Bearer  ${user.token}`,
+      `bearer ${user.token}`,
+      `Bearer ${user.token}x`,
+      `Bearer ${user.token.slice(1)}`,
+      user.token,
+    ]) {
+      const res = await app.inject({ url: '/api/auth/user', headers: { authorization } });
+      expect(res.statusCode, authorization).toBe(401);
+    }
+    expect((await getUser(user.token)).statusCode).toBe(200);
+  });
+
+  it('answers 401 without a token before reading anything: HEAD, and a body to an unknown address', async () => {
+    const head = await app.inject({ method: 'HEAD', url: '/api/auth/obtener-categorias' });
+    const body = await app.inject({
+      method: 'POST',
+      url: '/api/auth/no-such-route',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"roto":',
+    });
+    expect([head.statusCode, body.statusCode]).toEqual([401, 401]);
+    expect(body.json()).toEqual({ message: expect.any(String) });
+  });
+
   it('keeps no password nor token in the clear in the database', async () => {
     const user = await registerUser(app);
     await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: user.email } });

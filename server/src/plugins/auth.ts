@@ -66,16 +66,22 @@ export function tokenUserQuery(db: Kysely<Database>) {
 /** A token found live in the database, with the session version read before it was looked up. */
 interface CheckedToken {
   user: AuthUser;
+  /** What the database keeps of it (tokenHash). */
+  hash: string;
   createdAt: number;
   lastUsedAt: number;
   version: number;
 }
 
+const BEARER = 'Bearer ';
+
 /**
  * One hook guards the API: every route whose path is under /api/auth/ needs a valid bearer
- * token unless it declares `config: { public: true }`. The check uses the matched route's
- * pattern, so no spelling of the address can slip past it. A token is valid until it has gone
- * unused for the idle lifetime or reached the absolute one (settings `sessions`).
+ * token unless it declares `config: { public: true }`. The check is given to each such route
+ * when it is declared, by its pattern, so no spelling of the address can slip past it, and
+ * the routes that need none pay nothing for it; unknown addresses under the prefix are
+ * checked too (the API's map is not public). A token is valid until it has gone unused for
+ * the idle lifetime or reached the absolute one (settings `sessions`).
  *
  * A token checked once is kept in memory while the session version stands: the database
  * raises that number with every commit that deletes a token or changes a user, in any server
@@ -96,18 +102,11 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
   const versions = new VersionReader(db);
+  // Keyed by the token as sent: a token seen before needs neither its format checked nor its
+  // hash made again. Only tokens found live are kept.
   const checked = new Map<string, CheckedToken>();
 
-  async function check(
-    hash: string,
-    now: number,
-    known: CheckedToken | undefined,
-    version: number,
-  ): Promise<CheckedToken | undefined> {
-    // A token that looks idle here may have been used on another instance since: only the
-    // database can say it has ended.
-    if (known?.version === version && now - known.lastUsedAt < sessions.idleMs) return known;
-    checked.delete(hash);
+  async function lookUp(token: string, hash: string, now: number, version: number): Promise<CheckedToken | undefined> {
     const { rows } = await findUser(
       hash,
       new Date(now - sessions.maxAgeMs).toISOString(),
@@ -116,38 +115,56 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     const row = rows[0];
     if (!row) return undefined;
     const { created_at: createdAt, last_used_at: lastUsedAt, ...user } = row;
-    const fresh = { user, createdAt: Date.parse(createdAt), lastUsedAt: Date.parse(lastUsedAt), version };
+    const fresh = { user, hash, createdAt: Date.parse(createdAt), lastUsedAt: Date.parse(lastUsedAt), version };
     if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value!);
-    checked.set(hash, fresh);
+    checked.set(token, fresh);
     return fresh;
   }
 
-  app.addHook('onRequest', async (request) => {
-    // Unknown addresses under the prefix need a token too: the API's map is not public.
-    // Read once: each read of routeOptions builds a new object.
-    const { url, config } = request.routeOptions;
-    if (!(url ?? request.url).startsWith(API_PREFIX) || config?.public) return;
-
-    const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    const hash = tokenHash(token);
-    const now = Date.now();
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    let token = header !== undefined && header.startsWith(BEARER) ? header.slice(BEARER.length) : undefined;
     // The user a known token belonged to: his documents version comes in the same read.
-    const known = checked.get(hash);
+    const known = token === undefined ? undefined : checked.get(token);
+    if (!known) {
+      token = bearerToken(request);
+      if (!token) throw unauthorized();
+    }
+    const now = Date.now();
     const read = await versions.read(known?.user.id);
-    const live = await check(hash, now, known, read.session);
+    let live: CheckedToken | undefined = known;
+    // A token that looks idle here may have been used on another instance since: only the
+    // database can say it has ended.
+    if (!known || known.version !== read.session || now - known.lastUsedAt >= sessions.idleMs) {
+      checked.delete(token!);
+      live = await lookUp(token!, known?.hash ?? tokenHash(token!), now, read.session);
+    }
     if (!live || now - live.createdAt >= sessions.maxAgeMs || now - live.lastUsedAt >= sessions.idleMs) {
-      checked.delete(hash);
+      checked.delete(token!);
       throw unauthorized();
     }
     if (now - live.lastUsedAt > TOUCH_EVERY_MS) {
-      await touch(new Date(now).toISOString(), hash);
+      await touch(new Date(now).toISOString(), live.hash);
       live.lastUsedAt = now;
     }
     request.user = live.user;
-    request.token = token;
+    request.token = token!;
     // A token checked anew may be someone else's than the one asked for: his documents version
     // is then read where it is needed.
     request.versions = live.user.id === known?.user.id ? read : { ...read, documents: undefined };
+  }
+
+  const guarded = (url: string, config: { public?: boolean } | undefined) =>
+    url.startsWith(API_PREFIX) && !config?.public;
+  app.addHook('onRoute', (route) => {
+    if (!guarded(route.url, route.config)) return;
+    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    // Fastify declares a GET route's HEAD route with the same options.
+    if (!hooks.includes(authenticate)) route.onRequest = [authenticate, ...hooks];
+  });
+  // Addresses that match no route: the check under the prefix, before anything else is read.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.is404 || !guarded(request.url, undefined)) return done();
+    authenticate(request).then(() => done(), done);
   });
 }
