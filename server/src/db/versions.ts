@@ -84,6 +84,7 @@ export class VersionReader {
       );
     };
     const shared = sharedBatchInFlight(readMany, undefined);
-    this.read = async (userId) => (await shared(userId))!;
+    // readMany answers every key it is given: never the missing value.
+    this.read = shared as (userId?: number) => Promise<Versions>;
   }
 }
