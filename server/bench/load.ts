@@ -276,7 +276,9 @@ async function main() {
         `connection errors: ${connectionErrors} (goal 0); load average ${signInLoad.toFixed(1)} after the sign-in, ` +
         `${loadavg()[0]!.toFixed(1)} at the end`,
     );
-    console.log('Sign-in is bounded by the password hash, scrypt, deliberately slow, in one thread per core.');
+    console.log(
+      'Sign-in is bounded by the password hash, scrypt, deliberately slow, in a third more threads than cores.',
+    );
     process.exitCode = missed ? 1 : 0;
   } finally {
     server.kill('SIGTERM');

@@ -102,7 +102,7 @@ export interface Settings {
   pdf: PdfSettings;
   /** Uploads (CV, signature) per user and window; past it, 429. */
   uploads: { perUser: number; windowMs: number };
-  /** Threads that hash passwords (scrypt): one per core unless HASH_THREADS says otherwise. */
+  /** Threads that hash passwords (scrypt): `defaultHashThreads` unless HASH_THREADS says otherwise. */
   hashThreads: number;
   /** Those threads in a process of their own where the platform allows (HASH_PROCESS=own, the default). */
   hashInOwnProcess: boolean;
@@ -242,6 +242,15 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * A third more password-hashing threads than cores. A crowd signing in at once seldom fills
+ * whole rounds of one hash per core: with one thread per core, the last round's few hashes run
+ * alone while the other cores idle (200 sign-ins on 15 cores: the 198th answered after 14
+ * hashes' time). With more threads than cores the system shares the cores among them, so the
+ * last hashes start sooner and the cores stay busy to the end (13.3 hashes' time, the ideal).
+ */
+export const defaultHashThreads = (cores: number): number => Math.ceil((cores * 4) / 3);
+
 /** Reads and validates the settings once; the rest of the server gets them passed in. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -312,7 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perCategory: integer(env, 'CATALOGUE_TEMPLATES_PER_CATEGORY', 10, 0, 10_000),
     },
     serverSecret: serverSecret(env),
-    hashThreads: integer(env, 'HASH_THREADS', availableParallelism(), 1, 256),
+    hashThreads: integer(env, 'HASH_THREADS', defaultHashThreads(availableParallelism()), 1, 256),
     hashInOwnProcess: hashProcess(env),
     pdf: {
       threads: integer(env, 'PDF_THREADS', Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),

@@ -5,9 +5,10 @@ import { workerFile } from '../worker-file.js';
 import { HashThreads } from './hash-threads.js';
 import type { HashTask } from './hash-worker.js';
 
-// Passwords are hashed in worker threads, one per core: scrypt is deliberately slow, and on
-// libuv's pool (four threads unless UV_THREADPOOL_SIZE was set before the process started) a
-// crowd signing in at once would queue behind four hashes at a time.
+// Passwords are hashed in worker threads, a third more than cores (settings' hashThreads):
+// scrypt is deliberately slow, and on libuv's pool (four threads unless UV_THREADPOOL_SIZE was
+// set before the process started) a crowd signing in at once would queue behind four hashes at
+// a time.
 //
 // On Linux with glibc the threads run in a child process of their own. Each hash allocates a
 // little over 32 MiB, above glibc's largest mmap threshold, so every hash would map fresh pages,

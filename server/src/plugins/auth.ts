@@ -158,7 +158,8 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     url.startsWith(API_PREFIX) && !config?.public;
   app.addHook('onRoute', (route) => {
     if (!guarded(route.url, route.config)) return;
-    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    const hooks =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     // Fastify declares a GET route's HEAD route with the same options.
     if (!hooks.includes(authenticate)) route.onRequest = [authenticate, ...hooks];
   });
