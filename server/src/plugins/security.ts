@@ -76,18 +76,18 @@ export function corsOptions(settings: Settings) {
 /**
  * The headers that helmet sets with these options, found once by running it against a
  * stand-in response: every directive is a constant, so they are the same for every answer.
+ * What it removes (X-Powered-By, which Express sets) nothing here ever sets.
  */
 function helmetHeaders(options: HelmetOptions) {
   const set: [string, string][] = [];
-  const removed: string[] = [];
   const response = {
     setHeader: (name: string, value: string | number) => set.push([name, String(value)]),
-    removeHeader: (name: string) => removed.push(name),
+    removeHeader: () => undefined,
   };
   helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
     if (error) throw error;
   });
-  return { set, removed };
+  return { set };
 }
 
 /**
@@ -141,7 +141,6 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   app.addHook('onRequest', (request, reply, done) => {
     // Set on the reply, not the raw response: Node then writes the whole block in one pass.
     for (const [name, value] of request.url.startsWith('/api/') ? api : others) reply.header(name, value);
-    for (const name of security.removed) reply.removeHeader(name);
 
     const origin = request.headers.origin;
     if (!anyOrigin && origin !== undefined && allowedOrigins.has(origin)) {
