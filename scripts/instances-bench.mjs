@@ -9,9 +9,10 @@
 // PostgreSQL used, the instances' CPU per request (one instance's at 50 connections against
 // three's at about 17 each: the cost that decides the ratio) and PostgreSQL's transactions per
 // request: a generator or nginx near its threads' count would mean the bench measured itself,
-// not the instances.
+// not the instances. Midway through each run it counts how the clients' connections spread over
+// nginx's workers and how many connections nginx holds open to each instance.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,40 @@ function childPids(parent) {
     }
   }
   return pids;
+}
+
+/** Established loopback TCP sockets by local port, with their inodes (from /proc/net/tcp). */
+function establishedByPort() {
+  const byPort = new Map();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const f = line.trim().split(/\s+/);
+    if (f.length < 10 || f[3] !== '01') continue;
+    const port = parseInt(f[1].split(':')[1], 16);
+    if (!byPort.has(port)) byPort.set(port, []);
+    byPort.get(port).push(f[9]);
+  }
+  return byPort;
+}
+
+/** How many of `inodes` each of the processes `pids` holds open. */
+function heldBy(pids, inodes) {
+  const wanted = new Set(inodes);
+  return pids.map((pid) => {
+    let n = 0;
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (m && wanted.has(m[1])) n++;
+        } catch {
+          // Closed meanwhile.
+        }
+      }
+    } catch {
+      // Gone.
+    }
+    return n;
+  });
 }
 
 /** CPU ticks of a process and its children (nginx's workers, PostgreSQL's backends, gone ones included). */
@@ -210,6 +245,8 @@ async function load(port, clients, watch) {
   process.env.BENCH_WORKERS = String(WORKERS);
   const before = await watch.sample();
   const started = process.hrtime.bigint();
+  let spread;
+  const midway = setTimeout(() => (spread = watch.spread(port)), SECONDS * 500);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -218,6 +255,7 @@ async function load(port, clients, watch) {
     setupClient: SETUP_CLIENT,
   });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  clearTimeout(midway);
   const after = await watch.sample();
   const cores = Object.fromEntries(
     Object.keys(before.ticks).map((name) => [
@@ -238,10 +276,12 @@ async function load(port, clients, watch) {
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
     wakeupsPerRequest: (after.wakeups - before.wakeups) / Math.max(1, result.requests.total),
+    spread,
   };
 }
 
-const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest }) =>
+const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest, spread }) =>
+  `${spread ? `client connections per nginx worker ${spread.clients.join('/')}, nginx's connections per instance (open, both upstreams) ${spread.upstream.join('/')}; ` : ''}` +
   `cores: ${Object.entries(cores)
     .map(([name, n]) => `${name} ${n.toFixed(2)}`)
     .join(', ')}; instances' CPU ${instanceUs.toFixed(0)} µs/request, ` +
@@ -299,6 +339,13 @@ async function main() {
     const stats = new pg.Client({ connectionString: url.toString() });
     await stats.connect();
     const watch = {
+      spread(port) {
+        const byPort = establishedByPort();
+        return {
+          clients: heldBy(childPids(proxy.pid), byPort.get(port) ?? []),
+          upstream: instances.map((instance) => (byPort.get(instance.port) ?? []).length),
+        };
+      },
       async sample() {
         const { rows } = await stats.query(
           "SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = 'redactia_bench'",

@@ -7,7 +7,7 @@
 // `npm run content -- allow-author EMAIL` lets him publish again.
 import path from 'node:path';
 import { loadSettings } from '../config.js';
-import { createDatabase, migrateToLatest } from '../db/index.js';
+import { closeAfterWrites, createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
 import { describeReport, importBundle, storedCategorias } from './import.js';
@@ -55,7 +55,7 @@ async function authors(command: 'hide-author' | 'allow-author', email: string): 
     );
     return 0;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 
@@ -83,7 +83,7 @@ async function templates(command: string, arg: string | undefined): Promise<numb
     (outcome === 'not-a-template' ? console.error : console.log)(messages[outcome]);
     return outcome === 'not-a-template' ? 1 : 0;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 
@@ -124,7 +124,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 

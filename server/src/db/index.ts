@@ -8,6 +8,7 @@ import { migrations } from './migrations/index.js';
 import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
+import { VersionNotices } from './version-notices.js';
 import { setSyncTransaction } from './work.js';
 
 export type { Database } from './schema.js';
@@ -42,6 +43,13 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
       dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError, own.end) }),
     });
     setOwnConnectionRunner(db, own.run);
+    notices.set(
+      db,
+      new VersionNotices(
+        () => new pg.Client({ connectionString: url, types, application_name: 'redactia-versions' }),
+        onConnectionError,
+      ),
+    );
     return db;
   }
   mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
@@ -58,6 +66,27 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
   setDirectRunner(db, (sql, parameters) => dialect.runNow(sql, parameters));
   setSyncTransaction(db, (work) => dialect.transaction(work));
   return db;
+}
+
+const notices = new WeakMap<Kysely<Database>, VersionNotices>();
+
+/** The versions announced by PostgreSQL for `db` (see VersionNotices); none on SQLite, which serves one process. */
+export function versionNotices(db: Kysely<Database>): VersionNotices | undefined {
+  return notices.get(db);
+}
+
+/**
+ * Closes a database that a command wrote to, once every server process trusting the announced
+ * versions has applied its changes: a client's request sent after the command ended sees them.
+ */
+export async function closeAfterWrites(db: Kysely<Database>): Promise<void> {
+  const own = notices.get(db);
+  if (own) {
+    await own.start({ register: false });
+    await own.settle();
+    await own.close();
+  }
+  await db.destroy();
 }
 
 /**
