@@ -76,8 +76,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   capConnectionsPerIp(app.server, settings.connections.perIp, settings.trustProxy);
 
-  const db = createDatabase(settings.databaseUrl, (error, where) =>
-    app.log.warn({ err: error, where }, 'database connection lost'),
+  const db = createDatabase(
+    settings.databaseUrl,
+    (error, where) => app.log.warn({ err: error, where }, 'database connection lost'),
+    { versionNotices: settings.versionNotices },
   );
   const pdfPool = createPdfPool(settings.pdf);
   const releaseHashing = configureHashing({

@@ -6,7 +6,7 @@
 // `npm run content -- hide-author EMAIL` hides all of one author's and stops him publishing,
 // `npm run content -- allow-author EMAIL` lets him publish again.
 import path from 'node:path';
-import { loadSettings } from '../config.js';
+import { loadSettings, type Settings } from '../config.js';
 import { closeAfterWrites, createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
@@ -20,6 +20,10 @@ import {
 } from './information-import.js';
 import { parseModelId } from '../contracts/models.js';
 import { allowAuthor, hideAuthor, publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
+
+/** The configured database, told like the servers whether they listen for announced versions. */
+const openDatabase = (settings: Settings) =>
+  createDatabase(settings.databaseUrl, undefined, { versionNotices: settings.versionNotices });
 
 /** A file holding news or questions; anything else is read as a catalogue bundle. */
 function isInformationFile(data: unknown): boolean {
@@ -35,7 +39,7 @@ const USAGE = [
 ].join('\n');
 
 async function authors(command: 'hide-author' | 'allow-author', email: string): Promise<number> {
-  const db = createDatabase(loadSettings().databaseUrl);
+  const db = openDatabase(loadSettings());
   try {
     await migrateToLatest(db);
     if (command === 'allow-author') {
@@ -65,7 +69,7 @@ async function templates(command: string, arg: string | undefined): Promise<numb
     console.error(USAGE);
     return 2;
   }
-  const db = createDatabase(loadSettings().databaseUrl);
+  const db = openDatabase(loadSettings());
   try {
     await migrateToLatest(db);
     if (id === undefined) {
@@ -101,7 +105,7 @@ async function main(argv: string[]): Promise<number> {
   // npm runs the script from server/; a relative path is meant from where the user typed it.
   const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   const settings = loadSettings();
-  const db = createDatabase(settings.databaseUrl);
+  const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
     const data = parseBundleFile(target);

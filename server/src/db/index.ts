@@ -26,7 +26,11 @@ export type ConnectionErrorLog = (error: Error, where: string) => void;
  * fail (and are answered 503, see errors.ts), and the pool opens new connections once the
  * database answers again.
  */
-export function createDatabase(url: string, onConnectionError: ConnectionErrorLog = () => undefined): Kysely<Database> {
+export function createDatabase(
+  url: string,
+  onConnectionError: ConnectionErrorLog = () => undefined,
+  options: { versionNotices?: boolean } = {},
+): Kysely<Database> {
   if (isPostgresUrl(url)) {
     // count(*) and other bigints come back as numbers, as they do from SQLite.
     const types = {
@@ -43,13 +47,14 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
       dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError, own.end) }),
     });
     setOwnConnectionRunner(db, own.run);
-    notices.set(
-      db,
-      new VersionNotices(
-        () => new pg.Client({ connectionString: url, types, application_name: 'redactia-versions' }),
-        onConnectionError,
-      ),
-    );
+    if (options.versionNotices ?? true)
+      notices.set(
+        db,
+        new VersionNotices(
+          () => new pg.Client({ connectionString: url, types, application_name: 'redactia-versions' }),
+          onConnectionError,
+        ),
+      );
     return db;
   }
   mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
