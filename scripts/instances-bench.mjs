@@ -38,6 +38,9 @@ const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
 const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
 
 const children = [];
+/** Per user, one save of his answers: the writes timed after the reads. */
+const saves = [];
+const WRITES = 200;
 
 const TICKS_PER_SECOND = 100;
 
@@ -230,6 +233,10 @@ async function benchUser(base, i) {
     respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: `Respuesta ${i}.${c.puntero}` })),
   });
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
+  saves.push({
+    token,
+    body: { id: doc.id, respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: `Otra ${i}.${c.puntero}` })) },
+  });
   return [
     'obtener-categorias',
     'obtener-contratos',
@@ -374,6 +381,24 @@ async function main() {
       });
     }
     await stats.end();
+    // Writes one at a time through nginx to the three: what a write's answer waits for.
+    const writeMs = [];
+    for (let n = 0; n < WRITES; n++) {
+      const { token, body } = saves[n % saves.length];
+      const started = process.hrtime.bigint();
+      const res = await fetch(`http://127.0.0.1:${three}/api/auth/guardar-respuestas`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`guardar-respuestas: ${res.status}`);
+      writeMs.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    writeMs.sort((a, b) => a - b);
+    const writeLine =
+      `${WRITES} saves of answers one at a time via nginx to the three: p50 ${median(writeMs).toFixed(2)} ms, ` +
+      `p99 ${writeMs[Math.floor(WRITES * 0.99)].toFixed(2)} ms (VERSION_NOTICES=${process.env.VERSION_NOTICES ?? 'on'})`;
     const ratios = rounds.map((r) => r.three.rps / r.one.rps);
     const ratio = median(ratios);
     const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors, 0);
@@ -399,6 +424,7 @@ async function main() {
         `one ${median(rounds.map((r) => r.one.instanceUs)).toFixed(0)} µs, three ${median(rounds.map((r) => r.three.instanceUs)).toFixed(0)} µs; ` +
         `errors/non-2xx ${errors}`,
     );
+    console.log(writeLine);
     return ok ? 0 : 1;
   } finally {
     for (const child of children.reverse()) {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { VersionNotices } from '../db/version-notices.js';
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+// The account pages' links are GETs that write (an address confirmed, a change cancelled).
+const WRITING_LINKS = '/cuenta/';
 
 /**
  * Every answer to a request that may have written waits until each process trusting the
@@ -10,7 +12,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function registerVersionBarrier(app: FastifyInstance, notices: VersionNotices): void {
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (!READS.has(request.method)) await notices.settle();
+    if (!READS.has(request.method) || request.url.startsWith(WRITING_LINKS)) await notices.settle();
     return payload;
   });
 }
