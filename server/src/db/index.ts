@@ -44,7 +44,9 @@ export function createDatabase(
     pool.on('error', (error) => onConnectionError(error, 'idle connection'));
     const own = ownConnection(() => new pg.Client({ connectionString: url, types }), onConnectionError);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError, own.end) }),
+      dialect: new PostgresDialect({
+        pool: withNamedStatements(pool, onConnectionError, own.end, () => notices.get(db)?.wrote()),
+      }),
     });
     setOwnConnectionRunner(db, own.run);
     if (options.versionNotices ?? true)
@@ -88,7 +90,7 @@ export async function closeAfterWrites(db: Kysely<Database>): Promise<void> {
   const own = notices.get(db);
   if (own) {
     await own.start({ register: false });
-    await own.settle();
+    await own.announce();
     await own.close();
   }
   await db.destroy();
@@ -139,6 +141,7 @@ function withNamedStatements(
   pool: pg.Pool,
   onConnectionError: ConnectionErrorLog,
   endOthers: () => Promise<void>,
+  onCommitted: () => void,
 ): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
@@ -153,12 +156,28 @@ function withNamedStatements(
         // The same for a connection held by a request: its query fails, and the pool, seeing
         // the connection broken, does not hand it out again.
         client.on('error', (error) => onConnectionError(error, 'connection in use'));
+        // Whether the connection is inside a transaction, and whether that one wrote.
+        let open = false;
+        let wrote = false;
         facade = {
-          query: ((sql: unknown, parameters?: unknown[]) => {
-            const name = typeof sql === 'string' ? preparedStatementName(sql) : undefined;
-            return name
-              ? client.query({ name, text: sql as string, values: parameters })
-              : client.query(sql as string, parameters);
+          query: (async (sql: unknown, parameters?: unknown[]) => {
+            const text = typeof sql === 'string' ? sql : '';
+            const name = preparedStatementName(text);
+            const result = await (name
+              ? client.query({ name, text, values: parameters })
+              : client.query(sql as string, parameters));
+            // Every committed write is reported (the versions announced to this process lag
+            // behind it until then; see VersionNotices.wrote).
+            const verb = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+            if (verb === 'begin' || verb === 'start') [open, wrote] = [true, false];
+            else if (verb === 'commit' || verb === 'rollback') {
+              if (verb === 'commit' && wrote) onCommitted();
+              open = false;
+            } else if (verb !== 'select') {
+              if (open) wrote = true;
+              else onCommitted();
+            }
+            return result;
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };

@@ -58,6 +58,7 @@ export class VersionNotices {
   readonly #open: () => pg.Client;
   readonly #log: NoticeLog;
   #register = false;
+  #started = false;
   #client: pg.Client | undefined;
   #connecting: Promise<pg.Client> | undefined;
   #deadline = 0;
@@ -66,18 +67,56 @@ export class VersionNotices {
   #closed = false;
   #seq = 0;
   readonly #waits = new Map<number, Wait>();
-  /** Writers answering within one turn share one barrier, sent after the last of them asked. */
-  readonly settle: () => Promise<void>;
+  /** Writes this process committed; those its own barriers came back after; those settled everywhere. */
+  #written = 0;
+  #applied = 0;
+  #settled = 0;
+  /** Per barrier in flight, the count of writes it was sent after. */
+  readonly #covers = new Map<number, number>();
+  #settledWaiters: { target: number; resolve: () => void }[] = [];
+  /** The writes committed within one turn share one barrier, sent after the last of them. */
+  readonly #barrier: () => Promise<void>;
 
   constructor(open: () => pg.Client, log: NoticeLog) {
     this.#open = open;
     this.#log = log;
-    this.settle = sharedPerTurn(() => this.#settle());
+    this.#barrier = sharedPerTurn(() => this.#settle());
   }
 
-  /** True while the versions in memory may answer a request. */
+  /**
+   * True while the versions in memory may answer a request: the lease stands, and every write
+   * this process committed has been announced back to it (until then its own requests read).
+   */
   trusted(): boolean {
-    return this.#deadline > performance.now();
+    return this.#applied >= this.#written && this.#deadline > performance.now();
+  }
+
+  /** Called at each commit that wrote, by the database layer: starts the barrier that settles it. */
+  wrote(): void {
+    // Before the start (the migrations), nothing in memory can be stale yet.
+    if (!this.#started) return;
+    this.#written++;
+    void this.#barrier();
+  }
+
+  /** A barrier sent now: resolves once every registered process has applied what was committed before. */
+  announce(): Promise<void> {
+    return this.#barrier();
+  }
+
+  /** Resolves once every write this process committed so far is applied by every registered process. */
+  settle(): Promise<void> {
+    const target = this.#written;
+    if (this.#settled >= target) return Promise.resolve();
+    return new Promise((resolve) => this.#settledWaiters.push({ target, resolve }));
+  }
+
+  #settledUpTo(covered: number): void {
+    if (covered <= this.#settled) return;
+    this.#settled = covered;
+    const due = this.#settledWaiters.filter((w) => w.target <= covered);
+    this.#settledWaiters = this.#settledWaiters.filter((w) => w.target > covered);
+    for (const waiter of due) waiter.resolve();
   }
 
   /**
@@ -86,6 +125,7 @@ export class VersionNotices {
    */
   async start(options: { register: boolean }): Promise<void> {
     this.#register = options.register;
+    this.#started = true;
     await this.#connection().catch(() => undefined);
   }
 
@@ -113,6 +153,7 @@ export class VersionNotices {
       await client.query('DELETE FROM server_instances WHERE id = $1', [this.id]).catch(() => undefined);
     await client.end().catch(() => undefined);
     for (const wait of this.#waits.values()) wait.done();
+    this.#settledUpTo(this.#written);
   }
 
   #connection(): Promise<pg.Client> {
@@ -138,6 +179,9 @@ export class VersionNotices {
     client.on('notification', (message) => this.#notice(client, message.payload ?? ''));
     try {
       await client.connect();
+      // Barriers, acknowledgements and leases are signals, not data: their commits need not wait
+      // for the disk (a notification is delivered at the commit either way).
+      await client.query('SET synchronous_commit = off');
       await client.query(`LISTEN ${VERSIONS_CHANNEL}`);
       if (this.#register) await this.#trustFrom(client, 'register');
       if (lost) throw new Error('version notices connection lost');
@@ -180,6 +224,8 @@ export class VersionNotices {
     }
     this.#untrust();
     const epoch = this.epoch;
+    // The read below sees every write committed so far, this process's included.
+    const written = this.#written;
     await client.query(
       `INSERT INTO server_instances (id, lease_until) VALUES ($1, now() + $2 * interval '1 millisecond')
        ON CONFLICT (id) DO UPDATE SET lease_until = EXCLUDED.lease_until`,
@@ -192,6 +238,7 @@ export class VersionNotices {
     if (epoch !== this.epoch) throw new Error('version notices connection lost');
     this.session = Math.max(this.session, rows[0]?.session ?? 0);
     this.catalogue = Math.max(this.catalogue, rows[0]?.catalogue ?? 0);
+    this.#applied = Math.max(this.#applied, written);
     this.epoch++;
     this.#deadline = sentAt + LEASE_MS - LEASE_MARGIN_MS;
     this.#scheduleRenewal(client);
@@ -259,8 +306,10 @@ export class VersionNotices {
         break;
       case 'b':
         // Everything announced before the barrier is applied (above, in order): acknowledge.
-        if (a === this.id) this.#acked(Number(b), this.id);
-        else if (this.#register)
+        if (a === this.id) {
+          this.#applied = Math.max(this.#applied, this.#covers.get(Number(b)) ?? 0);
+          this.#acked(Number(b), this.id);
+        } else if (this.#register)
           client
             .query('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(a!, Number(b), this.id)])
             .catch(() => undefined);
@@ -284,6 +333,15 @@ export class VersionNotices {
    * acknowledgement, or the end of its lease. Without a connection it waits out a lease.
    */
   async #settle(): Promise<void> {
+    const covered = this.#written;
+    try {
+      await this.#barrierFor(covered);
+    } finally {
+      this.#settledUpTo(covered);
+    }
+  }
+
+  async #barrierFor(covered: number): Promise<void> {
     let client: pg.Client;
     try {
       client = await this.#connection();
@@ -291,6 +349,7 @@ export class VersionNotices {
       return new Promise((resolve) => setTimeout(resolve, LEASE_MS));
     }
     const seq = ++this.#seq;
+    this.#covers.set(seq, covered);
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
     const wait: Wait = { acked: new Set(), pending: undefined, done };
@@ -327,6 +386,7 @@ export class VersionNotices {
       await new Promise((resolve) => setTimeout(resolve, LEASE_MS));
     } finally {
       this.#waits.delete(seq);
+      this.#covers.delete(seq);
     }
   }
 }
