@@ -4,7 +4,8 @@ import { readCatalogue } from '../src/content/catalogue-files.js';
 import { importBundle } from '../src/content/import.js';
 import { importInformation } from '../src/content/information-import.js';
 import pg from 'pg';
-import { versionNotices } from '../src/db/index.js';
+import { bumpCatalogueVersion } from '../src/contracts/catalogue.js';
+import { closeAfterWrites, createDatabase, versionNotices } from '../src/db/index.js';
 import { ackPayload, VERSIONS_CHANNEL } from '../src/db/version-notices.js';
 import { bearer, buildTestApp, confirmAddress, engine, registerUser, signIn, type TestUser } from './helpers.js';
 import { FIXTURE_CATALOGUE } from './fixtures/contracts.js';
@@ -237,16 +238,22 @@ describe.skipIf(engine !== 'postgres')('versions announced by PostgreSQL', () =>
       id,
     ]);
     const barriers: string[] = [];
+    let acknowledging = false;
+    const acknowledge = (barrier: string) => {
+      const [, writer, seq] = barrier.split(':');
+      return client.query('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(writer!, Number(seq), id)]);
+    };
     client.on('notification', ({ payload }) => {
-      if (payload?.startsWith('b:')) barriers.push(payload);
+      if (!payload?.startsWith('b:')) return;
+      barriers.push(payload);
+      if (acknowledging) void acknowledge(payload);
     });
     return {
       barriers,
+      /** Acknowledges every barrier received, and from now on each as it comes. */
       async acknowledgeAll() {
-        for (const barrier of barriers) {
-          const [, writer, seq] = barrier.split(':');
-          await client.query('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(writer!, Number(seq), id)]);
-        }
+        acknowledging = true;
+        await Promise.all(barriers.map(acknowledge));
       },
       async end() {
         await client.query('DELETE FROM server_instances WHERE id = $1', [id]);
@@ -255,19 +262,31 @@ describe.skipIf(engine !== 'postgres')('versions announced by PostgreSQL', () =>
     };
   }
 
-  it('answers a write only after every registered process acknowledged it', async () => {
+  it.each([
+    {
+      name: 'a write through an instance answers',
+      write: async (u: TestUser) => expect((await newDocument(u.token)).statusCode).toBe(201),
+    },
+    {
+      name: 'the content command ends',
+      write: async () => {
+        const db = createDatabase(first.settings.databaseUrl);
+        await bumpCatalogueVersion(db);
+        await closeAfterWrites(db);
+      },
+    },
+  ])('$name only after every registered process acknowledged it', async ({ write }) => {
     const u = await registerUser(first);
     const slow = await silentProcess();
     try {
-      let answered = false;
-      const write = newDocument(u.token).then((res) => {
-        answered = true;
-        return res;
+      let ended = false;
+      const writing = write(u).then(() => {
+        ended = true;
       });
       await until(async () => slow.barriers.length > 0);
-      expect(answered).toBe(false);
+      expect(ended).toBe(false);
       await slow.acknowledgeAll();
-      expect((await write).statusCode).toBe(201);
+      await writing;
     } finally {
       await slow.end();
     }
