@@ -10,7 +10,9 @@
 // three's at about 17 each: the cost that decides the ratio) and PostgreSQL's transactions per
 // request: a generator or nginx near its threads' count would mean the bench measured itself,
 // not the instances. Midway through each run it counts how the clients' connections spread over
-// nginx's workers and how many connections nginx holds open to each instance.
+// nginx's workers and how many connections nginx holds open to each instance. After the rounds
+// it times 200 saves one at a time through nginx to the three: a write's answer waits for every
+// instance's acknowledgement (compare a run with VERSION_NOTICES=off, passed to the instances).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -41,6 +41,9 @@ interface Wait {
  * sent; whenever its listening connection is down or its lease lapsed, `trusted()` is false and
  * the versions are read from the database at each request, as without announcements.
  *
+ * The database layer reports each commit that wrote (`wrote`): one barrier per turn follows,
+ * and until this process's own barrier has come back its requests read the versions too.
+ *
  * Start: listen, register, then read the shared versions once. A crashed process stops
  * renewing: writers wait at most its lease. A stalled event loop: the lease lapses by this
  * process's clock before the database's, and the renewal that follows fails, so the process
@@ -329,8 +332,9 @@ export class VersionNotices {
   }
 
   /**
-   * Sends a barrier after the caller's commit and waits for every registered process's
-   * acknowledgement, or the end of its lease. Without a connection it waits out a lease.
+   * Sends a barrier after the writes committed so far and waits for every registered process's
+   * acknowledgement, or the end of its lease; then those writes are settled. Without a
+   * connection it waits out a lease.
    */
   async #settle(): Promise<void> {
     const covered = this.#written;
