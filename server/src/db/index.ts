@@ -8,7 +8,7 @@ import { migrations } from './migrations/index.js';
 import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
-import { VersionNotices } from './version-notices.js';
+import { LEASE_MS, VersionNotices } from './version-notices.js';
 import { setSyncTransaction } from './work.js';
 
 export type { Database } from './schema.js';
@@ -53,7 +53,16 @@ export function createDatabase(
       notices.set(
         db,
         new VersionNotices(
-          () => new pg.Client({ connectionString: url, types, application_name: 'redactia-versions' }),
+          () =>
+            new pg.Client({
+              connectionString: url,
+              types,
+              application_name: 'redactia-versions',
+              // A connection gone silent (no reset from a lost peer) fails its renewal in time:
+              // the process then reads the versions and connects anew.
+              query_timeout: LEASE_MS,
+              keepAlive: true,
+            }),
           onConnectionError,
         ),
       );
