@@ -159,11 +159,14 @@ async function startInstance(databaseUrl, varDir) {
   return { port, base, pid: child.pid };
 }
 
+// `reuseport`, as a production nginx on Linux has it: each worker its own listening socket, so
+// the kernel spreads the clients' connections evenly (one shared socket left a worker with 30 of
+// the 50 and another with none, and that worker, not the instances, then set the pace).
 function nginxConfig(dir, ports, one, three) {
   const upstream = (name, list) =>
     `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n    keepalive_requests 1000000;\n  }\n`;
   const server = (listen, name) => `  server {
-    listen 127.0.0.1:${listen};
+    listen 127.0.0.1:${listen} reuseport;
     location / {
       proxy_pass http://${name};
       proxy_http_version 1.1;
