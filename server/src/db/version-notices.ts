@@ -229,6 +229,8 @@ export class VersionNotices {
     const epoch = this.epoch;
     // The read below sees every write committed so far, this process's included.
     const written = this.#written;
+    // Processes that died long ago (no deregistration) would otherwise stay listed forever.
+    await client.query("DELETE FROM server_instances WHERE lease_until < now() - interval '1 minute'");
     await client.query(
       `INSERT INTO server_instances (id, lease_until) VALUES ($1, now() + $2 * interval '1 millisecond')
        ON CONFLICT (id) DO UPDATE SET lease_until = EXCLUDED.lease_until`,
