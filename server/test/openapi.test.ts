@@ -62,6 +62,20 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(login.responses)).toContain('200');
   });
 
+  it('marks the routes that answer 401 without a valid token, and every one of them does', async () => {
+    const guarded = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => operation.security?.some((s) => s.bearer))
+        .map(([method]) => ({ method: method.toUpperCase() as 'GET', url: path.replace(/\{\w+\}/g, '1') })),
+    );
+    expect(guarded.length).toBeGreaterThan(20);
+    for (const route of guarded)
+      for (const headers of [{}, bearer('0'.repeat(64)), { authorization: 'Basic eDp5' }]) {
+        const res = await app.inject({ ...route, headers });
+        expect(res.statusCode, `${route.method} ${route.url} ${JSON.stringify(headers)}`).toBe(401);
+      }
+  });
+
   it('is public, and the same for a signed-in user', async () => {
     const user = await registerUser(app);
     const signedIn = await app.inject({ url: '/api/openapi.json', headers: bearer(user.token) });

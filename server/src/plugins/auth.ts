@@ -66,14 +66,10 @@ export function tokenUserQuery(db: Kysely<Database>) {
 /** A token found live in the database, with the session version read before it was looked up. */
 interface CheckedToken {
   user: AuthUser;
-  /** What the database keeps of it (tokenHash). */
-  hash: string;
   createdAt: number;
   lastUsedAt: number;
   version: number;
 }
-
-const BEARER = 'Bearer ';
 
 /**
  * One hook guards the API: every route whose path is under /api/auth/ needs a valid bearer
@@ -102,11 +98,11 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash),
   );
   const versions = new VersionReader(db);
-  // Keyed by the token as sent: a token seen before needs neither its format checked nor its
-  // hash made again. Only tokens found live are kept.
+  // Keyed by the token's hash, as the database keeps it: the tokens themselves are not kept
+  // in memory past their request. Only tokens found live are kept.
   const checked = new Map<string, CheckedToken>();
 
-  async function lookUp(token: string, hash: string, now: number, version: number): Promise<CheckedToken | undefined> {
+  async function lookUp(hash: string, now: number, version: number): Promise<CheckedToken | undefined> {
     const { rows } = await findUser(
       hash,
       new Date(now - sessions.maxAgeMs).toISOString(),
@@ -115,40 +111,37 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, session
     const row = rows[0];
     if (!row) return undefined;
     const { created_at: createdAt, last_used_at: lastUsedAt, ...user } = row;
-    const fresh = { user, hash, createdAt: Date.parse(createdAt), lastUsedAt: Date.parse(lastUsedAt), version };
+    const fresh = { user, createdAt: Date.parse(createdAt), lastUsedAt: Date.parse(lastUsedAt), version };
     if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value!);
-    checked.set(token, fresh);
+    checked.set(hash, fresh);
     return fresh;
   }
 
   async function authenticate(request: FastifyRequest): Promise<void> {
-    const header = request.headers.authorization;
-    let token = header !== undefined && header.startsWith(BEARER) ? header.slice(BEARER.length) : undefined;
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const hash = tokenHash(token);
     // The user a known token belonged to: his documents version comes in the same read.
-    const known = token === undefined ? undefined : checked.get(token);
-    if (!known) {
-      token = bearerToken(request);
-      if (!token) throw unauthorized();
-    }
+    const known = checked.get(hash);
     const now = Date.now();
     const read = await versions.read(known?.user.id);
     let live: CheckedToken | undefined = known;
     // A token that looks idle here may have been used on another instance since: only the
     // database can say it has ended.
     if (!known || known.version !== read.session || now - known.lastUsedAt >= sessions.idleMs) {
-      checked.delete(token!);
-      live = await lookUp(token!, known?.hash ?? tokenHash(token!), now, read.session);
+      checked.delete(hash);
+      live = await lookUp(hash, now, read.session);
     }
     if (!live || now - live.createdAt >= sessions.maxAgeMs || now - live.lastUsedAt >= sessions.idleMs) {
-      checked.delete(token!);
+      checked.delete(hash);
       throw unauthorized();
     }
     if (now - live.lastUsedAt > TOUCH_EVERY_MS) {
-      await touch(new Date(now).toISOString(), live.hash);
+      await touch(new Date(now).toISOString(), hash);
       live.lastUsedAt = now;
     }
     request.user = live.user;
-    request.token = token!;
+    request.token = token;
     // A token checked anew may be someone else's than the one asked for: his documents version
     // is then read where it is needed.
     request.versions = live.user.id === known?.user.id ? read : { ...read, documents: undefined };
