@@ -2,6 +2,7 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   computed,
@@ -73,18 +74,45 @@ export class QuestionField {
       const cambio = this.responder(area.value);
       if (!autoGrows) fitHeight(area);
       if (cambio) app.tick();
+      this.ajustarMarco(area);
     });
-    // The text it opens with may need more than the area's three rows.
+    // The text it opens with may need more than the area's three rows; a new width (a turned
+    // phone, a resized window) or a late font changes its lines too. Observed sizes arrive before
+    // the frame is painted.
     afterNextRender(() => {
       const area = this.area();
-      if (area && !autoGrows) fitHeight(area);
+      if (!area) return;
+      if (!autoGrows) fitHeight(area);
+      if (typeof ResizeObserver === 'undefined') return this.ajustarMarco(area);
+      const observer = new ResizeObserver(() => this.ajustarMarco(area));
+      observer.observe(area);
+      this.destroyRef.onDestroy(() => observer.disconnect());
     });
   }
+
+  private readonly destroyRef = inject(DestroyRef);
+  /** The frame's height as last set, in CSS pixels. */
+  private alto = -1;
 
   usar(oferta: Offer, area: HTMLTextAreaElement): void {
     area.value = oferta.valor;
     if (!autoGrows) fitHeight(area);
     this.responder(oferta.valor);
+    this.ajustarMarco(area);
+  }
+
+  /**
+   * The frame around the area is sized and laid out without its content, so the area's own text
+   * relayout stops there; this gives it the area's height, and only a change of the area's lines
+   * (a new height) lays out the form around it. Read in the keystroke's own task, so that the
+   * page is whole before it is painted.
+   */
+  private ajustarMarco(area: HTMLTextAreaElement): void {
+    const marco = area.parentElement;
+    const alto = area.getBoundingClientRect().height;
+    if (!marco || alto === this.alto) return;
+    this.alto = alto;
+    marco.style.height = `${alto}px`;
   }
 
   /** The answer changed: true when something a view shows changed besides the preview's text. */
