@@ -190,7 +190,7 @@ try {
         roots: inside
           .filter((e) => e.name === 'Layout')
           .flatMap((e) => e.args?.endData?.layoutRoots ?? [])
-          .map((root) => root.nodeName.split(' ')[0]),
+          .map((root) => root.nodeName),
         objects: inside
           .filter((e) => e.name === 'Layout')
           .map((e) => `${e.args.beginData.dirtyObjects}/${e.args.beginData.totalObjects}`),

@@ -36,6 +36,9 @@ export class QuestionField {
   readonly indice = input.required<number>();
 
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private readonly destroyRef = inject(DestroyRef);
+  /** The height last given to the frame around the text area, in CSS pixels. */
+  private alto = -1;
 
   /** The text the area starts with; typing then changes the area itself, not this binding. */
   readonly inicial = computed(() => this.editor().respuesta(this.campo()));
@@ -89,10 +92,6 @@ export class QuestionField {
       this.destroyRef.onDestroy(() => observer.disconnect());
     });
   }
-
-  private readonly destroyRef = inject(DestroyRef);
-  /** The frame's height as last set, in CSS pixels. */
-  private alto = -1;
 
   usar(oferta: Offer, area: HTMLTextAreaElement): void {
     area.value = oferta.valor;
