@@ -109,7 +109,8 @@ export class QuestionField {
   private ajustarMarco(area: HTMLTextAreaElement): void {
     const marco = area.parentElement;
     const alto = area.getBoundingClientRect().height;
-    if (!marco || alto === this.alto) return;
+    // A hidden view (the phone's preview shown) keeps its heights, ready for its return.
+    if (!marco || alto === 0 || alto === this.alto) return;
     this.alto = alto;
     marco.style.height = `${alto}px`;
   }
