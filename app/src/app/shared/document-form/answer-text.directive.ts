@@ -23,25 +23,8 @@ export class AnswerText {
       untracked(() => {
         const run = huecos.run(puntero);
         node.data = 'text' in run ? run.text : '';
-        onCleanup(huecos.alRedactar(puntero, (texto) => reword(node, texto)));
+        onCleanup(huecos.alRedactar(puntero, (texto) => (node.data = texto)));
       });
     });
   }
-}
-
-/**
- * Writes `texto` into `node` by replacing only the part that differs (at a keystroke, the typed
- * character): the browser then reshapes that part of the line alone, where setting the whole
- * text would reshape the whole answer at every keystroke.
- */
-export function reword(node: Text, texto: string): void {
-  const old = node.data;
-  if (old === texto) return;
-  const shorter = Math.min(old.length, texto.length);
-  let start = 0;
-  while (start < shorter && old.charCodeAt(start) === texto.charCodeAt(start)) start++;
-  let end = 0;
-  while (end < shorter - start && old.charCodeAt(old.length - 1 - end) === texto.charCodeAt(texto.length - 1 - end))
-    end++;
-  node.replaceData(start, old.length - start - end, texto.slice(start, texto.length - end));
 }
