@@ -108,6 +108,52 @@ describe('a save whose answers fail', () => {
   });
 });
 
+/**
+ * Waits until the first question's text area is between `above` and `upTo` CSS pixels tall, its
+ * frame as tall as it, and what follows it (its hint, its offers or the next question) below it;
+ * answers the area's height.
+ */
+const firstAreaSettles = (page, above, upTo = above) =>
+  page
+    .waitForFunction(
+      ([above, upTo]) => {
+        const row = document.querySelector('app-detalle-contrato .pregunta');
+        const area = row.querySelector('textarea').getBoundingClientRect();
+        const frame = row.querySelector('.marco').getBoundingClientRect();
+        const after = [...row.querySelectorAll('.marco ~ *'), row.nextElementSibling].filter(Boolean);
+        const below = after.every((element) => element.getBoundingClientRect().top >= area.bottom);
+        const tall = area.height > above || (above === upTo && area.height === above);
+        return frame.height === area.height && below && tall && area.height <= upTo && area.height;
+      },
+      [above, upTo],
+    )
+    .then((handle) => handle.jsonValue());
+
+describe('a long answer', () => {
+  test('grows its text area, which covers nothing under it, also when the screen narrows', async () => {
+    const page = await phonePage(browser());
+    const user = await newAccount('largo');
+    const { drafting } = await openFirstModel(page, user);
+    const area = questionAreas(drafting).first();
+    const empty = await area.evaluate((element) => element.getBoundingClientRect().height);
+    await firstAreaSettles(page, empty);
+
+    const answer = 'Servicios de asesoría y redacción de contratos, con reuniones mensuales y consultas por correo. ';
+    await area.fill(answer.repeat(3));
+    const long = await firstAreaSettles(page, empty * 2, Infinity);
+    // Typed as a user types: the new lines make it taller again.
+    await area.press('End');
+    await area.pressSequentially(answer);
+    const longer = await firstAreaSettles(page, long, Infinity);
+    // Fewer characters a line: more lines.
+    await page.setViewportSize({ width: 320, height: 844 });
+    await firstAreaSettles(page, longer, Infinity);
+    await area.fill('');
+    await firstAreaSettles(page, empty);
+    assert.deepEqual(page.errors, []);
+  });
+});
+
 /** A document of `model` saved through the API, with `answers` by puntero. */
 async function saveThroughApi(headers, model, answers) {
   const campos = await (await api(`obtener-campos-contrato/${model.id}`, { headers })).json();

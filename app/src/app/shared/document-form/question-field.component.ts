@@ -2,6 +2,7 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   computed,
@@ -35,6 +36,9 @@ export class QuestionField {
   readonly indice = input.required<number>();
 
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private readonly destroyRef = inject(DestroyRef);
+  /** The height last given to the frame around the text area, in CSS pixels. */
+  private alto = -1;
 
   /** The text the area starts with; typing then changes the area itself, not this binding. */
   readonly inicial = computed(() => this.editor().respuesta(this.campo()));
@@ -73,11 +77,19 @@ export class QuestionField {
       const cambio = this.responder(area.value);
       if (!autoGrows) fitHeight(area);
       if (cambio) app.tick();
+      this.ajustarMarco(area);
     });
-    // The text it opens with may need more than the area's three rows.
+    // The text it opens with may need more than the area's three rows; a new width (a turned
+    // phone, a resized window) or a late font changes its lines too. Observed sizes arrive before
+    // the frame is painted.
     afterNextRender(() => {
       const area = this.area();
-      if (area && !autoGrows) fitHeight(area);
+      if (!area) return;
+      if (!autoGrows) fitHeight(area);
+      if (typeof ResizeObserver === 'undefined') return this.ajustarMarco(area);
+      const observer = new ResizeObserver(() => this.ajustarMarco(area));
+      observer.observe(area);
+      this.destroyRef.onDestroy(() => observer.disconnect());
     });
   }
 
@@ -85,6 +97,22 @@ export class QuestionField {
     area.value = oferta.valor;
     if (!autoGrows) fitHeight(area);
     this.responder(oferta.valor);
+    this.ajustarMarco(area);
+  }
+
+  /**
+   * The frame around the area is sized and laid out without its content, so the area's own text
+   * relayout stops there; this gives it the area's height, and only a change of the area's lines
+   * (a new height) lays out the form around it. Read in the keystroke's own task, so that the
+   * page is whole before it is painted.
+   */
+  private ajustarMarco(area: HTMLTextAreaElement): void {
+    const marco = area.parentElement;
+    const alto = area.getBoundingClientRect().height;
+    // A hidden view (the phone's preview shown) keeps its heights, ready for its return.
+    if (!marco || alto === 0 || alto === this.alto) return;
+    this.alto = alto;
+    marco.style.height = `${alto}px`;
   }
 
   /** The answer changed: true when something a view shows changed besides the preview's text. */
