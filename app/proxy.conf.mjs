@@ -3,5 +3,5 @@
 const target = `http://127.0.0.1:${process.env['REDACTIA_DEV_API_PORT'] ?? 8080}`;
 
 export default Object.fromEntries(
-  ['/api', '/settings.json', '/storage', '/cuenta', '/contratos'].map((path) => [path, { target }]),
+  ['/api', '/settings.json', '/settings.js', '/storage', '/cuenta', '/contratos'].map((path) => [path, { target }]),
 );

@@ -2,7 +2,9 @@
 // traces them (no CPU slowdown), against the production build served by the real server on
 // loopback. Prints each task over 5 ms with what ran in it, then, over the runs, the medians of
 // the moment the login form is rendered, of the tasks' total and of their part over 12.5 ms per
-// task (under Lighthouse's fourfold CPU slowdown that part is what counts as blocking time).
+// task (under Lighthouse's fourfold CPU slowdown that part is what counts as blocking time), and
+// the blocking time as Lighthouse's simulation counts it: a task that lays the page out is
+// slowed down twofold only (its Lantern model), so an `L` marks such a task.
 // A benchmark, not a test: `STARTUP_RUNS` (default 5). `STARTUP_FLOOR=1` also builds the stack's
 // floor (app/floor, the logo from the first byte) and traces its login after each of the app's, so
 // that the two can be compared task by task under the same load.
@@ -43,6 +45,7 @@ function tasks(traceEvents) {
   return outer.map((task) => ({
     at: (task.ts - start) / 1000,
     ms: task.dur / 1000,
+    layout: thread.some((e) => e.name === 'Layout' && e.ts >= task.ts && e.ts < task.ts + task.dur),
     what: thread
       .filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur && e !== task && e.dur > 1500 && shown.test(e.name))
       .slice(0, 4)
@@ -58,7 +61,7 @@ if (floorDir) {
   const floor = buildFloor('ionic-placeholder', floorDir);
   targets.push({ name: 'floor', server: await startOwnServer({ webRoot: floor.dir }) });
 }
-for (const target of targets) Object.assign(target, { totals: [], overs: [], forms: [] });
+for (const target of targets) Object.assign(target, { totals: [], overs: [], forms: [], simulated: [] });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -66,7 +69,7 @@ const browser = await chromium.launch({
 console.log(loadAverage());
 try {
   for (let run = 1; run <= runs; run++) {
-    for (const { name, server, totals, overs, forms } of targets) {
+    for (const { name, server, totals, overs, forms, simulated } of targets) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       // When the login form can be typed into: both fields' own inputs rendered.
@@ -91,13 +94,17 @@ try {
       const list = tasks(trace.traceEvents);
       const total = list.reduce((sum, task) => sum + task.ms, 0);
       const over = list.reduce((sum, task) => sum + Math.max(0, task.ms - LONG_MS), 0);
+      const blocking = list.reduce((sum, task) => sum + Math.max(0, task.ms * (task.layout ? 2 : 4) - 50), 0);
       totals.push(total);
       overs.push(over);
+      simulated.push(blocking);
       console.log(
-        `${targets.length > 1 ? `${name} ` : ''}run ${run}: ${total.toFixed(0)} ms in tasks over ${TASK_MS} ms, ${over.toFixed(0)} ms over ${LONG_MS} ms`,
+        `${targets.length > 1 ? `${name} ` : ''}run ${run}: ${total.toFixed(0)} ms in tasks over ${TASK_MS} ms, ${over.toFixed(0)} ms over ${LONG_MS} ms, ${blocking.toFixed(0)} ms blocking as simulated`,
       );
       for (const task of list)
-        console.log(`  @${task.at.toFixed(0).padStart(5)} ms  ${task.ms.toFixed(1).padStart(6)} ms  ${task.what}`);
+        console.log(
+          `  @${task.at.toFixed(0).padStart(5)} ms  ${task.ms.toFixed(1).padStart(6)} ms ${task.layout ? 'L' : ' '} ${task.what}`,
+        );
     }
   }
 } finally {
@@ -106,8 +113,8 @@ try {
   if (floorDir) rmSync(floorDir, { recursive: true, force: true });
 }
 console.log('');
-for (const { name, totals, overs, forms } of targets)
+for (const { name, totals, overs, forms, simulated } of targets)
   console.log(
-    `${targets.length > 1 ? `${name}: ` : ''}median of ${runs}: login form at ${median(forms).toFixed(0)} ms, ${median(totals).toFixed(0)} ms of start-up tasks, ${median(overs).toFixed(0)} ms over ${LONG_MS} ms per task`,
+    `${targets.length > 1 ? `${name}: ` : ''}median of ${runs}: login form at ${median(forms).toFixed(0)} ms, ${median(totals).toFixed(0)} ms of start-up tasks, ${median(overs).toFixed(0)} ms over ${LONG_MS} ms per task, ${median(simulated).toFixed(0)} ms blocking as simulated`,
   );
 console.log(loadAverage());

@@ -72,6 +72,26 @@ describe('accounts', () => {
     assert.deepEqual(page.errors, []);
   });
 
+  // The page's settings script hands the settings over before the app runs; where it fails, the
+  // app fetches the settings file instead.
+  for (const [script, fileFetched] of [
+    ['served', false],
+    ['failing', true],
+  ])
+    test(`with the settings script ${script}, the app starts on the login screen${fileFetched ? ' from the settings file' : ''}`, async () => {
+      const page = await phonePage(browser());
+      if (script === 'failing') await page.route('**/settings.js', (route) => route.abort());
+      const fileRequests = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/settings.json') fileRequests.push(request.url());
+      });
+      await page.goto(baseUrl);
+      await waitForStack(page, ['app-login']);
+      await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor();
+      assert.equal(fileRequests.length > 0, fileFetched);
+      if (script === 'served') assert.deepEqual(page.errors, []);
+    });
+
   test('a reload on a deep route gets the app, not a 404', async () => {
     const page = await phonePage(browser());
     const response = await page.goto(`${baseUrl}/forgot-password`);

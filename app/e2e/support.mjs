@@ -88,10 +88,13 @@ export function field(page, placeholder) {
   return page.locator(`ion-input[placeholder="${placeholder}"] input`);
 }
 
-/** An Ionic button, or a form's own submit button (`app-submit-button`), by its whole text. */
+/**
+ * An Ionic button, a form's own submit button (`app-submit-button`) or a link drawn as a button
+ * (`a.outline-button`), by its whole text.
+ */
 export function button(page, text) {
   return page
-    .locator(':is(ion-button, button.submit):visible')
+    .locator(':is(ion-button, button.submit, a.outline-button):visible')
     .filter({ hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) });
 }
 

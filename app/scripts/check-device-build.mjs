@@ -71,6 +71,8 @@ try {
     stdio: 'inherit',
   });
   if (written.status !== 0) problems.push('device-settings.mjs failed');
+  for (const file of ['settings.json', 'settings.js'])
+    if (!existsSync(join(copiedWeb, file))) problems.push(`device-settings.mjs wrote no ${file}`);
 
   const android = join(projectDir, 'android');
   cap(projectDir, ['add', 'android']);

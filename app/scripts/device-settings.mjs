@@ -35,4 +35,10 @@ for (const key of ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl
 const webDir = process.argv[3] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser');
 const target = join(webDir, 'settings.json');
 writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
-console.log(`wrote ${target} (backend ${settings.apiUrl})`);
+// The script form that the page runs before the app, as the server answers it on the web
+// (settingsScript in server/src/plugins/web-app.ts); without it the app fetches the file first.
+writeFileSync(
+  join(webDir, 'settings.js'),
+  `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`,
+);
+console.log(`wrote ${target} and settings.js (backend ${settings.apiUrl})`);

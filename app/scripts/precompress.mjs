@@ -1,6 +1,6 @@
 // Brotli and gzip copies of the built text files (`x.js.br`, `x.js.gz`), kept only where they
 // are smaller; the server picks one by the request's Accept-Encoding.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -40,14 +40,20 @@ export function precompress(dir) {
   return { files, saved };
 }
 
-/** The scripts the page loads before the first screen: its own <script> and modulepreload links. */
+/**
+ * The scripts of the build that the page loads before the first screen: its own <script> and
+ * modulepreload links. A script that is not in the build (the settings, which the server answers)
+ * is not the build's to count.
+ */
 export function startupScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const names = [
     ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
   ].map((m) => m[1]);
-  return [...new Set(names)].map((name) => {
-    const data = readFileSync(join(dir, name));
-    return { file: relative(dir, join(dir, name)), raw: data.length, brotli: brotli(data).length };
-  });
+  return [...new Set(names)]
+    .filter((name) => existsSync(join(dir, name)))
+    .map((name) => {
+      const data = readFileSync(join(dir, name));
+      return { file: relative(dir, join(dir, name)), raw: data.length, brotli: brotli(data).length };
+    });
 }

@@ -39,7 +39,8 @@ describe('the OpenAPI document', () => {
   it('describes every route of the API and of the server pages, with its method', () => {
     const ours = registeredRoutes(app).filter(
       (route) =>
-        !route.startsWith('HEAD ') && /^\S+ \/(api\/auth\/|cuenta\/|contratos\/|health$|settings\.json$)/.test(route),
+        !route.startsWith('HEAD ') &&
+        /^\S+ \/(api\/auth\/|cuenta\/|contratos\/|health$|settings\.(json|js)$)/.test(route),
     );
     expect(ours.length).toBeGreaterThan(30);
     const documented = Object.entries(doc.paths).flatMap(([path, operations]) =>

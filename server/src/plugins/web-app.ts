@@ -41,6 +41,15 @@ export function appSettings(opts: WebAppOptions) {
   };
 }
 
+/**
+ * The same settings as a script that the app's page runs before the app's own script
+ * (index.html), so that the app starts in the task that runs its script instead of waiting for
+ * a request first. `<` is escaped: the text stays one script whatever the operator's texts hold.
+ */
+export function settingsScript(settings: object): string {
+  return `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
+}
+
 const text = { type: 'string' } as const;
 const { firebase: firebaseSchema, ...flatIdentifiers } = appIdentifiersSchema.properties;
 
@@ -94,6 +103,15 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     reply.header('cache-control', 'no-store');
     return settings;
   });
+  const script = settingsScript(settings);
+  app.get(
+    '/settings.js',
+    { schema: { response: { 200: { type: 'string', description: 'the settings file as a script for the page' } } } },
+    async (_request, reply) => {
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store');
+      return script;
+    },
+  );
 
   mkdirSync(opts.storageDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import webApp, { type WebAppOptions } from '../../src/plugins/web-app.js';
@@ -86,6 +87,23 @@ describe('web app plugin', () => {
         messagingSenderId: '123456789012',
       },
       operator,
+    });
+  });
+
+  it('serves the same settings as a script that hands them to the page', async () => {
+    // An operator's text that would end a script element, and the line separators JSON lets through.
+    const app = await build({ operator: { ...operator, company: '</script><script>alert(1)</script> S.L.\u2028' } });
+    const res = await app.inject('/settings.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).not.toContain('<');
+    const page: { self?: unknown; redactiaSettings?: unknown } = {};
+    page.self = page;
+    runInNewContext(res.body, page);
+    expect(page.redactiaSettings).toEqual((await app.inject('/settings.json')).json());
+    expect(page.redactiaSettings).toMatchObject({
+      operator: { company: '</script><script>alert(1)</script> S.L.\u2028' },
     });
   });
 

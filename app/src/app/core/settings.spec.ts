@@ -1,4 +1,4 @@
-import { loadSettings, parseSettings } from './settings';
+import { loadSettings, parseSettings, settingsFromScript } from './settings';
 
 const valid = {
   apiUrl: 'https://r.example.org/api/auth/',
@@ -50,6 +50,17 @@ describe('settings', () => {
     ['a missing address', { pdfDownloadUrl: undefined }, /pdfDownloadUrl/],
   ])('refuses %s', (_case, change, message) => {
     expect(() => parseSettings({ ...valid, ...change })).toThrow(message);
+  });
+
+  it.each([
+    ['left by the page', { redactiaSettings: valid }, valid],
+    ['absent (the page ran no settings script)', {}, undefined],
+  ])("takes the settings script's settings when %s", (_case, page, expected) => {
+    expect(settingsFromScript(page)).toEqual(expected);
+  });
+
+  it("refuses a settings script's settings as it refuses the file", () => {
+    expect(() => settingsFromScript({ redactiaSettings: { ...valid, apiUrl: '/api/auth/' } })).toThrow(/apiUrl/);
   });
 
   it('fails to start when the settings file cannot be fetched', async () => {

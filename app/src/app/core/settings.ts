@@ -21,6 +21,12 @@ export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 
 /** Where the settings file sits, relative to the page: served by the backend on the web, bundled on a device. */
 export const SETTINGS_FILE = 'settings.json';
+/**
+ * The same settings as a script, which the page (index.html) runs before the app's own script:
+ * it leaves them in `redactiaSettings`, so the app starts in the task that runs its script
+ * instead of waiting for a request first.
+ */
+export const SETTINGS_SCRIPT = 'settings.js';
 
 const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
 const FIREBASE_KEYS = [
@@ -61,6 +67,15 @@ export function parseSettings(raw: unknown): AppSettings {
     config: Object.fromEntries(FIREBASE_KEYS.map((k) => [k, text(config[k])])) as unknown as FirebaseConfig,
     operator: Object.fromEntries(OPERATOR_KEYS.map((k) => [k, text(operator[k])])) as unknown as OperatorSettings,
   };
+}
+
+/**
+ * The settings that the page's settings script left, checked; undefined where it did not run (a
+ * server or device build without it, a failed load), so that the file is fetched instead.
+ */
+export function settingsFromScript(page: object = globalThis): AppSettings | undefined {
+  const { redactiaSettings } = page as { redactiaSettings?: unknown };
+  return redactiaSettings === undefined ? undefined : parseSettings(redactiaSettings);
 }
 
 /** Fetches and checks the settings file before the app starts. */

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
-import { SETTINGS_FILE } from '../core/settings';
+import { SETTINGS_FILE, SETTINGS_SCRIPT } from '../core/settings';
 import { UtilitiesService } from './utilities.service';
 
 /**
@@ -31,20 +31,23 @@ export class AppUpdates {
   }
 
   /**
-   * On a first visit the settings file is read before the service worker runs, so it is not in
-   * its cache; once the worker controls the page, read it again through it, so that a start
-   * without a connection finds it.
+   * On a first visit the settings are read before the service worker runs, so they are not in
+   * its cache; once the worker controls the page, read them again through it, so that a start
+   * without a connection finds them: the script that the page runs first, and the file that the
+   * app fetches where that script is missing.
    */
   private keepSettingsForOffline(): void {
     const container = navigator.serviceWorker;
     if (!container || container.controller) return;
     container.addEventListener(
       'controllerchange',
-      // The body is read to its end: a response left unread stays open as a request in flight.
-      () =>
-        void fetch(SETTINGS_FILE, { cache: 'no-store' })
-          .then((response) => response.arrayBuffer())
-          .catch(() => undefined),
+      () => {
+        for (const address of [SETTINGS_SCRIPT, SETTINGS_FILE])
+          // The body is read to its end: a response left unread stays open as a request in flight.
+          void fetch(address, { cache: 'no-store' })
+            .then((response) => response.arrayBuffer())
+            .catch(() => undefined);
+      },
       {
         once: true,
       },

@@ -13,8 +13,6 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { add, book, chevronDown, chevronUp, document, folder, help, logOut, person } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 
@@ -35,7 +33,6 @@ defineElements(
   defineApp,
   defineContent,
   defineHeader,
-  defineIcon,
   defineItem,
   defineLabel,
   defineList,
@@ -56,6 +53,21 @@ defineElements(
 })
 export class AppComponent {
   readonly appPages: MenuEntry[] = buildAppPages();
+  /**
+   * The pictures of the menu's icons, by the names its entries give: bound as pictures, so that
+   * ionicons' registry of names stays out of the start-up script.
+   */
+  readonly icons: Readonly<Record<string, string>> = {
+    document,
+    folder,
+    book,
+    help,
+    person,
+    'log-out': logOut,
+    add,
+    'chevron-down': chevronDown,
+    'chevron-up': chevronUp,
+  };
   /** The latest profile values published by ApiService; absent until the first update. */
   readonly user = signal<UpdateUserValues | undefined>(undefined);
   /**
@@ -66,6 +78,7 @@ export class AppComponent {
    */
   readonly partsShown = signal(0);
   private readonly allParts = 2 + this.appPages.length;
+  private iconElement?: Promise<void>;
 
   private readonly device = inject(DevicePlatform);
   private readonly push = inject(PushClient);
@@ -74,18 +87,6 @@ export class AppComponent {
   private readonly settings = inject(APP_SETTINGS);
 
   constructor() {
-    addIcons({
-      document,
-      folder,
-      book,
-      help,
-      person,
-      'log-out': logOut,
-      add,
-      'chevron-down': chevronDown,
-      'chevron-up': chevronUp,
-    });
-
     const unsubscribe = inject(EventBus).subscribe('user:login', () => this.pushNotifications());
     inject(AppUpdates).watch();
     inject(DestroyRef).onDestroy(unsubscribe);
@@ -111,10 +112,29 @@ export class AppComponent {
   }
 
   showContent(): void {
+    void this.defineIcons();
     this.partsShown.set(this.allParts);
   }
 
+  /**
+   * The icon element, fetched with the menu's first part rather than in the start-up script.
+   * Ionic's fields already define their own copy of it at start (their clear buttons show one);
+   * whichever comes first serves both.
+   */
+  private defineIcons(): Promise<void> {
+    this.iconElement ??= import('ionicons/components/ion-icon.js').then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      // Not fetched now (no connection): fetched again at the next part or opening.
+      () => {
+        this.iconElement = undefined;
+      },
+    );
+    return this.iconElement;
+  }
+
   private async showPartsWhenIdle(): Promise<void> {
+    // Icons drawn before the element is defined show once it is.
+    void this.defineIcons();
     while (this.partsShown() < this.allParts) {
       await whenIdle();
       this.partsShown.update((shown) => Math.min(shown + 1, this.allParts));

@@ -3,11 +3,14 @@ import { Routes } from '@angular/router';
 
 import { ApiService } from '../core/api.service';
 
+import { LoginPageModule } from '../pages/login/login.module';
 import { signedIn } from './signed-in.guard';
 
 /**
  * Tried in order. Each screen is a module of its own, loaded when its route is
- * first entered. No catch-all: an unknown path opens no screen. Screens that load the
+ * first entered; the login screen's, the first screen of every visit, comes with the start-up
+ * script, so that it is drawn in the task that starts the app, with no chunk to fetch first.
+ * No catch-all: an unknown path opens no screen. Screens that load the
  * user's data need a sign-in of this run (`signedIn`); the account, legal and placeholder
  * screens do not. A path added or removed here goes into app-paths.json too: the server
  * answers a reload with the app's page on the paths listed there (a test compares the two).
@@ -45,7 +48,7 @@ export const routes: Routes = [
   {
     path: 'login',
     title: '¡Acude a tu cuenta!',
-    loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: () => LoginPageModule,
   },
   {
     path: 'register',

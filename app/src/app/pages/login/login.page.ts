@@ -3,7 +3,6 @@ import { pendingUntilEvent, takeUntilDestroyed } from '@angular/core/rxjs-intero
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { delay, map, switchMap, tap, timer } from 'rxjs';
 
@@ -13,13 +12,13 @@ import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';
 import { UtilitiesService } from '../../shell/utilities.service';
-import { IonicRouterLink, IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
+import { IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
 import { AccountField, AccountFields } from '../../shared/account-fields/account-fields.component';
 import { MissingReason, missingReasonsOf } from '../../shared/submit-button/missing-reasons';
 import { SubmitButton } from '../../shared/submit-button/submit-button.component';
 
 // Ionic's elements in this template, registered as this file loads.
-defineElements(defineButton, defineContent);
+defineElements(defineContent);
 
 @Component({
   selector: 'app-login',
@@ -28,7 +27,7 @@ defineElements(defineButton, defineContent);
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SocialSignIn],
-  imports: [AccountFields, SubmitButton, ReactiveFormsModule, RouterLink, IonicRouterLink, IonicRouterLinkWithHref],
+  imports: [AccountFields, SubmitButton, ReactiveFormsModule, RouterLink, IonicRouterLinkWithHref],
 })
 export class LoginPage {
   private readonly api = inject(ApiService);

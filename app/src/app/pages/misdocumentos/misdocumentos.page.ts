@@ -39,7 +39,14 @@ defineElements(
   defineLabel,
 );
 
-const fecha = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
+/**
+ * Made at the first date shown, not as this module loads: the first Intl formatter of a run
+ * loads the locale's data, a long task in the idle moment after start-up that fetches this
+ * screen in advance.
+ */
+let fecha: Intl.DateTimeFormat | undefined;
+const formatFecha = (date: Date) =>
+  (fecha ??= new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' })).format(date);
 
 /** The user's saved documents; each row reopens one for editing. */
 @Component({
@@ -82,7 +89,7 @@ export class MisdocumentosPage {
     const parts: string[] = [];
     if (documento.contrato_nombre) parts.push(documento.contrato_nombre);
     const actualizado = documento.actualizado ? new Date(documento.actualizado) : undefined;
-    if (actualizado && !Number.isNaN(actualizado.getTime())) parts.push('guardado el ' + fecha.format(actualizado));
+    if (actualizado && !Number.isNaN(actualizado.getTime())) parts.push('guardado el ' + formatFecha(actualizado));
     return parts.join(' · ');
   }
 
