@@ -4,16 +4,20 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   PendingTasks,
   computed,
   effect,
   inject,
   signal,
 } from '@angular/core';
+import { pendingUntilEvent } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+
+import { Observable, share, switchMap, takeUntil, timer } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { Category, Contract } from '../../core/records';
@@ -77,37 +81,29 @@ export class HomePage {
     effect((onCleanup) => {
       if (this.part() >= PARTS) return;
       const done = pendingTasks.add();
-      const timer = setTimeout(() => {
+      const next = setTimeout(() => {
         this.part.update((part) => part + 1);
         done();
       });
       onCleanup(() => {
-        clearTimeout(timer);
+        clearTimeout(next);
         done();
       });
     });
 
-    // The loads start a task after the screen is created: sending two requests is work of its
-    // own, kept out of the task that navigates here and draws the header.
-    const loads = pendingTasks.add();
-    const timer = setTimeout(() => {
-      this.load();
-      loads();
-    });
-    inject(DestroyRef).onDestroy(() => {
-      clearTimeout(timer);
-      loads();
-    });
-  }
-
-  /** Both lists at once; only the models' answer closes the indicator, whichever comes first. */
-  private load(): void {
+    // The requests go out a task after the screen is created: sending them is work of its own,
+    // kept out of the task that navigates here and draws the header. The indicator is asked for
+    // at once, so that the sign-in's, closing in that same task, stays on screen for the models.
+    const destroyRef = inject(DestroyRef);
+    const destroyed = new Observable<void>((subscriber) => destroyRef.onDestroy(() => subscriber.next()));
+    const sent = timer(0).pipe(takeUntil(destroyed), pendingUntilEvent(inject(Injector)), share());
     // A failed category list leaves the catalogue empty and says nothing.
-    this.api.obtenerCategorias().subscribe({
+    sent.pipe(switchMap(() => this.api.obtenerCategorias())).subscribe({
       next: (categorias) => this.categorias.set(categorias),
       error: () => undefined,
     });
-    this.utilities.withLoading(this.api.obtenerContratos()).subscribe({
+    // Only the models' answer closes the indicator, whichever comes first.
+    this.utilities.withLoading(sent.pipe(switchMap(() => this.api.obtenerContratos()))).subscribe({
       next: (contratos) => this.contratos.set(contratos),
       error: () => undefined,
     });
