@@ -93,88 +93,110 @@ function callTree(profile, from, to, minMs = Number(process.env.HOME_TREE_MS) ||
   return lines;
 }
 
-// `HOME_WEB_ROOT`: another build to serve, such as one made with NG_BUILD_MANGLE=0 so that the
-// profile's function names are readable.
-if (!process.env.HOME_WEB_ROOT) buildIfNeeded();
-const server = await startOwnServer(process.env.HOME_WEB_ROOT ? { webRoot: process.env.HOME_WEB_ROOT } : {});
+// `HOME_WEB_ROOTS`: other builds to serve instead, comma-separated, traced in turn in each run so
+// that the machine's load falls on all alike (for instance the build before a change and the one
+// after it, or one made with NG_BUILD_MANGLE=0 so that the profile's function names are readable).
+const roots = (process.env.HOME_WEB_ROOTS ?? '').split(',').filter(Boolean);
+if (!roots.length) buildIfNeeded();
+const targets = [];
+for (const root of roots.length ? roots : [undefined])
+  targets.push({
+    name: root ?? 'app',
+    server: await startOwnServer(root ? { webRoot: root } : {}),
+    email: `home.${targets.length}.${Date.now()}@example.org`,
+    blocking: [],
+  });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
-const blocking = [];
 console.log(loadAverage());
 try {
-  const email = `home.${Date.now()}@example.org`;
-  const signup = await fetch(`${server.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Ana',
-      last_name: 'Mora',
-      email,
-      password,
-      password_confirmation: password,
-      politicaPrivacidad: true,
-    }),
-  });
-  if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
-  for (let run = 1; run <= runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/login`, { waitUntil: 'networkidle' });
-    await page.fill('ion-input[placeholder="Correo electrónico"] input', email);
-    await page.fill('ion-input[placeholder="Contraseña"] input', password);
-    // The login screen's idle work (the menu's parts, the screens fetched ahead) done first.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          let quiet = 0;
-          const step = () => requestIdleCallback((deadline) => (deadline.timeRemaining() > 40 && ++quiet > 5 ? resolve() : step()));
-          step();
-        }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
+  for (const { server, email } of targets) {
+    const signup = await fetch(`${server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Ana',
+        last_name: 'Mora',
+        email,
+        password,
+        password_confirmation: password,
+        politicaPrivacidad: true,
+      }),
     });
-    await cdp.send('Profiler.start');
-    await page.click('app-login app-submit-button button');
-    await page.waitForSelector('app-home a.model', { timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
-    // The toast and the transition settled, and the idle work after them done.
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    await page.evaluate(() => console.timeStamp('home-tasks:end'));
-    const { profile } = await cdp.send('Profiler.stop');
-    const trace = JSON.parse((await browser.stopTracing()).toString());
-    await context.close();
-
-    // The press's own event marks the step's start in the trace's clock.
-    const events = trace.traceEvents;
-    const press = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-    const from = press ? press.ts - 5000 : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
-    const end = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'home-tasks:end');
-    const { thread, outer } = longTasks(events, from, end ? end.ts : Infinity);
-    const long = outer.filter((task) => task.dur / 1000 > LONG_MS);
-    const over = long.reduce((sum, task) => sum + task.dur / 1000 - LONG_MS, 0);
-    blocking.push(over);
-    console.log(`\nrun ${run}: ${long.length} tasks over ${LONG_MS} ms, ${over.toFixed(0)} ms over`);
-    for (const task of long) {
-      const inner = thread
-        .filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur && e !== task && e.dur > 4000 && shown.test(e.name))
-        .slice(0, 8)
-        .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${(e.dur / 1000).toFixed(0)}`);
-      console.log(`  @${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${inner.join(', ')}`);
-      const lines = process.env.HOME_TREE === '1' ? callTree : hotFunctions;
-      for (const line of lines(profile, task.ts, task.ts + task.dur)) console.log(`        ${line}`);
-    }
+    if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
   }
+  for (let run = 1; run <= runs; run++) for (const target of targets) await traceStep(target, run);
 } finally {
   await browser.close();
-  await server.stop();
+  for (const { server } of targets) await server.stop();
 }
-console.log(`\nmedian of ${runs}: ${median(blocking).toFixed(0)} ms of the step's tasks over ${LONG_MS} ms (${blocking.map((b) => b.toFixed(0)).join(', ')})`);
+console.log('');
+for (const { name, blocking } of targets)
+  console.log(
+    `${targets.length > 1 ? `${name}: ` : ''}median of ${runs}: ${median(blocking).toFixed(0)} ms of the step's tasks over ${LONG_MS} ms (${blocking.map((b) => b.toFixed(0)).join(', ')})`,
+  );
 console.log(loadAverage());
+
+/** One sign-in traced from the press of "Entrar" until Home has settled; prints its long tasks. */
+async function traceStep({ name, server, email, blocking }, run) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/login`, { waitUntil: 'networkidle' });
+  await page.fill('ion-input[placeholder="Correo electrónico"] input', email);
+  await page.fill('ion-input[placeholder="Contraseña"] input', password);
+  // The login screen's idle work (the menu's parts, the screens fetched ahead) done first.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let quiet = 0;
+        const step = () =>
+          requestIdleCallback((deadline) => (deadline.timeRemaining() > 40 && ++quiet > 5 ? resolve() : step()));
+        step();
+      }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
+  });
+  await cdp.send('Profiler.start');
+  await page.click('app-login app-submit-button button');
+  await page.waitForSelector('app-home a.model', { timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  // The indicator gone, and the work that follows it (the toast, the idle moments) done.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  await page.evaluate(() => console.timeStamp('home-tasks:end'));
+  const { profile } = await cdp.send('Profiler.stop');
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  await context.close();
+
+  // The press's own event marks the step's start in the trace's clock.
+  const events = trace.traceEvents;
+  const press = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const from = press ? press.ts - 5000 : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const end = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'home-tasks:end');
+  const { thread, outer } = longTasks(events, from, end ? end.ts : Infinity);
+  const long = outer.filter((task) => task.dur / 1000 > LONG_MS);
+  const over = long.reduce((sum, task) => sum + task.dur / 1000 - LONG_MS, 0);
+  blocking.push(over);
+  console.log(
+    `\n${targets.length > 1 ? `${name} ` : ''}run ${run}: ${long.length} tasks over ${LONG_MS} ms, ${over.toFixed(0)} ms over`,
+  );
+  if (process.env.HOME_QUIET === '1') return;
+  for (const task of long) {
+    const inner = thread
+      .filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur && e !== task && e.dur > 4000 && shown.test(e.name))
+      .slice(0, 8)
+      .map((e) => `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ''} ${(e.dur / 1000).toFixed(0)}`);
+    console.log(
+      `  @${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${inner.join(', ')}`,
+    );
+    const lines = process.env.HOME_TREE === '1' ? callTree : hotFunctions;
+    for (const line of lines(profile, task.ts, task.ts + task.dur)) console.log(`        ${line}`);
+  }
+}
