@@ -180,7 +180,11 @@ async function traceStep({ name, server, email, blocking }, run) {
   const press = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   const from = press ? press.ts - 5000 : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
   const end = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'home-tasks:end');
-  const { thread, outer } = longTasks(events, from, end ? end.ts : Infinity);
+  const { thread, outer: all } = longTasks(events, from, end ? end.ts : Infinity);
+  // The page's scripts are modules: a classic script evaluated is this benchmark's own waiting.
+  const outer = all.filter(
+    (task) => !thread.some((e) => e.name === 'EvaluateScript' && e.ts >= task.ts && e.ts < task.ts + task.dur),
+  );
   const long = outer.filter((task) => task.dur / 1000 > LONG_MS);
   const over = long.reduce((sum, task) => sum + task.dur / 1000 - LONG_MS, 0);
   blocking.push(over);

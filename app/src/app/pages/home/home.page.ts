@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -34,8 +35,11 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 // step into Home.
 defineElements(defineContent, defineItemDivider, defineList);
 
-/** Home opens in three parts, each drawn a task after the one before: the header, the banner, the rest. */
-const PARTS = 3;
+/**
+ * Home opens in four parts, each drawn a task after the one before: the header, the banner, the
+ * steps with the catalogue's heading, the catalogue's list.
+ */
+const PARTS = 4;
 
 /** The catalogue of contract models, by category. */
 @Component({
@@ -51,6 +55,8 @@ export class HomePage {
   private readonly utilities = inject(UtilitiesService);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private destroyed = false;
 
   readonly categorias = signal<Category[] | undefined>(undefined);
   readonly contratos = signal<Contract[] | undefined>(undefined);
@@ -83,6 +89,7 @@ export class HomePage {
       const done = pendingTasks.add();
       const next = setTimeout(() => {
         this.part.update((part) => part + 1);
+        this.drawNow();
         done();
       });
       onCleanup(() => {
@@ -95,18 +102,34 @@ export class HomePage {
     // kept out of the task that navigates here and draws the header. The indicator is asked for
     // at once, so that the sign-in's, closing in that same task, stays on screen for the models.
     const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.destroyed = true));
     const destroyed = new Observable<void>((subscriber) => destroyRef.onDestroy(() => subscriber.next()));
     const sent = timer(0).pipe(takeUntil(destroyed), pendingUntilEvent(inject(Injector)), share());
     // A failed category list leaves the catalogue empty and says nothing.
     sent.pipe(switchMap(() => this.api.obtenerCategorias())).subscribe({
-      next: (categorias) => this.categorias.set(categorias),
+      next: (categorias) => {
+        this.categorias.set(categorias);
+        this.drawNow();
+      },
       error: () => undefined,
     });
     // Only the models' answer closes the indicator, whichever comes first.
     this.utilities.withLoading(sent.pipe(switchMap(() => this.api.obtenerContratos()))).subscribe({
-      next: (contratos) => this.contratos.set(contratos),
+      next: (contratos) => {
+        this.contratos.set(contratos);
+        this.drawNow();
+      },
       error: () => undefined,
     });
+  }
+
+  /**
+   * Draws what changed in the task that changed it. Left to the scheduler, the drawing waits
+   * for the next animation frame, where it adds to Ionic's own drawing of the elements made in
+   * the part before, to the style and layout of the frame and to the page transition's frames.
+   */
+  private drawNow(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
   }
 
   /**
