@@ -10,14 +10,18 @@ import '../page-header/page-header.component';
 defineElements(defineContent, defineItemDivider, defineList);
 
 /**
- * Home's Ionic elements, in the groups drawn one idle moment apart. Each kind's first element
- * builds that kind's stylesheet and runs its code for the first time (the menu button's icon is
- * parsed then too), which made the task that navigates to Home the longest of the step.
+ * Home's Ionic elements, one kind (or two that go together) per idle moment. Each kind's first
+ * element builds that kind's stylesheet and runs its code for the first time (the menu button's
+ * icon is parsed then too), which made the task that navigates to Home the longest of the step;
+ * drawn together, they made one long task of their own.
  */
 const GROUPS = [
-  '<ion-header><ion-toolbar color="primary"><ion-title>Inicio</ion-title></ion-toolbar></ion-header>',
+  '<ion-header></ion-header>',
+  '<ion-toolbar color="primary"></ion-toolbar>',
+  '<ion-title>Inicio</ion-title>',
   '<ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>',
-  '<ion-content><ion-list lines="none"><ion-item-divider></ion-item-divider></ion-list></ion-content>',
+  '<ion-content></ion-content>',
+  '<ion-list lines="none"><ion-item-divider></ion-item-divider></ion-list>',
 ];
 
 let warmed: Promise<void> | undefined;
