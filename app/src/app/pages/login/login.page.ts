@@ -87,8 +87,12 @@ export class LoginPage {
     const signIn = timer(0).pipe(
       switchMap(() => {
         // While the answer is on its way, Home's elements are drawn once out of sight, so that
-        // the step into Home finds their styles and code ready.
-        void import('../../shared/screen-warm-up/home-warm-up').then((home) => home.warmUpHome());
+        // the step into Home finds their styles and code ready; without a connection to fetch
+        // them, Home simply draws them itself.
+        void import('../../shared/screen-warm-up/home-warm-up').then(
+          (home) => home.warmUpHome(),
+          () => undefined,
+        );
         return this.api.login(body);
       }),
       map(requireToken),
