@@ -36,10 +36,11 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 defineElements(defineContent, defineItemDivider, defineList);
 
 /**
- * Home opens in four parts, each drawn a task after the one before: the header, the banner, the
- * steps with the catalogue's heading, the catalogue's list.
+ * Home opens in five parts, each drawn a task after the one before: the bare page (what the
+ * navigation's task builds, with the page transition's set-up), the header with the content's
+ * frame, the banner, the steps with the catalogue's heading, the catalogue's list.
  */
-const PARTS = 4;
+const PARTS = 5;
 
 /** The catalogue of contract models, by category. */
 @Component({
