@@ -9,9 +9,12 @@
 // PostgreSQL used, the instances' CPU per request (one instance's at 50 connections against
 // three's at about 17 each: the cost that decides the ratio) and PostgreSQL's transactions per
 // request: a generator or nginx near its threads' count would mean the bench measured itself,
-// not the instances.
+// not the instances. Midway through each run it counts how the clients' connections spread over
+// nginx's workers and how many connections nginx holds open to each instance. After the rounds
+// it times 200 saves one at a time through nginx to the three: a write's answer waits for every
+// instance's acknowledgement (compare a run with VERSION_NOTICES=off, passed to the instances).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +40,9 @@ const SETUP_CLIENT = join(serverDir, 'bench', 'connection-users.cjs');
 const SECRET = 'banco-de-pruebas-de-instancias-0123456789';
 
 const children = [];
+/** Per user, one save of his answers: the writes timed after the reads. */
+const saves = [];
+const WRITES = 200;
 
 const TICKS_PER_SECOND = 100;
 
@@ -73,6 +79,40 @@ function childPids(parent) {
     }
   }
   return pids;
+}
+
+/** Established loopback TCP sockets by local port, with their inodes (from /proc/net/tcp). */
+function establishedByPort() {
+  const byPort = new Map();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const f = line.trim().split(/\s+/);
+    if (f.length < 10 || f[3] !== '01') continue;
+    const port = parseInt(f[1].split(':')[1], 16);
+    if (!byPort.has(port)) byPort.set(port, []);
+    byPort.get(port).push(f[9]);
+  }
+  return byPort;
+}
+
+/** How many of `inodes` each of the processes `pids` holds open. */
+function heldBy(pids, inodes) {
+  const wanted = new Set(inodes);
+  return pids.map((pid) => {
+    let n = 0;
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (m && wanted.has(m[1])) n++;
+        } catch {
+          // Closed meanwhile.
+        }
+      }
+    } catch {
+      // Gone.
+    }
+    return n;
+  });
 }
 
 /** CPU ticks of a process and its children (nginx's workers, PostgreSQL's backends, gone ones included). */
@@ -119,11 +159,14 @@ async function startInstance(databaseUrl, varDir) {
   return { port, base, pid: child.pid };
 }
 
+// `reuseport`, as a production nginx on Linux has it: each worker its own listening socket, so
+// the kernel spreads the clients' connections evenly (one shared socket left a worker with 30 of
+// the 50 and another with none, and that worker, not the instances, then set the pace).
 function nginxConfig(dir, ports, one, three) {
   const upstream = (name, list) =>
     `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n    keepalive_requests 1000000;\n  }\n`;
   const server = (listen, name) => `  server {
-    listen 127.0.0.1:${listen};
+    listen 127.0.0.1:${listen} reuseport;
     location / {
       proxy_pass http://${name};
       proxy_http_version 1.1;
@@ -195,6 +238,10 @@ async function benchUser(base, i) {
     respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: `Respuesta ${i}.${c.puntero}` })),
   });
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
+  saves.push({
+    token,
+    body: { id: doc.id, respuestas: campos.map((c) => ({ puntero: c.puntero, respuesta: `Otra ${i}.${c.puntero}` })) },
+  });
   return [
     'obtener-categorias',
     'obtener-contratos',
@@ -210,6 +257,8 @@ async function load(port, clients, watch) {
   process.env.BENCH_WORKERS = String(WORKERS);
   const before = await watch.sample();
   const started = process.hrtime.bigint();
+  let spread;
+  const midway = setTimeout(() => (spread = watch.spread(port)), SECONDS * 500);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -218,6 +267,7 @@ async function load(port, clients, watch) {
     setupClient: SETUP_CLIENT,
   });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  clearTimeout(midway);
   const after = await watch.sample();
   const cores = Object.fromEntries(
     Object.keys(before.ticks).map((name) => [
@@ -238,10 +288,12 @@ async function load(port, clients, watch) {
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
     wakeupsPerRequest: (after.wakeups - before.wakeups) / Math.max(1, result.requests.total),
+    spread,
   };
 }
 
-const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest }) =>
+const coresLine = ({ cores, transactionsPerRequest, instanceUs, wakeupsPerRequest, spread }) =>
+  `${spread ? `client connections per nginx worker ${spread.clients.join('/')}, nginx's connections per instance (open, both upstreams) ${spread.upstream.join('/')}; ` : ''}` +
   `cores: ${Object.entries(cores)
     .map(([name, n]) => `${name} ${n.toFixed(2)}`)
     .join(', ')}; instances' CPU ${instanceUs.toFixed(0)} µs/request, ` +
@@ -299,6 +351,13 @@ async function main() {
     const stats = new pg.Client({ connectionString: url.toString() });
     await stats.connect();
     const watch = {
+      spread(port) {
+        const byPort = establishedByPort();
+        return {
+          clients: heldBy(childPids(proxy.pid), byPort.get(port) ?? []),
+          upstream: instances.map((instance) => (byPort.get(instance.port) ?? []).length),
+        };
+      },
       async sample() {
         const { rows } = await stats.query(
           "SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = 'redactia_bench'",
@@ -327,6 +386,24 @@ async function main() {
       });
     }
     await stats.end();
+    // Writes one at a time through nginx to the three: what a write's answer waits for.
+    const writeMs = [];
+    for (let n = 0; n < WRITES; n++) {
+      const { token, body } = saves[n % saves.length];
+      const started = process.hrtime.bigint();
+      const res = await fetch(`http://127.0.0.1:${three}/api/auth/guardar-respuestas`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`guardar-respuestas: ${res.status}`);
+      writeMs.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    writeMs.sort((a, b) => a - b);
+    const writeLine =
+      `${WRITES} saves of answers one at a time via nginx to the three: p50 ${median(writeMs).toFixed(2)} ms, ` +
+      `p99 ${writeMs[Math.floor(WRITES * 0.99)].toFixed(2)} ms (VERSION_NOTICES=${process.env.VERSION_NOTICES ?? 'on'})`;
     const ratios = rounds.map((r) => r.three.rps / r.one.rps);
     const ratio = median(ratios);
     const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors, 0);
@@ -352,6 +429,7 @@ async function main() {
         `one ${median(rounds.map((r) => r.one.instanceUs)).toFixed(0)} µs, three ${median(rounds.map((r) => r.three.instanceUs)).toFixed(0)} µs; ` +
         `errors/non-2xx ${errors}`,
     );
+    console.log(writeLine);
     return ok ? 0 : 1;
   } finally {
     for (const child of children.reverse()) {

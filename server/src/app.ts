@@ -2,11 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { shippedModelsForPdf } from './contracts/documents.js';
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
-import { createDatabase, migrateToLatest, type Database } from './db/index.js';
+import { createDatabase, migrateToLatest, versionNotices, type Database } from './db/index.js';
 import { frameworkError, registerErrorHandlers } from './errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serverSecret } from './accounts/server-secret.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerVersionBarrier } from './plugins/version-barrier.js';
 import { capConnectionsPerIp, capProxiedClients, connectionOptions, fastifyTrustProxy } from './plugins/connections.js';
 import { registerJsonBody } from './plugins/json-body.js';
 import { loggerOptions } from './plugins/logging.js';
@@ -75,8 +76,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   capConnectionsPerIp(app.server, settings.connections.perIp, settings.trustProxy);
 
-  const db = createDatabase(settings.databaseUrl, (error, where) =>
-    app.log.warn({ err: error, where }, 'database connection lost'),
+  const db = createDatabase(
+    settings.databaseUrl,
+    (error, where) => app.log.warn({ err: error, where }, 'database connection lost'),
+    { versionNotices: settings.versionNotices },
   );
   const pdfPool = createPdfPool(settings.pdf);
   const releaseHashing = configureHashing({
@@ -84,7 +87,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ownProcess: settings.hashInOwnProcess,
     log: (level, details, message) => app.log[level](details, message),
   });
+  const notices = versionNotices(db);
   app.addHook('onClose', async () => {
+    // Deregistered first: writers elsewhere stop waiting for this process.
+    await notices?.close();
     await app.mailer?.idle();
     await pdfPool.close();
     await releaseHashing();
@@ -93,12 +99,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     await migrateToLatest(db);
+    // Listening and registered before the first request: reads may then skip the versions.
+    await notices?.start({ register: true });
     // The shipped catalogue, imported by slug: the first start fills an empty database, later
     // starts change nothing unless the shipped files changed.
     await seedCatalogue(db, SHIPPED_CATALOGUE_DIR);
     // The news and FAQ the same way; their pictures are copied into STORAGE_DIR first, so a
     // fresh machine serves them under /storage/.
     await seedInformation(db, settings.storageDir);
+    // What the seeding changed is applied everywhere before this process answers anything.
+    await notices?.settle();
 
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db, settings.publishing.perCategory));
@@ -114,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerCompression(app);
     await registerRateLimit(app);
     registerAuth(app, db, settings.sessions);
+    if (notices) registerVersionBarrier(app, notices);
     await registerOpenApi(app, settings.publicUrl);
 
     // ---- Routes: one line per area. Everything under /api/auth/ needs a bearer token unless

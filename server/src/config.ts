@@ -106,6 +106,11 @@ export interface Settings {
   hashThreads: number;
   /** Those threads in a process of their own where the platform allows (HASH_PROCESS=own, the default). */
   hashInOwnProcess: boolean;
+  /**
+   * On PostgreSQL, versions announced by the database (LISTEN/NOTIFY) instead of read at each
+   * request (VERSION_NOTICES=on, the default; off behind a pooler that cannot listen).
+   */
+  versionNotices: boolean;
   /** The built web app, served at `/`. */
   webRoot: string;
   /** Files published under `/storage/` (pictures of the news). */
@@ -187,6 +192,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function versionNotices(env: Env): boolean {
+  const raw = (text(env, 'VERSION_NOTICES') ?? 'on').toLowerCase();
+  if (raw !== 'on' && raw !== 'off') throw new SettingsError(`VERSION_NOTICES must be on or off, got "${raw}"`);
+  return raw === 'on';
 }
 
 function hashProcess(env: Env): boolean {
@@ -314,6 +325,7 @@ export function loadSettings(env: Env = process.env): Settings {
     serverSecret: serverSecret(env),
     hashThreads: integer(env, 'HASH_THREADS', availableParallelism(), 1, 256),
     hashInOwnProcess: hashProcess(env),
+    versionNotices: versionNotices(env),
     pdf: {
       threads: integer(env, 'PDF_THREADS', Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2))), 1, 64),
       queue: integer(env, 'PDF_QUEUE', 200, 0, 10_000),

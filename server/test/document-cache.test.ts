@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpCatalogueVersion } from '../src/contracts/catalogue.js';
-import { bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
+import { announced, bearer, buildTestApp, registerUser, type TestUser } from './helpers.js';
 import { loadFixtureCatalogue } from './fixtures/contracts.js';
 
 // Document reads are answered from memory; what any other instance on the same database
@@ -108,6 +108,7 @@ describe('document reads kept in memory', () => {
     expect((await read(ana, `obtener-respuestas/${id}`)).body).toHaveLength(2);
     await other.db.deleteFrom('campos_contrato').where('contrato_id', '=', trastero).where('puntero', '=', 2).execute();
     await bumpCatalogueVersion(other.db);
+    await announced(other);
     expect((await read(ana, `obtener-respuestas/${id}`)).body).toEqual([{ orden: 1, respuesta: 'Soria' }]);
   });
 
@@ -123,8 +124,10 @@ describe('document reads kept in memory', () => {
       .where('id', '=', trastero)
       .execute();
     await bumpCatalogueVersion(other.db);
+    await announced(other);
     expect(await modelName()).toEqual(['Cesión de trastero (revisado)']);
     await other.db.updateTable('contratos').set({ nombre: before[0]! }).where('id', '=', trastero).execute();
     await bumpCatalogueVersion(other.db);
+    await announced(other);
   });
 });

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { expect, inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
+import { versionNotices } from '../src/db/index.js';
 import { parseEml } from '../src/mail/eml.js';
 
 /** Set by `npm test` for its PostgreSQL run: an admin address of a throwaway cluster. */
@@ -71,6 +72,15 @@ export async function buildTestApp(
   });
   await app.ready();
   return app;
+}
+
+/**
+ * What a server process, or the content command, does after a write before it answers or ends:
+ * every process trusting the versions announced by PostgreSQL has applied it. For tests that
+ * write straight through one app's database and read through another.
+ */
+export async function announced(app: FastifyInstance): Promise<void> {
+  await versionNotices(app.db)?.settle();
 }
 
 export interface TestUser {

@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { readCatalogue } from '../src/content/catalogue-files.js';
 import { importBundle } from '../src/content/import.js';
 import { importInformation } from '../src/content/information-import.js';
-import { bearer, buildTestApp, confirmAddress, registerUser, signIn, type TestUser } from './helpers.js';
+import pg from 'pg';
+import { bumpCatalogueVersion } from '../src/contracts/catalogue.js';
+import { closeAfterWrites, createDatabase, versionNotices } from '../src/db/index.js';
+import { ackPayload, VERSIONS_CHANNEL } from '../src/db/version-notices.js';
+import { bearer, buildTestApp, confirmAddress, engine, registerUser, signIn, type TestUser } from './helpers.js';
 import { FIXTURE_CATALOGUE } from './fixtures/contracts.js';
 
 // Several instances share one database; each imports the shipped catalogue when it starts.
@@ -180,5 +184,163 @@ describe('a change made through one instance', () => {
     await newDocument(first, users[1]!.token, 'Después 1');
     const after = (await lists()).map((res) => names(res).sort());
     expect(after).toEqual([['Antes 0', 'Después 0'], ['Antes 1', 'Después 1'], ['Antes 2']]);
+  });
+});
+
+// On PostgreSQL the versions are announced to each process, which then reads none of them; a
+// writer answers only when every process that trusts the announcements has applied its change.
+describe.skipIf(engine !== 'postgres')('versions announced by PostgreSQL', () => {
+  let first: FastifyInstance;
+  let second: FastifyInstance;
+  let sql: pg.Client;
+  let modelId: number;
+  beforeAll(async () => {
+    first = await buildTestApp();
+    second = await buildTestApp({ databaseUrl: first.settings.databaseUrl, sessions: first.settings.sessions });
+    sql = new pg.Client({ connectionString: first.settings.databaseUrl });
+    await sql.connect();
+    const reader = await registerUser(first);
+    const res = await first.inject({
+      method: 'GET',
+      url: '/api/auth/obtener-contratos',
+      headers: bearer(reader.token),
+    });
+    modelId = res.json()[0].id;
+  });
+  afterAll(async () => {
+    await sql.end();
+    await second.close();
+    await first.close();
+  });
+
+  const whoAmI = (app: FastifyInstance, token: string) =>
+    app.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(token) });
+  const newDocument = (token: string) =>
+    first.inject({
+      method: 'POST',
+      url: '/api/auth/guardar-instancia',
+      headers: bearer(token),
+      payload: { id: String(modelId), nombre: 'Esperado', firma: false },
+    });
+
+  /** Asks until `done` holds: the condition, not a time, ends the wait. */
+  async function until(done: () => Promise<boolean>): Promise<void> {
+    while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  /** A process that listens and is registered with a long lease, and acknowledges only when told. */
+  async function silentProcess() {
+    const client = new pg.Client({ connectionString: first.settings.databaseUrl });
+    await client.connect();
+    await client.query(`LISTEN ${VERSIONS_CHANNEL}`);
+    const id = 'proceso-lento';
+    await client.query("INSERT INTO server_instances (id, lease_until) VALUES ($1, now() + interval '10 minutes')", [
+      id,
+    ]);
+    const barriers: string[] = [];
+    let acknowledging = false;
+    const acknowledge = (barrier: string) => {
+      const [, writer, seq] = barrier.split(':');
+      return client.query('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(writer!, Number(seq), id)]);
+    };
+    client.on('notification', ({ payload }) => {
+      if (!payload?.startsWith('b:')) return;
+      barriers.push(payload);
+      if (acknowledging) void acknowledge(payload);
+    });
+    return {
+      barriers,
+      /** Acknowledges every barrier received, and from now on each as it comes. */
+      async acknowledgeAll() {
+        acknowledging = true;
+        await Promise.all(barriers.map(acknowledge));
+      },
+      async end() {
+        await client.query('DELETE FROM server_instances WHERE id = $1', [id]);
+        await client.end();
+      },
+    };
+  }
+
+  it.each([
+    {
+      name: 'a write through an instance answers',
+      write: async (u: TestUser) => expect((await newDocument(u.token)).statusCode).toBe(201),
+    },
+    {
+      name: 'the content command ends',
+      write: async () => {
+        const db = createDatabase(first.settings.databaseUrl);
+        await bumpCatalogueVersion(db);
+        await closeAfterWrites(db);
+      },
+    },
+  ])('$name only after every registered process acknowledged it', async ({ write }) => {
+    const u = await registerUser(first);
+    const slow = await silentProcess();
+    try {
+      let ended = false;
+      const writing = write(u).then(() => {
+        ended = true;
+      });
+      await until(async () => slow.barriers.length > 0);
+      expect(ended).toBe(false);
+      await slow.acknowledgeAll();
+      await writing;
+    } finally {
+      await slow.end();
+    }
+  });
+
+  it('answers a write once a dead process lease has ended, not before', async () => {
+    const u = await registerUser(first);
+    await sql.query(
+      "INSERT INTO server_instances (id, lease_until) VALUES ('proceso-muerto', now() + interval '1500 milliseconds')",
+    );
+    expect((await newDocument(u.token)).statusCode).toBe(201);
+    const { rows } = await sql.query(
+      "SELECT lease_until <= now() AS ended FROM server_instances WHERE id = 'proceso-muerto'",
+    );
+    expect(rows[0].ended).toBe(true);
+    await sql.query("DELETE FROM server_instances WHERE id = 'proceso-muerto'");
+  });
+
+  /** Ends a user's sessions without the triggers, so no process is told: only a read sees it. */
+  async function signOutUntold(userId: number) {
+    await sql.query('BEGIN');
+    await sql.query('SET LOCAL session_replication_role = replica');
+    await sql.query('DELETE FROM api_tokens WHERE user_id = $1', [userId]);
+    await sql.query('UPDATE session_version SET version = version + 1 WHERE id = 1');
+    await sql.query('COMMIT');
+  }
+
+  it.each([
+    {
+      name: 'whose lease lapsed',
+      cut: () =>
+        sql.query("UPDATE server_instances SET lease_until = now() - interval '1 second' WHERE id = $1", [
+          versionNotices(second.db)!.id,
+        ]),
+    },
+    {
+      name: 'whose listening connection dropped',
+      cut: () =>
+        sql.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE application_name = 'redactia-versions' AND datname = current_database()`,
+        ),
+    },
+  ])('a process $name reads the versions again', async ({ cut }) => {
+    const u = await registerUser(first);
+    expect((await whoAmI(second, u.token)).statusCode).toBe(200);
+    const { rows } = await sql.query('SELECT id FROM users WHERE email = $1', [u.email]);
+    await until(async () => versionNotices(second.db)!.trusted());
+    // Once more: his documents version is then known there too, and nothing is read.
+    expect((await whoAmI(second, u.token)).statusCode).toBe(200);
+    await signOutUntold(rows[0].id);
+    // Trusting what it was told, the process still knows the token.
+    expect((await whoAmI(second, u.token)).statusCode).toBe(200);
+    await cut();
+    await until(async () => (await whoAmI(second, u.token)).statusCode === 401);
   });
 });

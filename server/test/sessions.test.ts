@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '../src/accounts/tokens.js';
 import {
+  announced,
   bearer,
   buildTestApp,
   lastMailTo,
@@ -365,12 +366,18 @@ describe('tokens checked by one instance, changed elsewhere', () => {
     ],
     [
       'deleted by a command straight in the database',
-      (u) => second.db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(u.token)).execute(),
+      async (u) => {
+        await second.db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash(u.token)).execute();
+        await announced(second);
+      },
       (res) => expect(res.statusCode).toBe(401),
     ],
     [
       'whose user was deleted',
-      (u) => second.db.deleteFrom('users').where('email_normalized', '=', u.email.toLowerCase()).execute(),
+      async (u) => {
+        await second.db.deleteFrom('users').where('email_normalized', '=', u.email.toLowerCase()).execute();
+        await announced(second);
+      },
       (res) => expect(res.statusCode).toBe(401),
     ],
     [

@@ -6,8 +6,8 @@
 // `npm run content -- hide-author EMAIL` hides all of one author's and stops him publishing,
 // `npm run content -- allow-author EMAIL` lets him publish again.
 import path from 'node:path';
-import { loadSettings } from '../config.js';
-import { createDatabase, migrateToLatest } from '../db/index.js';
+import { loadSettings, type Settings } from '../config.js';
+import { closeAfterWrites, createDatabase, migrateToLatest } from '../db/index.js';
 import { parseBundleFile } from './catalogue-files.js';
 import { BundleError, validateBundle } from './format.js';
 import { describeReport, importBundle, storedCategorias } from './import.js';
@@ -20,6 +20,10 @@ import {
 } from './information-import.js';
 import { parseModelId } from '../contracts/models.js';
 import { allowAuthor, hideAuthor, publicTemplates, unpublishTemplate } from '../templates/template-admin.js';
+
+/** The configured database, told like the servers whether they listen for announced versions. */
+const openDatabase = (settings: Settings) =>
+  createDatabase(settings.databaseUrl, undefined, { versionNotices: settings.versionNotices });
 
 /** A file holding news or questions; anything else is read as a catalogue bundle. */
 function isInformationFile(data: unknown): boolean {
@@ -35,7 +39,7 @@ const USAGE = [
 ].join('\n');
 
 async function authors(command: 'hide-author' | 'allow-author', email: string): Promise<number> {
-  const db = createDatabase(loadSettings().databaseUrl);
+  const db = openDatabase(loadSettings());
   try {
     await migrateToLatest(db);
     if (command === 'allow-author') {
@@ -55,7 +59,7 @@ async function authors(command: 'hide-author' | 'allow-author', email: string): 
     );
     return 0;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 
@@ -65,7 +69,7 @@ async function templates(command: string, arg: string | undefined): Promise<numb
     console.error(USAGE);
     return 2;
   }
-  const db = createDatabase(loadSettings().databaseUrl);
+  const db = openDatabase(loadSettings());
   try {
     await migrateToLatest(db);
     if (id === undefined) {
@@ -83,7 +87,7 @@ async function templates(command: string, arg: string | undefined): Promise<numb
     (outcome === 'not-a-template' ? console.error : console.log)(messages[outcome]);
     return outcome === 'not-a-template' ? 1 : 0;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 
@@ -101,7 +105,7 @@ async function main(argv: string[]): Promise<number> {
   // npm runs the script from server/; a relative path is meant from where the user typed it.
   const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   const settings = loadSettings();
-  const db = createDatabase(settings.databaseUrl);
+  const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
     const data = parseBundleFile(target);
@@ -124,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 

@@ -8,6 +8,7 @@ import { migrations } from './migrations/index.js';
 import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
+import { LEASE_MS, VersionNotices } from './version-notices.js';
 import { setSyncTransaction } from './work.js';
 
 export type { Database } from './schema.js';
@@ -25,7 +26,11 @@ export type ConnectionErrorLog = (error: Error, where: string) => void;
  * fail (and are answered 503, see errors.ts), and the pool opens new connections once the
  * database answers again.
  */
-export function createDatabase(url: string, onConnectionError: ConnectionErrorLog = () => undefined): Kysely<Database> {
+export function createDatabase(
+  url: string,
+  onConnectionError: ConnectionErrorLog = () => undefined,
+  options: { versionNotices?: boolean } = {},
+): Kysely<Database> {
   if (isPostgresUrl(url)) {
     // count(*) and other bigints come back as numbers, as they do from SQLite.
     const types = {
@@ -39,9 +44,28 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
     pool.on('error', (error) => onConnectionError(error, 'idle connection'));
     const own = ownConnection(() => new pg.Client({ connectionString: url, types }), onConnectionError);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(pool, onConnectionError, own.end) }),
+      dialect: new PostgresDialect({
+        pool: withNamedStatements(pool, onConnectionError, own.end, () => notices.get(db)?.wrote()),
+      }),
     });
     setOwnConnectionRunner(db, own.run);
+    if (options.versionNotices ?? true)
+      notices.set(
+        db,
+        new VersionNotices(
+          () =>
+            new pg.Client({
+              connectionString: url,
+              types,
+              application_name: 'redactia-versions',
+              // A connection gone silent (no reset from a lost peer) fails its renewal in time:
+              // the process then reads the versions and connects anew.
+              query_timeout: LEASE_MS,
+              keepAlive: true,
+            }),
+          onConnectionError,
+        ),
+      );
     return db;
   }
   mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
@@ -58,6 +82,27 @@ export function createDatabase(url: string, onConnectionError: ConnectionErrorLo
   setDirectRunner(db, (sql, parameters) => dialect.runNow(sql, parameters));
   setSyncTransaction(db, (work) => dialect.transaction(work));
   return db;
+}
+
+const notices = new WeakMap<Kysely<Database>, VersionNotices>();
+
+/** The versions announced by PostgreSQL for `db` (see VersionNotices); none on SQLite, which serves one process. */
+export function versionNotices(db: Kysely<Database>): VersionNotices | undefined {
+  return notices.get(db);
+}
+
+/**
+ * Closes a database that a command wrote to, once every server process trusting the announced
+ * versions has applied its changes: a client's request sent after the command ended sees them.
+ */
+export async function closeAfterWrites(db: Kysely<Database>): Promise<void> {
+  const own = notices.get(db);
+  if (own) {
+    await own.start({ register: false });
+    await own.announce();
+    await own.close();
+  }
+  await db.destroy();
 }
 
 /**
@@ -105,6 +150,7 @@ function withNamedStatements(
   pool: pg.Pool,
   onConnectionError: ConnectionErrorLog,
   endOthers: () => Promise<void>,
+  onCommitted: () => void,
 ): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
@@ -119,12 +165,28 @@ function withNamedStatements(
         // The same for a connection held by a request: its query fails, and the pool, seeing
         // the connection broken, does not hand it out again.
         client.on('error', (error) => onConnectionError(error, 'connection in use'));
+        // Whether the connection is inside a transaction, and whether that one wrote.
+        let open = false;
+        let wrote = false;
         facade = {
-          query: ((sql: unknown, parameters?: unknown[]) => {
-            const name = typeof sql === 'string' ? preparedStatementName(sql) : undefined;
-            return name
-              ? client.query({ name, text: sql as string, values: parameters })
-              : client.query(sql as string, parameters);
+          query: (async (sql: unknown, parameters?: unknown[]) => {
+            const text = typeof sql === 'string' ? sql : '';
+            const name = preparedStatementName(text);
+            const result = await (name
+              ? client.query({ name, text, values: parameters })
+              : client.query(sql as string, parameters));
+            // Every committed write is reported (the versions announced to this process lag
+            // behind it until then; see VersionNotices.wrote).
+            const verb = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+            if (verb === 'begin' || verb === 'start') [open, wrote] = [true, false];
+            else if (verb === 'commit' || verb === 'rollback') {
+              if (verb === 'commit' && wrote) onCommitted();
+              open = false;
+            } else if (verb !== 'select') {
+              if (open) wrote = true;
+              else onCommitted();
+            }
+            return result;
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { idListParameter, inIdList } from './dialect.js';
+import { versionNotices } from './index.js';
 import { sharedBatchInFlight } from './per-turn.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './schema.js';
@@ -17,16 +18,20 @@ export interface Versions {
 /**
  * Reads every version a request depends on in one query: the session and catalogue versions,
  * and the documents versions of the users asked for. Each process keeps tokens, the catalogue
- * and document answers in memory only while these numbers stand, and they are read at every
+ * and document answers in memory only while these numbers stand, and they are current at every
  * request, after it arrived: a change committed anywhere (another instance, the content
  * command) before a client sends his next request is always seen by that request. That is the
- * rule that lets instances share one database without pushing anything to each other.
+ * rule that lets instances share one database.
  *
  * What makes it cheap: one request pays one round trip for all three numbers instead of one per
  * number; the requests that ask within one turn of the event loop, or while a read is under way,
  * share the next read, started after the last of them asked; that read is one statement
  * prepared once for any number of users (their ids in one parameter), so it skips the query
  * builder; and on PostgreSQL it runs on a connection of its own, with no hand-over from the pool.
+ *
+ * On PostgreSQL most requests read nothing: while the process trusts the versions announced
+ * to it (VersionNotices, whose writers wait for every trusting process before they answer), the
+ * numbers come from memory, and only a user not yet known there is read, as above.
  */
 export class VersionReader {
   /** The versions with `userId`'s documents version when one is given, shared per turn. */
@@ -64,6 +69,22 @@ export class VersionReader {
       );
     };
     const shared = sharedBatchInFlight(readMany, undefined);
-    this.read = async (userId) => (await shared(userId))!;
+    const notices = versionNotices(db);
+    if (!notices) {
+      this.read = async (userId) => (await shared(userId))!;
+      return;
+    }
+    this.read = async (userId) => {
+      const epoch = notices.epoch;
+      if (notices.trusted()) {
+        const documents = userId === undefined ? undefined : notices.documents.get(userId);
+        if (userId === undefined || documents !== undefined) {
+          return { session: notices.session, catalogue: notices.catalogue, documents };
+        }
+      }
+      const read = (await shared(userId))!;
+      notices.learn(read, userId, epoch);
+      return read;
+    };
   }
 }

@@ -3,7 +3,7 @@
 // whose profile accepts notifications.
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config.js';
-import { createDatabase, migrateToLatest } from '../db/index.js';
+import { closeAfterWrites, createDatabase, migrateToLatest } from '../db/index.js';
 import { FcmClient, loadServiceAccount } from './fcm.js';
 import { sendNotification, type PushTarget } from './send-notification.js';
 
@@ -43,7 +43,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const fcm = new FcmClient(loadServiceAccount(settings.push.serviceAccountFile), settings.push.fcmUrl);
   const target: PushTarget = values.to ? { email: values.to } : { all: true };
-  const db = createDatabase(settings.databaseUrl);
+  const db = createDatabase(settings.databaseUrl, undefined, { versionNotices: settings.versionNotices });
   try {
     await migrateToLatest(db);
     const report = await sendNotification(db, fcm, target, values.title, values.message);
@@ -53,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
     for (const reason of report.failed) console.log(`  failed: ${reason}`);
     return report.failed.length > 0 ? 1 : 0;
   } finally {
-    await db.destroy();
+    await closeAfterWrites(db);
   }
 }
 

@@ -12,6 +12,7 @@ import * as m0010 from './0010-session-version.js';
 import * as m0011 from './0011-documents-version.js';
 import * as m0012 from './0012-question-tags.js';
 import * as m0013 from './0013-publishing.js';
+import * as m0014 from './0014-version-notices.js';
 
 /** Every migration, by name; the Migrator applies them in name order. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-documents-version': m0011,
   '0012-question-tags': m0012,
   '0013-publishing': m0013,
+  '0014-version-notices': m0014,
 };
