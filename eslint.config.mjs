@@ -112,8 +112,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The browser tests' (and the start-up benchmark's) page callbacks run in the page.
-    files: ['app/e2e/**/*.mjs', 'scripts/startup-tasks.mjs', 'scripts/preview-keystroke.mjs'],
+    // The browser tests' (and the page benchmarks') page callbacks run in the page.
+    files: ['app/e2e/**/*.mjs', 'scripts/startup-tasks.mjs', 'scripts/home-tasks.mjs', 'scripts/preview-keystroke.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

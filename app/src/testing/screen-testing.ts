@@ -54,6 +54,8 @@ export interface ScreenOptions {
   settings?: Partial<AppSettings>;
   /** Further providers, e.g. a NavController that records navigations. */
   providers?: (Provider | EnvironmentProviders)[];
+  /** Runs just before the screen is created, in the same task (what a navigation's task did before it). */
+  beforeCreate?: () => void;
 }
 
 /** Alerts that record what they asked; each is answered by the button whose role the test sets. */
@@ -76,7 +78,7 @@ class Alerts {
  */
 export function setupScreen<T>(
   screen: Type<T>,
-  { params = {}, ios = false, log = () => undefined, settings = {}, providers = [] }: ScreenOptions = {},
+  { params = {}, ios = false, log = () => undefined, settings = {}, providers = [], beforeCreate }: ScreenOptions = {},
 ) {
   const toasts: string[] = [];
   const indicators = new Indicators(log);
@@ -121,6 +123,7 @@ export function setupScreen<T>(
       ...providers,
     ],
   });
+  beforeCreate?.();
   const fixture = TestBed.createComponent(screen);
   const http = TestBed.inject(HttpTestingController);
 

@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
 
 import { apiUrl, failed, setupScreen } from '../../../testing/screen-testing';
 import { until } from '../../../testing/until';
+import { UtilitiesService } from '../../shell/utilities.service';
 import { HomePage } from './home.page';
 
 const categorias = [
@@ -75,6 +77,28 @@ describe('HomePage', () => {
     expect(click(first, { ctrlKey: true })).toBe(false);
     expect(click(first, { button: 1 })).toBe(false);
     expect(navigations).toEqual(['/detalle-contrato/12']);
+  });
+
+  it('keeps on screen the indicator closed in the task that creates it, until the models come', async () => {
+    const log: string[] = [];
+    // As the sign-in's answer does: its indicator closed, then Home created, in one task.
+    const { http, settle, indicators } = setupScreen(HomePage, {
+      log: (line) => log.push(line),
+      beforeCreate: () => {
+        const utilities = TestBed.inject(UtilitiesService);
+        utilities.showLoading();
+        utilities.dismissLoading();
+      },
+    });
+    const models = await until(() => http.expectOne(apiUrl + 'obtener-contratos'));
+    await settle();
+    expect(indicators.onScreen).toBe(1);
+    expect(log).toEqual(['loading shown']);
+    models.flush(contratos);
+    http.expectOne(apiUrl + 'obtener-categorias').flush(categorias);
+    await settle();
+    expect(indicators.onScreen).toBe(0);
+    expect(log).toEqual(['loading shown', 'loading closed']);
   });
 
   it('shows the numbered categories alone until the models come', async () => {

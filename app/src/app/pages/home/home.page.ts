@@ -2,18 +2,23 @@ import { Location } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
+  Injector,
   PendingTasks,
   computed,
   effect,
   inject,
   signal,
 } from '@angular/core';
+import { pendingUntilEvent } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+
+import { Observable, share, switchMap, takeUntil, timer } from 'rxjs';
 
 import { ApiService } from '../../core/api.service';
 import { Category, Contract } from '../../core/records';
@@ -30,8 +35,12 @@ import { PageHeader } from '../../shared/page-header/page-header.component';
 // step into Home.
 defineElements(defineContent, defineItemDivider, defineList);
 
-/** Home opens in three parts, each drawn a task after the one before: the header, the banner, the rest. */
-const PARTS = 3;
+/**
+ * Home opens in five parts, each drawn a task after the one before: the bare page (what the
+ * navigation's task builds, with the page transition's set-up), the header with the content's
+ * frame, the banner, the steps with the catalogue's heading, the catalogue's list.
+ */
+const PARTS = 5;
 
 /** The catalogue of contract models, by category. */
 @Component({
@@ -47,6 +56,8 @@ export class HomePage {
   private readonly utilities = inject(UtilitiesService);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private destroyed = false;
 
   readonly categorias = signal<Category[] | undefined>(undefined);
   readonly contratos = signal<Contract[] | undefined>(undefined);
@@ -77,40 +88,49 @@ export class HomePage {
     effect((onCleanup) => {
       if (this.part() >= PARTS) return;
       const done = pendingTasks.add();
-      const timer = setTimeout(() => {
+      const next = setTimeout(() => {
         this.part.update((part) => part + 1);
+        this.drawNow();
         done();
       });
       onCleanup(() => {
-        clearTimeout(timer);
+        clearTimeout(next);
         done();
       });
     });
 
-    // The loads start a task after the screen is created: sending two requests is work of its
-    // own, kept out of the task that navigates here and draws the header.
-    const loads = pendingTasks.add();
-    const timer = setTimeout(() => {
-      this.load();
-      loads();
+    // The requests go out a task after the screen is created: sending them is work of its own,
+    // kept out of the task that navigates here and draws the header. The indicator is asked for
+    // at once, so that the sign-in's, closing in that same task, stays on screen for the models.
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.destroyed = true));
+    const destroyed = new Observable<void>((subscriber) => destroyRef.onDestroy(() => subscriber.next()));
+    const sent = timer(0).pipe(takeUntil(destroyed), pendingUntilEvent(inject(Injector)), share());
+    // A failed category list leaves the catalogue empty and says nothing.
+    sent.pipe(switchMap(() => this.api.obtenerCategorias())).subscribe({
+      next: (categorias) => {
+        this.categorias.set(categorias);
+        this.drawNow();
+      },
+      error: () => undefined,
     });
-    inject(DestroyRef).onDestroy(() => {
-      clearTimeout(timer);
-      loads();
+    // Only the models' answer closes the indicator, whichever comes first.
+    this.utilities.withLoading(sent.pipe(switchMap(() => this.api.obtenerContratos()))).subscribe({
+      next: (contratos) => {
+        this.contratos.set(contratos);
+        this.drawNow();
+      },
+      error: () => undefined,
     });
   }
 
-  /** Both lists at once; only the models' answer closes the indicator, whichever comes first. */
-  private load(): void {
-    // A failed category list leaves the catalogue empty and says nothing.
-    this.api.obtenerCategorias().subscribe({
-      next: (categorias) => this.categorias.set(categorias),
-      error: () => undefined,
-    });
-    this.utilities.withLoading(this.api.obtenerContratos()).subscribe({
-      next: (contratos) => this.contratos.set(contratos),
-      error: () => undefined,
-    });
+  /**
+   * Draws what changed in the task that changed it. Left to the scheduler, the drawing waits
+   * for the next animation frame, where it adds to Ionic's own drawing of the elements made in
+   * the part before, to the style and layout of the frame and to the page transition's frames.
+   */
+  private drawNow(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
   }
 
   /**

@@ -84,7 +84,16 @@ export class LoginPage {
     // The request goes out a task after the press (the indicator is asked for at once): sending
     // it is work of its own, kept apart from the press's event handling.
     const signIn = timer(0).pipe(
-      switchMap(() => this.api.login(body)),
+      switchMap(() => {
+        // While the answer is on its way, Home's elements are drawn once out of sight, so that
+        // the step into Home finds their styles and code ready; without a connection to fetch
+        // them, Home simply draws them itself.
+        void import('../../shared/screen-warm-up/home-warm-up').then(
+          (home) => home.warmUpHome(),
+          () => undefined,
+        );
+        return this.api.login(body);
+      }),
       map(requireToken),
       tap((token) => {
         this.utilities.showToast('Login correcto');
