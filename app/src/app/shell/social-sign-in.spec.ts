@@ -173,8 +173,7 @@ describe('SocialSignIn, Facebook', () => {
     social.loginFacebook();
     act(providers);
     await new Promise((resolve) => setTimeout(resolve));
-    // The indicator closes at the end of the task that asks for it.
-    await until(() => expect(log.slice(1)).toEqual(expected));
+    expect(log.slice(1)).toEqual(expected);
     http.expectNone(apiUrl + 'login-facebook');
     expect(api.isSignedIn()).toBe(false);
   });

@@ -122,37 +122,7 @@ describe('UtilitiesService loading indicator', () => {
     utilities.showLoading();
     utilities.dismissLoading();
     utilities.dismissLoading();
-    await loading.finishCreating();
     utilities.showLoading();
-    await loading.finishCreating();
-    expect(loading.indicators.map((i) => i.onScreen)).toEqual([false, true]);
-  });
-
-  it('keeps the spinner on screen for a wait that follows in the same task, and closes it with that wait', async () => {
-    const { utilities, loading, region } = setup();
-    utilities.showLoading();
-    await loading.finishCreating();
-    // A sign-in's answer closing its indicator and navigating to a screen that opens its own.
-    utilities.dismissLoading();
-    utilities.showLoading();
-    await loading.finishCreating();
-    expect(loading.indicators.map((i) => i.onScreen)).toEqual([true]);
-
-    utilities.dismissLoading();
-    await loading.finishCreating();
-    expect(loading.onScreen()).toBe(0);
-    expect(region.said).toEqual(['Cargando', '']);
-  });
-
-  it.each<[string, string | undefined, number | undefined]>([
-    ['a message', 'Guardando', undefined],
-    ['a duration', undefined, 3000],
-  ])('opens a new indicator for one with %s asked for in the same task', async (_, message, duration) => {
-    const { utilities, loading } = setup();
-    utilities.showLoading();
-    await loading.finishCreating();
-    utilities.dismissLoading();
-    utilities.showLoading(message, duration);
     await loading.finishCreating();
     expect(loading.indicators.map((i) => i.onScreen)).toEqual([false, true]);
   });

@@ -24,33 +24,11 @@ export class UtilitiesService {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   /** Indicators asked for and not yet gone from the screen (one closing while the next opens counts). */
   private indicators = 0;
-  /**
-   * The indicator whose dismissal was asked for in the task now running: it is closed at the end
-   * of the task, unless a bare indicator is asked for first, which keeps it on screen.
-   */
-  private closing: {
-    indicator: Promise<HTMLIonLoadingElement>;
-    timer: ReturnType<typeof setTimeout>;
-    done: () => void;
-  } | null = null;
 
   showLoading(message?: string, duration?: number): void {
-    // A screen's wait that follows another's in the same task (the sign-in's answer navigates
-    // to Home, which asks for its own indicator as it is created) keeps the spinner on screen:
-    // a spinner closed and another opened at once look the same, and building, animating in
-    // and closing a second overlay made the step into Home longer.
-    const closing = this.closing;
-    if (closing && message === undefined && duration === undefined) {
-      clearTimeout(closing.timer);
-      closing.done();
-      this.closing = null;
-      this.loading = closing.indicator;
-      return;
-    }
-    this.closeNow();
     const previous = this.loading;
     // One wait, one "Cargando": said as the first indicator opens; one that opens while another
-    // is still on screen (a replacement) goes on with it.
+    // is still on screen (the next screen's load after a sign-in, a replacement) goes on with it.
     if (this.indicators++ === 0) this.liveRegion.say('Cargando');
     const current = this.loadingController
       .create({
@@ -82,26 +60,12 @@ export class UtilitiesService {
     if (previous) this.track(previous.then((indicator) => indicator.dismiss()));
   }
 
-  /**
-   * Closes the current indicator, waiting for it to exist if it is still being created; at the
-   * end of the running task, so that a wait that follows in the same task can keep it.
-   */
+  /** Closes the current indicator, waiting for it to exist if it is still being created. */
   dismissLoading(): void {
     const current = this.loading;
     if (!current) return;
     this.loading = null;
-    this.closeNow();
-    this.closing = { indicator: current, timer: setTimeout(() => this.closeNow()), done: this.pendingTasks.add() };
-  }
-
-  /** Closes the indicator whose dismissal is waiting for the end of its task, if there is one. */
-  private closeNow(): void {
-    const closing = this.closing;
-    if (!closing) return;
-    this.closing = null;
-    clearTimeout(closing.timer);
-    this.track(closing.indicator.then((indicator) => indicator.dismiss()));
-    closing.done();
+    this.track(current.then((indicator) => indicator.dismiss()));
   }
 
   /**

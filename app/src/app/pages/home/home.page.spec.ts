@@ -79,7 +79,7 @@ describe('HomePage', () => {
     expect(navigations).toEqual(['/detalle-contrato/12']);
   });
 
-  it('keeps on screen the indicator closed in the task that creates it, until the models come', async () => {
+  it('opens its own indicator as it is created, in the task that closes the last one, until the models come', async () => {
     const log: string[] = [];
     // As the sign-in's answer does: its indicator closed, then Home created, in one task.
     const { http, settle, indicators } = setupScreen(HomePage, {
@@ -92,13 +92,14 @@ describe('HomePage', () => {
     });
     const models = await until(() => http.expectOne(apiUrl + 'obtener-contratos'));
     await settle();
+    // The sign-in's closed, Home's on screen: one at a time.
     expect(indicators.onScreen).toBe(1);
-    expect(log).toEqual(['loading shown']);
+    expect(log).toEqual(['loading shown', 'loading shown', 'loading closed']);
     models.flush(contratos);
     http.expectOne(apiUrl + 'obtener-categorias').flush(categorias);
     await settle();
     expect(indicators.onScreen).toBe(0);
-    expect(log).toEqual(['loading shown', 'loading closed']);
+    expect(log).toEqual(['loading shown', 'loading shown', 'loading closed', 'loading closed']);
   });
 
   it('shows the numbered categories alone until the models come', async () => {

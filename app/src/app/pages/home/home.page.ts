@@ -101,7 +101,7 @@ export class HomePage {
 
     // The requests go out a task after the screen is created: sending them is work of its own,
     // kept out of the task that navigates here and draws the header. The indicator is asked for
-    // at once, so that the sign-in's, closing in that same task, stays on screen for the models.
+    // at once, so that the screen is covered from its first frame.
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
     const destroyed = new Observable<void>((subscriber) => destroyRef.onDestroy(() => subscriber.next()));
