@@ -8,12 +8,11 @@ import { chromium } from 'playwright-core';
 
 import { buildIfNeeded } from '../app/scripts/app-build.mjs';
 import { startOwnServer } from '../app/e2e/own-server.mjs';
-import { loadAverage } from './lighthouse-common.mjs';
+import { loadAverage, password, signUp } from './lighthouse-common.mjs';
 
 const runs = Math.max(1, Number(process.env.HOME_RUNS) || 3);
 const SLOWDOWN = 4;
 const LONG_MS = 50;
-const password = 'Lirio-azul-2026';
 const shown =
   /^(RunMicrotasks|FunctionCall|TimerFire|FireAnimationFrame|FireIdleCallback|EventDispatch|Layout|UpdateLayoutTree|ParseHTML|EvaluateScript|v8\.evaluateModule|Paint|PrePaint|Layerize|HitTest|ParseAuthorStyleSheet|ScheduleStyleRecalculation|XHRReadyStateChange)$/;
 
@@ -113,19 +112,7 @@ const browser = await chromium.launch({
 console.log(loadAverage());
 try {
   for (const { server, email } of targets) {
-    const signup = await fetch(`${server.url}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Ana',
-        last_name: 'Mora',
-        email,
-        password,
-        password_confirmation: password,
-        politicaPrivacidad: true,
-      }),
-    });
-    if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
+    await signUp(server.url, email);
   }
   for (let run = 1; run <= runs; run++) for (const target of targets) await traceStep(target, run);
 } finally {

@@ -156,3 +156,23 @@ export function report(name, measured, goalsHere = goals) {
   }
   return missed;
 }
+
+/** The password of the user each run signs up. */
+export const password = 'Lirio-azul-2026';
+
+/** Signs up a user with `email` on the server at `url`, to sign in with `password`. */
+export async function signUp(url, email) {
+  const res = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Ana',
+      last_name: 'Mora',
+      email,
+      password,
+      password_confirmation: password,
+      politicaPrivacidad: true,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-up answered ${res.status}`);
+}

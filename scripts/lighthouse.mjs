@@ -21,11 +21,12 @@ import {
   medians,
   navigateOnce,
   openLighthouse,
+  password,
   report,
   runs,
+  signUp,
 } from './lighthouse-common.mjs';
 
-const password = 'Lirio-azul-2026';
 /** The step into Home is a timespan: blocking time and layout shifts only. */
 const homeGoals = { tbtMs: 250, cls: goals.cls };
 /** How far the app's login may be from the floor's, measured in the same run. */
@@ -43,19 +44,7 @@ let missed = 0;
 console.log(loadAverage());
 try {
   const email = `lighthouse.${Date.now()}@example.org`;
-  const signup = await fetch(`${server.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Ana',
-      last_name: 'Mora',
-      email,
-      password,
-      password_confirmation: password,
-      politicaPrivacidad: true,
-    }),
-  });
-  if (!signup.ok) throw new Error(`sign-up answered ${signup.status}`);
+  await signUp(server.url, email);
 
   // A cold start of the login screen, the first screen of every visit.
   const cold = [];
