@@ -152,6 +152,25 @@ describe('the password-hashing process', () => {
     await gone(pid);
   });
 
+  whereSupported(
+    'lets a script whose last await closes the hashing end normally, and its process with it',
+    async () => {
+      const fixture = fileURLToPath(new URL('./fixtures/hashing-parent.ts', import.meta.url));
+      const tsx = createRequire(import.meta.url).resolve('tsx');
+      const parent = spawn(process.execPath, ['--import', tsx, fixture, 'close'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      parent.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      // 13 is Node's code for a top-level await left unsettled: the close's wait held nothing open.
+      const code = await new Promise((resolve) => parent.on('exit', resolve));
+      expect(code).toBe(0);
+      const pid = Number(out.trim());
+      expect(pid).toBeGreaterThan(0);
+      await gone(pid);
+    },
+  );
+
   whereSupported('makes the dummy hash again when its hashing process was killed under it', async () => {
     configure(true);
     // The first unknown address makes the dummy hash; its process is killed while it hashes.

@@ -164,6 +164,9 @@ class HashProcess {
     await Promise.allSettled([this.ready, ...this.#inFlight]);
     if (this.#gone) return;
     const exited = new Promise((resolve) => this.#child.once('exit', resolve));
+    // Held while it ends: a caller awaiting the close (a script's last await) would otherwise
+    // see nothing left to run and exit before the child has.
+    this.#child.ref();
     if (this.#child.connected) this.#child.disconnect();
     else this.#child.kill();
     await exited;
