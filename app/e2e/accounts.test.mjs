@@ -72,24 +72,37 @@ describe('accounts', () => {
     assert.deepEqual(page.errors, []);
   });
 
-  // The page's settings script hands the settings over before the app runs; where it fails, the
-  // app fetches the settings file instead.
-  for (const [script, fileFetched] of [
-    ['served', false],
-    ['failing', true],
+  // The server writes the settings into the page, so the app starts without a request for them;
+  // a page that carries none (the build's own, served as it is) makes it fetch the settings file.
+  for (const [served, fileFetched] of [
+    ['with the settings written in', false],
+    ['as built, without them', true],
   ])
-    test(`with the settings script ${script}, the app starts on the login screen${fileFetched ? ' from the settings file' : ''}`, async () => {
+    test(`with the page ${served}, the app starts on the login screen${fileFetched ? ' from the settings file' : ''}`, async () => {
       const page = await phonePage(browser());
-      if (script === 'failing') await page.route('**/settings.js', (route) => route.abort());
-      const fileRequests = [];
+      if (fileFetched)
+        await page.route(
+          (url) => url.pathname === '/',
+          async (route) => {
+            const response = await route.fetch();
+            const body = (await response.text()).replace(
+              /<meta name="redactia-settings" content="[^"]*" \/>/,
+              '<meta name="redactia-settings" content=""/>',
+            );
+            assert.match(body, /content=""/);
+            await route.fulfill({ response, body });
+          },
+        );
+      const settingsRequests = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/settings.json') fileRequests.push(request.url());
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/settings.')) settingsRequests.push(pathname);
       });
       await page.goto(baseUrl);
       await waitForStack(page, ['app-login']);
       await page.locator('app-login').getByText('¡Acude a tu cuenta!').waitFor();
-      assert.equal(fileRequests.length > 0, fileFetched);
-      if (script === 'served') assert.deepEqual(page.errors, []);
+      assert.deepEqual(settingsRequests, fileFetched ? ['/settings.json'] : []);
+      assert.deepEqual(page.errors, []);
     });
 
   test('a reload on a deep route gets the app, not a 404', async () => {

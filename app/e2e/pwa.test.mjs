@@ -33,6 +33,24 @@ async function untilServiceWorkerReady(page) {
   );
 }
 
+/**
+ * The page as the worker keeps it for starts without a network, once it has kept it; or the
+ * worker's own account of itself where it failed: it checks every file against its manifest's
+ * hash (the page with its settings included) and keeps none of a version with one mismatch.
+ */
+async function pageKeptByWorker(page) {
+  return page.evaluate(async () => {
+    for (;;) {
+      const kept = await caches.match('/index.html');
+      if (kept) return { kept: await kept.text() };
+      // Until the worker takes the page's requests, the server answers (its JSON 404).
+      const state = await (await fetch('/ngsw/state')).text();
+      if (/Hash mismatch|Driver state: (?!NORMAL)/.test(state)) return { state };
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+}
+
 describe('installable web app', () => {
   test('the manifest describes the app and its icons load; Chromium finds nothing against installing it', async () => {
     // A profile on disk: Chromium never offers to install from an incognito window.
@@ -96,6 +114,13 @@ describe('with the network gone after one visit', () => {
     await page.goto(server.url);
     await waitForStack(page, ['app-login']);
     await untilServiceWorkerReady(page);
+    const { kept, state } = await pageKeptByWorker(page);
+    assert.equal(state, undefined);
+    const served = await page.evaluate(() =>
+      fetch('/index.html', { headers: { 'ngsw-bypass': 'true' } }).then((response) => response.text()),
+    );
+    assert.equal(kept, served);
+    assert.match(kept, /<meta name="redactia-settings" content="\{/);
 
     // One signed-in visit, so that a cache could have kept an answer of the API.
     const email = uniqueEmail('offline');

@@ -71,8 +71,9 @@ try {
     stdio: 'inherit',
   });
   if (written.status !== 0) problems.push('device-settings.mjs failed');
-  for (const file of ['settings.json', 'settings.js'])
-    if (!existsSync(join(copiedWeb, file))) problems.push(`device-settings.mjs wrote no ${file}`);
+  if (!existsSync(join(copiedWeb, 'settings.json'))) problems.push('device-settings.mjs wrote no settings.json');
+  if (!/<meta name="redactia-settings" content="[^"]+"/.test(readFileSync(join(copiedWeb, 'index.html'), 'utf8')))
+    problems.push('device-settings.mjs wrote no settings into index.html');
 
   const android = join(projectDir, 'android');
   cap(projectDir, ['add', 'android']);

@@ -8,7 +8,7 @@
 //
 // A second argument names another web folder to write into (the CI check of the device build
 // works on a copy of the build).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,10 +35,20 @@ for (const key of ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl
 const webDir = process.argv[3] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser');
 const target = join(webDir, 'settings.json');
 writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
-// The script form that the page runs before the app, as the server answers it on the web
-// (settingsScript in server/src/plugins/web-app.ts); without it the app fetches the file first.
-writeFileSync(
-  join(webDir, 'settings.js'),
-  `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`,
+// The settings written into the page as the server writes them on the web (pageWithSettings in
+// server/src/plugins/web-app.ts), so the app starts without reading the file first.
+const pageFile = join(webDir, 'index.html');
+const element = /<meta name="redactia-settings" content=""\s*\/?>/;
+const page = readFileSync(pageFile, 'utf8');
+if (!element.test(page)) throw new Error(`${pageFile} has no empty settings element to fill`);
+const escaped = JSON.stringify(settings).replace(
+  /[&<>"']/g,
+  (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
 );
-console.log(`wrote ${target} and settings.js (backend ${settings.apiUrl})`);
+writeFileSync(
+  pageFile,
+  page.replace(element, () => `<meta name="redactia-settings" content="${escaped}" />`),
+);
+// The build's compressed copies are of the page without them.
+for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(webDir, copy), { force: true });
+console.log(`wrote ${target} and the settings into index.html (backend ${settings.apiUrl})`);

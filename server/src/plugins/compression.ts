@@ -66,3 +66,38 @@ export function sendPackedJson(reply: FastifyReply, packed: PackedJson): Fastify
   else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
   return reply.header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
 }
+
+/** A text answer kept with its brotli and gzip copies (those that came out smaller). */
+export interface EncodedText {
+  readonly type: string;
+  readonly raw: Buffer;
+  readonly br?: Buffer;
+  readonly gzip?: Buffer;
+}
+
+/**
+ * Compresses a text that the server makes once at start and sends many times (the app's page
+ * with its settings): brotli at its best level, as the build's own files are.
+ */
+export function encodeOnce(type: string, text: string): EncodedText {
+  const raw = Buffer.from(text);
+  const br = brotliCompressSync(raw, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
+  const gzip = gzipSync(raw, { level: 9 });
+  return {
+    type,
+    raw,
+    ...(br.length < raw.length ? { br } : {}),
+    ...(gzip.length < raw.length ? { gzip } : {}),
+  };
+}
+
+/** Sends an encoded text in the encoding the client asks for, as it is; the plain text otherwise. */
+export function sendEncoded(reply: FastifyReply, text: EncodedText): FastifyReply {
+  reply.type(text.type);
+  const encoding = askedEncoding(reply);
+  const bytes = encoding ? text[encoding] : undefined;
+  if (!encoding || !bytes) return reply.send(text.raw);
+  return reply.header('content-encoding', encoding).header('content-length', bytes.length).send(bytes);
+}

@@ -1,10 +1,13 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
 import { OPERATOR_KEYS, type OperatorSettings } from '@redactia/settings-types';
 import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
+import { escapeHtml } from '../html.js';
+import { encodeOnce, sendEncoded, type EncodedText } from './compression.js';
 
 /** Where the app is served from, and the public identifiers it reads from its settings file. */
 export interface WebAppOptions extends AppIdentifiers {
@@ -42,13 +45,42 @@ export function appSettings(opts: WebAppOptions) {
 }
 
 /**
- * The same settings as a script that the app's page runs before the app's own script
- * (index.html), so that the app starts in the task that runs its script instead of waiting for
- * a request first. `<` is escaped: the text stays one script whatever the operator's texts hold.
+ * The same settings as a script, which pages built before the settings were written into the
+ * page still run before the app's own script (a page kept in a browser's cache, say). `<` is
+ * escaped: the text stays one script whatever the operator's texts hold.
  */
 export function settingsScript(settings: object): string {
   return `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
 }
+
+/** The page's element for the settings, as the build leaves it: empty, for the server to fill. */
+const SETTINGS_ELEMENT = /<meta name="redactia-settings" content=""\s*\/?>/;
+
+/**
+ * The app's page with the settings written into it, so that the app reads them at start instead
+ * of making a request first. They go into an attribute (the page's policy runs no inline
+ * script), escaped: the page keeps its shape whatever the operator's texts hold.
+ */
+export function pageWithSettings(html: string, settings: object): string {
+  const content = escapeHtml(JSON.stringify(settings));
+  return html.replace(SETTINGS_ELEMENT, () => `<meta name="redactia-settings" content="${content}" />`);
+}
+
+/**
+ * The service worker's manifest for the page as served: the worker checks each file it keeps
+ * against the manifest's hash, and the page with its settings is not the built one. A change of
+ * settings is thus a new version of the app for installed copies, which then take it up.
+ */
+export function manifestForPage(manifest: string, page: string): string {
+  const parsed = JSON.parse(manifest) as { hashTable?: Record<string, string> };
+  if (parsed.hashTable && '/index.html' in parsed.hashTable) {
+    parsed.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  }
+  return JSON.stringify(parsed, null, 2);
+}
+
+/** The files that the server answers itself, built from the web build's own at start. */
+const SERVED_HERE = ['index.html', 'ngsw.json'].flatMap((file) => [file, `${file}.br`, `${file}.gz`]);
 
 const text = { type: 'string' } as const;
 const { firebase: firebaseSchema, ...flatIdentifiers } = appIdentifiersSchema.properties;
@@ -132,6 +164,7 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     prefix: '/',
     index: false,
     dotfiles: 'deny',
+    globIgnore: SERVED_HERE,
     // One route per built file, no catch-all: unknown addresses (the API's included) stay
     // with the server's own not-found and sign-in rules.
     wildcard: false,
@@ -141,7 +174,30 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
   });
 
-  const page = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-  for (const path of APP_PATHS) app.get(path, (_request, reply) => page(reply));
+  // Made once here: the settings are fixed for the run of the server.
+  const html = pageWithSettings(readFileSync(join(opts.webRoot, 'index.html'), 'utf8'), settings);
+  const page = encodeOnce('text/html; charset=utf-8', html);
+  const answer = (text: EncodedText, tag: string) => (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache').header('etag', tag);
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    return sendEncoded(reply, text);
+  };
+  const schema = (description: string) => ({ schema: { response: { 200: { type: 'string', description } } } });
+  const pageAnswer = answer(page, etagOf(html));
+  for (const path of [...APP_PATHS, '/index.html']) app.get(path, schema('the app page'), pageAnswer);
+
+  const manifestFile = join(opts.webRoot, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = manifestForPage(readFileSync(manifestFile, 'utf8'), html);
+    app.get(
+      '/ngsw.json',
+      schema("the service worker's manifest of the app"),
+      answer(encodeOnce('application/json; charset=utf-8', manifest), etagOf(manifest)),
+    );
+  }
+}
+
+/** A tag for a text sent in more than one encoding: weak, since the bytes differ by encoding. */
+function etagOf(text: string): string {
+  return `W/"${createHash('sha1').update(text).digest('base64url')}"`;
 }

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import webApp, { type WebAppOptions } from '../../src/plugins/web-app.js';
+import webApp, { APP_PATHS, type WebAppOptions } from '../../src/plugins/web-app.js';
 import { buildTestApp } from '../helpers.js';
 
 const dirs: string[] = [];
@@ -22,13 +24,34 @@ const operator = {
   web: 'https://redactia.example.org',
 };
 
+/** The built page as the build leaves it: the settings' element empty. */
+const BUILT_PAGE = [
+  '<!doctype html><html lang="es"><head><meta charset="utf-8"/>',
+  '<meta name="redactia-settings" content=""/>',
+  '<script src="main-ABC123.js" type="module"></script></head>',
+  `<body><app-root>${'<p>Redactia</p>'.repeat(100)}</app-root></body></html>`,
+].join('\n');
+/** The service worker's manifest of that build (hashes of the built files). */
+const BUILT_MANIFEST = {
+  configVersion: 1,
+  index: '/index.html',
+  assetGroups: [{ name: 'shell', urls: ['/index.html', '/main-ABC123.js'] }],
+  hashTable: {
+    '/index.html': createHash('sha1').update(BUILT_PAGE).digest('hex'),
+    '/main-ABC123.js': createHash('sha1').update('console.log(1)').digest('hex'),
+  },
+};
+
 /** A built app with one bundle file, a storage folder with one picture, and an API route. */
 async function build(over: Partial<WebAppOptions> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'web-app-'));
   dirs.push(root);
   const webRoot = join(root, 'browser');
   mkdirSync(webRoot);
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><app-root></app-root>');
+  writeFileSync(join(webRoot, 'index.html'), BUILT_PAGE);
+  // The build's compressed copies of the page, which must not be served instead of it.
+  writeFileSync(join(webRoot, 'index.html.br'), 'stale');
+  writeFileSync(join(webRoot, 'ngsw.json'), JSON.stringify(BUILT_MANIFEST));
   writeFileSync(join(webRoot, 'main-ABC123.js'), 'console.log(1)');
   const storageDir = join(root, 'storage');
   mkdirSync(join(storageDir, 'noticias'), { recursive: true });
@@ -119,6 +142,69 @@ describe('web app plugin', () => {
     },
   );
 
+  it('writes the settings into the page, escaped, so that they read back as the settings file', async () => {
+    // Operator texts that would end the attribute or the element, or open a script.
+    const company = `"><script>alert(1)</script> & 'Textos' <S.L.>`;
+    const app = await build({ operator: { ...operator, company } });
+    const page = (await app.inject('/login')).body;
+    const elements = [...page.matchAll(/<meta name="redactia-settings" content="([^"]*)" \/>/g)];
+    expect(elements).toHaveLength(1);
+    expect(page).not.toContain('<script>');
+    expect(JSON.parse(fromAttribute(elements[0]![1]!))).toEqual((await app.inject('/settings.json')).json());
+    expect(page.replace(elements[0]![0], '<meta name="redactia-settings" content=""/>')).toBe(BUILT_PAGE);
+  });
+
+  it('sends the page and the service worker manifest compressed as the client asks, and revalidates them', async () => {
+    const app = await build();
+    const page = (await app.inject('/index.html')).body;
+    for (const path of [
+      ...APP_PATHS.map((p) => p.replace(/:\w+/, 'x')),
+      '/index.html',
+      '/ngsw.json?ngsw-cache-bust=0.5',
+    ]) {
+      for (const [asked, encoding, decode] of [
+        ['br, gzip', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        [undefined, undefined, (bytes: Buffer) => bytes],
+      ] as const) {
+        const res = await app.inject({ url: path, headers: asked ? { 'accept-encoding': asked } : {} });
+        expect(res.statusCode, path).toBe(200);
+        expect(res.headers['content-encoding'], path).toBe(encoding);
+        expect(res.headers['vary'], path).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control'], path).toBe('no-cache');
+        const body = decode(res.rawPayload).toString();
+        if (path.startsWith('/ngsw.json')) expect(JSON.parse(body).index).toBe('/index.html');
+        else expect(body, path).toBe(page);
+      }
+      const first = await app.inject(path);
+      const again = await app.inject({ url: path, headers: { 'if-none-match': String(first.headers['etag']) } });
+      expect(again.statusCode, path).toBe(304);
+    }
+  });
+
+  it("gives the service worker the served page's hash, a new one for other settings and the same for the same", async () => {
+    const served = async (over: Partial<WebAppOptions> = {}) => {
+      const app = await build(over);
+      const page = (await app.inject('/index.html')).rawPayload;
+      const manifest = (await app.inject('/ngsw.json')).json();
+      await app.close();
+      return { page, manifest };
+    };
+    const first = await served();
+    expect(first.manifest.hashTable['/index.html']).toBe(createHash('sha1').update(first.page).digest('hex'));
+    expect(first.manifest.hashTable['/main-ABC123.js']).toBe(BUILT_MANIFEST.hashTable['/main-ABC123.js']);
+    expect(first.manifest.assetGroups).toEqual(BUILT_MANIFEST.assetGroups);
+
+    const same = await served();
+    expect(same.page.equals(first.page)).toBe(true);
+    expect(same.manifest).toEqual(first.manifest);
+
+    const other = await served({ publicUrl: 'https://otra.example.org', senderID: '999' });
+    expect(other.page.toString()).toContain('https://otra.example.org/api/auth/');
+    expect(other.manifest.hashTable['/index.html']).toBe(createHash('sha1').update(other.page).digest('hex'));
+    expect(other.manifest.hashTable['/index.html']).not.toBe(first.manifest.hashTable['/index.html']);
+  });
+
   it('serves bundle files and storage files, and nothing outside their folders', async () => {
     const app = await build();
     expect((await app.inject('/main-ABC123.js')).body).toBe('console.log(1)');
@@ -177,6 +263,14 @@ describe('web app in the whole server', () => {
     }
   });
 });
+
+/** An attribute's text as the browser reads it, for the references that the server writes. */
+function fromAttribute(value: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' };
+  return value.replace(/&(?:#(\d+)|(\w+));/g, (whole, code?: string, name?: string) =>
+    code ? String.fromCharCode(Number(code)) : (named[name!] ?? whole),
+  );
+}
 
 const emptyIdentifiers = {
   senderID: '',

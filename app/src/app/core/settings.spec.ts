@@ -1,4 +1,4 @@
-import { loadSettings, parseSettings, settingsFromScript } from './settings';
+import { loadSettings, parseSettings, settingsFromPage } from './settings';
 
 const valid = {
   apiUrl: 'https://r.example.org/api/auth/',
@@ -52,15 +52,25 @@ describe('settings', () => {
     expect(() => parseSettings({ ...valid, ...change })).toThrow(message);
   });
 
+  /** A page's head as the server writes it: the settings' JSON in the element's attribute, escaped. */
+  const pageWith = (element: string) => new DOMParser().parseFromString(`<head>${element}</head>`, 'text/html');
+  const escaped = (settings: object) => JSON.stringify(settings).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
   it.each([
-    ['left by the page', { redactiaSettings: valid }, valid],
-    ['absent (the page ran no settings script)', {}, undefined],
-  ])("takes the settings script's settings when %s", (_case, page, expected) => {
-    expect(settingsFromScript(page)).toEqual(expected);
+    ['written into it', pageWith(`<meta name="redactia-settings" content="${escaped(valid)}" />`), valid],
+    [
+      'left empty (a page the server has not written)',
+      pageWith('<meta name="redactia-settings" content="" />'),
+      undefined,
+    ],
+    ['without the element', pageWith('<meta charset="utf-8" />'), undefined],
+  ])("takes the page's settings when they are %s", (_case, page, expected) => {
+    expect(settingsFromPage(page)).toEqual(expected);
   });
 
-  it("refuses a settings script's settings as it refuses the file", () => {
-    expect(() => settingsFromScript({ redactiaSettings: { ...valid, apiUrl: '/api/auth/' } })).toThrow(/apiUrl/);
+  it("refuses the page's settings as it refuses the file", () => {
+    const page = pageWith(`<meta name="redactia-settings" content="${escaped({ ...valid, apiUrl: '/api/auth/' })}" />`);
+    expect(() => settingsFromPage(page)).toThrow(/apiUrl/);
   });
 
   it('fails to start when the settings file cannot be fetched', async () => {

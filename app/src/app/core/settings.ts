@@ -22,11 +22,11 @@ export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 /** Where the settings file sits, relative to the page: served by the backend on the web, bundled on a device. */
 export const SETTINGS_FILE = 'settings.json';
 /**
- * The same settings as a script, which the page (index.html) runs before the app's own script:
- * it leaves them in `redactiaSettings`, so the app starts in the task that runs its script
- * instead of waiting for a request first.
+ * The page's element that carries the same settings as JSON: the server (or, on a device, the
+ * build step that bundles the file) writes them into it, so that the app starts without
+ * waiting for a request first. index.html holds it empty.
  */
-export const SETTINGS_SCRIPT = 'settings.js';
+export const SETTINGS_ELEMENT = 'meta[name="redactia-settings"]';
 
 const URL_KEYS = ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl'] as const;
 const FIREBASE_KEYS = [
@@ -70,12 +70,12 @@ export function parseSettings(raw: unknown): AppSettings {
 }
 
 /**
- * The settings that the page's settings script left, checked; undefined where it did not run (a
- * server or device build without it, a failed load), so that the file is fetched instead.
+ * The settings written into the page, checked; undefined where the page carries none (the dev
+ * server's page, a copy of the build served as it is), so that the file is fetched instead.
  */
-export function settingsFromScript(page: object = globalThis): AppSettings | undefined {
-  const { redactiaSettings } = page as { redactiaSettings?: unknown };
-  return redactiaSettings === undefined ? undefined : parseSettings(redactiaSettings);
+export function settingsFromPage(page: ParentNode = document): AppSettings | undefined {
+  const content = page.querySelector<HTMLMetaElement>(SETTINGS_ELEMENT)?.content;
+  return content ? parseSettings(JSON.parse(content)) : undefined;
 }
 
 /** Fetches and checks the settings file before the app starts. */

@@ -52,7 +52,7 @@ describe('updates of the web app', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('once the worker controls a first visit, reads the settings script and file again through it, to their end', async () => {
+  it('once the worker controls a first visit, reads the settings file again through it, to its end', async () => {
     const container = Object.assign(new EventTarget(), { controller: null });
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: container }));
     const responses: Response[] = [];
@@ -66,11 +66,8 @@ describe('updates of the web app', () => {
       expect(fetch).not.toHaveBeenCalled();
       container.dispatchEvent(new Event('controllerchange'));
       // A body left unread keeps the request open (a page that never goes quiet).
-      await until(() => expect(responses.map((response) => response.bodyUsed)).toEqual([true, true]));
-      expect(fetch.mock.calls).toEqual([
-        ['settings.js', { cache: 'no-store' }],
-        ['settings.json', { cache: 'no-store' }],
-      ]);
+      await until(() => expect(responses.map((response) => response.bodyUsed)).toEqual([true]));
+      expect(fetch.mock.calls).toEqual([['settings.json', { cache: 'no-store' }]]);
     } finally {
       vi.unstubAllGlobals();
     }

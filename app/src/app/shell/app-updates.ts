@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
-import { SETTINGS_FILE, SETTINGS_SCRIPT } from '../core/settings';
+import { SETTINGS_FILE } from '../core/settings';
 import { UtilitiesService } from './utilities.service';
 
 /**
@@ -31,10 +31,10 @@ export class AppUpdates {
   }
 
   /**
-   * On a first visit the settings are read before the service worker runs, so they are not in
-   * its cache; once the worker controls the page, read them again through it, so that a start
-   * without a connection finds them: the script that the page runs first, and the file that the
-   * app fetches where that script is missing.
+   * The page that the worker keeps carries the settings; where it came without them (a copy of
+   * the build served as it is), the app fetches the settings file, which on a first visit was read
+   * before the worker ran. Once the worker controls the page, read it again through it, so that
+   * a start without a connection finds it.
    */
   private keepSettingsForOffline(): void {
     const container = navigator.serviceWorker;
@@ -42,11 +42,10 @@ export class AppUpdates {
     container.addEventListener(
       'controllerchange',
       () => {
-        for (const address of [SETTINGS_SCRIPT, SETTINGS_FILE])
-          // The body is read to its end: a response left unread stays open as a request in flight.
-          void fetch(address, { cache: 'no-store' })
-            .then((response) => response.arrayBuffer())
-            .catch(() => undefined);
+        // The body is read to its end: a response left unread stays open as a request in flight.
+        void fetch(SETTINGS_FILE, { cache: 'no-store' })
+          .then((response) => response.arrayBuffer())
+          .catch(() => undefined);
       },
       {
         once: true,
