@@ -26,6 +26,7 @@ export const SOURCES = [
   '../packages/contract-text/package.json',
   '../packages/settings-types',
   'scripts/build.mjs',
+  'scripts/inline-placeholder.mjs',
   'scripts/precompress.mjs',
 ];
 

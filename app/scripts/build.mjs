@@ -1,11 +1,13 @@
 // The production web build: `ng build` with the start-up chunks merged into one file (fewer
-// round trips before the first screen), then every text file precompressed (brotli and gzip)
+// round trips before the first screen), the placeholder logo written into the page, then every
+// text file precompressed (brotli and gzip)
 // for the server to send as it is, and the start-up JavaScript checked against its budget.
 // Run: node scripts/build.mjs   (npm run build -w app)
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlinePlaceholder } from './inline-placeholder.mjs';
 import { precompress, startupScripts } from './precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +23,8 @@ const build = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+const pictureBytes = inlinePlaceholder(browserDir);
+console.log(`placeholder logo written into index.html (${(pictureBytes / 1024).toFixed(1)} kB)`);
 const { files, saved } = precompress(browserDir);
 console.log(`precompressed ${files} files (brotli and gzip), ${Math.round(saved / 1024)} kB saved`);
 

@@ -1,3 +1,11 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The logo's picture as the page has shown it until the app started (the build writes it into
+ * the page): the login screen shows the same one in its place instead of fetching the file then.
+ */
+export const START_LOGO = new InjectionToken<string>('StartLogo', { factory: () => 'assets/imgs/logo2-380.webp' });
+
 /** The page as the start sees it: its placeholder logo, and how it calls back at the next frame. */
 export interface StartPage {
   placeholder: (EventTarget & { readonly complete: boolean }) | null;
@@ -32,4 +40,9 @@ export function frameAfterPlaceholder(page: StartPage = browserStartPage()): Pro
   const frame = () => new Promise<void>((resolve) => nextFrame(resolve));
   // The first frame paints the placeholder; the app starts in the second.
   return loaded.then(frame).then(frame);
+}
+
+/** The placeholder's picture address, read before the app replaces it; undefined where there is none. */
+export function placeholderPicture(page: ParentNode = document): string | undefined {
+  return page.querySelector('app-root img')?.getAttribute('src') ?? undefined;
 }

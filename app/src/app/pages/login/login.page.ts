@@ -11,6 +11,7 @@ import { SignInAnswer } from '../../core/records';
 import { EventBus } from '../../shell/event-bus.service';
 import { SideMenu } from '../../shell/side-menu.service';
 import { SocialSignIn } from '../../shell/social-sign-in';
+import { START_LOGO } from '../../shell/start-frame';
 import { UtilitiesService } from '../../shell/utilities.service';
 import { IonicRouterLinkWithHref, defineElements } from '../../shell/ionic';
 import { AccountField, AccountFields } from '../../shared/account-fields/account-fields.component';
@@ -37,6 +38,8 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   /** Facebook and Google sign-in, with the loading indicator covering this screen. */
   readonly social = Object.assign(inject(SocialSignIn), { showProgress: true });
+  /** The logo as the page showed it before the app started: no request for it then. */
+  protected readonly logo = inject(START_LOGO);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
