@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql, type PostgresPool, type Postgre
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { migrations } from './migrations/index.js';
+import { oneAtATime } from './one-at-a-time.js';
 import { preparedStatementName, setDirectRunner, setOwnConnectionRunner } from './prepared.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
@@ -133,7 +134,7 @@ function ownConnection(open: () => pg.Client, onConnectionError: ConnectionError
       current ??= connect();
       const client = await current;
       const name = preparedStatementName(sql);
-      const { rows } = await client.query({ ...(name && { name }), text: sql, values: [...parameters] });
+      const { rows } = await oneAtATime(client)({ ...(name && { name }), text: sql, values: [...parameters] });
       return { rows };
     },
     async end() {

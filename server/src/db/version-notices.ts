@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type pg from 'pg';
+import { oneAtATime } from './one-at-a-time.js';
 import { sharedPerTurn } from './per-turn.js';
 
 /** The channel the version triggers announce on (migration 0014), and writers' barriers and acknowledgements. */
@@ -153,7 +154,7 @@ export class VersionNotices {
     this.#client = undefined;
     if (!client) return;
     if (this.#register)
-      await client.query('DELETE FROM server_instances WHERE id = $1', [this.id]).catch(() => undefined);
+      await oneAtATime(client)('DELETE FROM server_instances WHERE id = $1', [this.id]).catch(() => undefined);
     await client.end().catch(() => undefined);
     for (const wait of this.#waits.values()) wait.done();
     this.#settledUpTo(this.#written);
@@ -184,8 +185,8 @@ export class VersionNotices {
       await client.connect();
       // Barriers, acknowledgements and leases are signals, not data: their commits need not wait
       // for the disk (a notification is delivered at the commit either way).
-      await client.query('SET synchronous_commit = off');
-      await client.query(`LISTEN ${VERSIONS_CHANNEL}`);
+      await oneAtATime(client)('SET synchronous_commit = off');
+      await oneAtATime(client)(`LISTEN ${VERSIONS_CHANNEL}`);
       if (this.#register) await this.#trustFrom(client, 'register');
       if (lost) throw new Error('version notices connection lost');
     } catch (error) {
@@ -211,7 +212,7 @@ export class VersionNotices {
   async #trustFrom(client: pg.Client, how: 'register' | 'renew'): Promise<void> {
     const sentAt = performance.now();
     if (how === 'renew') {
-      const renewed = await client.query(
+      const renewed = await oneAtATime(client)(
         `UPDATE server_instances SET lease_until = now() + $2 * interval '1 millisecond'
          WHERE id = $1 AND lease_until > now()`,
         [this.id, LEASE_MS],
@@ -230,13 +231,13 @@ export class VersionNotices {
     // The read below sees every write committed so far, this process's included.
     const written = this.#written;
     // Processes that died long ago (no deregistration) would otherwise stay listed forever.
-    await client.query("DELETE FROM server_instances WHERE lease_until < now() - interval '1 minute'");
-    await client.query(
+    await oneAtATime(client)("DELETE FROM server_instances WHERE lease_until < now() - interval '1 minute'");
+    await oneAtATime(client)(
       `INSERT INTO server_instances (id, lease_until) VALUES ($1, now() + $2 * interval '1 millisecond')
        ON CONFLICT (id) DO UPDATE SET lease_until = EXCLUDED.lease_until`,
       [this.id, LEASE_MS],
     );
-    const { rows } = await client.query<{ session: number; catalogue: number }>(
+    const { rows } = await oneAtATime(client)<{ session: number; catalogue: number }>(
       `SELECT s.version AS session, c.version AS catalogue FROM session_version s, catalogue_version c
        WHERE s.id = 1 AND c.id = 1`,
     );
@@ -315,9 +316,9 @@ export class VersionNotices {
           this.#applied = Math.max(this.#applied, this.#covers.get(Number(b)) ?? 0);
           this.#acked(Number(b), this.id);
         } else if (this.#register)
-          client
-            .query('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(a!, Number(b), this.id)])
-            .catch(() => undefined);
+          oneAtATime(client)('SELECT pg_notify($1, $2)', [VERSIONS_CHANNEL, ackPayload(a!, Number(b), this.id)]).catch(
+            () => undefined,
+          );
         break;
       case 'a':
         if (a === this.id) this.#acked(Number(b), c!);
@@ -363,7 +364,7 @@ export class VersionNotices {
     try {
       // One statement: the processes listed are those registered when the barrier commits,
       // each listening since before it registered, so each receives the barrier.
-      const { rows } = await client.query<{ id: string; ms: number }>(
+      const { rows } = await oneAtATime(client)<{ id: string; ms: number }>(
         `SELECT i.id, (extract(epoch FROM i.lease_until - now()) * 1000)::float8 AS ms
          FROM server_instances i, pg_notify($1, $2) AS n WHERE i.lease_until > now()`,
         [VERSIONS_CHANNEL, barrierPayload(this.id, seq)],
@@ -378,7 +379,7 @@ export class VersionNotices {
         clearTimeout(timer);
         if (outcome === 'acked' || wait.pending.size === 0 || this.#client !== client) break;
         // A lease seen ending may have been renewed meanwhile: ask the database's clock.
-        const live = await client.query<{ id: string; ms: number }>(
+        const live = await oneAtATime(client)<{ id: string; ms: number }>(
           `SELECT id, (extract(epoch FROM lease_until - now()) * 1000)::float8 AS ms
            FROM server_instances WHERE id = ANY($1) AND lease_until > now()`,
           [[...wait.pending]],
