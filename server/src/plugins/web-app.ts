@@ -182,7 +182,10 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     if (request.headers['if-none-match'] === tag) return reply.code(304).send();
     return sendEncoded(reply, text);
   };
-  const schema = (description: string) => ({ schema: { response: { 200: { type: 'string', description } } } });
+  // Files of the web app, not of its API: left out of the API's description, as the others are.
+  const schema = (description: string) => ({
+    schema: { hide: true, response: { 200: { type: 'string', description } } },
+  });
   const pageAnswer = answer(page, etagOf(html));
   for (const path of [...APP_PATHS, '/index.html']) app.get(path, schema('the app page'), pageAnswer);
 
