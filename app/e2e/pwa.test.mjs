@@ -23,14 +23,10 @@ const browser = fileBrowser();
 
 /** Waits until the service worker is active, controls the page, and has cached the app. */
 async function untilServiceWorkerReady(page) {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return Boolean(registration?.active) && Boolean(navigator.serviceWorker.controller);
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  // Synchronous on purpose: waitForFunction takes a returned promise as a truthy answer.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 60_000,
+  });
 }
 
 /**

@@ -153,9 +153,11 @@ export async function openMenu(button) {
  * Animations in its shadow root, which `document.getAnimations()` includes.
  */
 export async function waitForMenu(page, open) {
+  // The condition must be synchronous: waitForFunction takes a returned promise as a truthy answer.
+  // `show-menu` is on from the start of opening until the end of closing.
   await page.waitForFunction(
-    async (want) =>
-      (await document.querySelector('ion-menu')?.isOpen()) === want &&
+    (want) =>
+      document.querySelector('ion-menu')?.classList.contains('show-menu') === want &&
       document.getAnimations().every((a) => a.playState !== 'running'),
     open,
   );
