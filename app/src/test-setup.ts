@@ -12,3 +12,14 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The overlays' elements are fetched once the app is idle (shell/overlays.ts). A spec that ends
+// before that moment leaves the fetch to meet its torn-down environment, which fails whichever
+// spec runs next in the worker. Loaded here, before any spec, that fetch finds them loaded.
+await Promise.all([
+  import('@ionic/core/components/ion-alert.js'),
+  import('@ionic/core/components/ion-loading.js'),
+  import('@ionic/core/components/ion-toast.js'),
+]);
+
+export {};
