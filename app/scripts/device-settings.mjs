@@ -11,6 +11,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageWithSettings } from '@redactia/settings-types/page';
 
 const source = process.argv[2];
 if (!source) {
@@ -35,20 +36,12 @@ for (const key of ['apiUrl', 'pdfDownloadUrl', 'storageUrl', 'templateCreatorUrl
 const webDir = process.argv[3] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser');
 const target = join(webDir, 'settings.json');
 writeFileSync(target, JSON.stringify(settings, null, 2) + '\n');
-// The settings written into the page as the server writes them on the web (pageWithSettings in
-// server/src/plugins/web-app.ts), so the app starts without reading the file first.
+// The settings written into the page as the server writes them on the web, so the app starts
+// without reading the file first.
 const pageFile = join(webDir, 'index.html');
-const element = /<meta name="redactia-settings" content=""\s*\/?>/;
-const page = readFileSync(pageFile, 'utf8');
-if (!element.test(page)) throw new Error(`${pageFile} has no empty settings element to fill`);
-const escaped = JSON.stringify(settings).replace(
-  /[&<>"']/g,
-  (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-);
-writeFileSync(
-  pageFile,
-  page.replace(element, () => `<meta name="redactia-settings" content="${escaped}" />`),
-);
+const page = pageWithSettings(readFileSync(pageFile, 'utf8'), settings);
+if (!page) throw new Error(`${pageFile} has no empty settings element to fill`);
+writeFileSync(pageFile, page);
 // The build's compressed copies are of the page without them.
 for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(webDir, copy), { force: true });
 console.log(`wrote ${target} and the settings into index.html (backend ${settings.apiUrl})`);

@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
 import { OPERATOR_KEYS, type OperatorSettings } from '@redactia/settings-types';
+import { pageWithSettings } from '@redactia/settings-types/page';
 import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
-import { escapeHtml } from '../html.js';
 import { encodeOnce, sendEncoded, type EncodedText } from './compression.js';
 
 /** Where the app is served from, and the public identifiers it reads from its settings file. */
@@ -51,19 +51,6 @@ export function appSettings(opts: WebAppOptions) {
  */
 export function settingsScript(settings: object): string {
   return `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
-}
-
-/** The page's element for the settings, as the build leaves it: empty, for the server to fill. */
-const SETTINGS_ELEMENT = /<meta name="redactia-settings" content=""\s*\/?>/;
-
-/**
- * The app's page with the settings written into it, so that the app reads them at start instead
- * of making a request first. They go into an attribute (the page's policy runs no inline
- * script), escaped: the page keeps its shape whatever the operator's texts hold.
- */
-export function pageWithSettings(html: string, settings: object): string {
-  const content = escapeHtml(JSON.stringify(settings));
-  return html.replace(SETTINGS_ELEMENT, () => `<meta name="redactia-settings" content="${content}" />`);
 }
 
 /**
@@ -175,7 +162,8 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
   });
 
   // Made once here: the settings are fixed for the run of the server.
-  const html = pageWithSettings(readFileSync(join(opts.webRoot, 'index.html'), 'utf8'), settings);
+  const built = readFileSync(join(opts.webRoot, 'index.html'), 'utf8');
+  const html = pageWithSettings(built, settings) ?? built;
   const page = encodeOnce('text/html; charset=utf-8', html);
   const answer = (text: EncodedText, tag: string) => (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache').header('etag', tag);

@@ -1,0 +1,1 @@
+export function pageWithSettings(html: string, settings: object): string | undefined;
