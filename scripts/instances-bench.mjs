@@ -13,7 +13,11 @@
 // nginx's workers and how many connections nginx holds open to each instance. After the rounds
 // it times 200 saves one at a time through nginx to the three: a write's answer waits for every
 // instance's acknowledgement (compare a run with VERSION_NOTICES=off, passed to the instances).
+// The floor, in the same rounds: one and three bare Fastify processes (scripts/bare-replay.mjs)
+// behind the same nginx, answering every request with the bytes and headers ours answered it;
+// their ratio is what this machine and proxy allow a server that does no work.
 import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -131,6 +135,50 @@ async function untilAnswers(url, child) {
   }
 }
 
+// Headers that belong to one connection or one moment, not to the answer.
+const HOP_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** The answer as sent, body still compressed. */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** Our first instance's answer to every request of the load, for the bare processes to replay. */
+async function recordAnswers(base, clients, file) {
+  const answers = [];
+  for (const request of clients.flat()) {
+    const res = await rawGet(`${base}${request.path}`, request.headers);
+    if (res.status !== 200) throw new Error(`${request.path}: ${res.status} ${res.body.toString()}`);
+    answers.push({
+      authorization: request.headers.authorization,
+      path: request.path,
+      headers: Object.fromEntries(Object.entries(res.headers).filter(([name]) => !HOP_HEADERS.has(name))),
+      body: res.body.toString('base64'),
+    });
+  }
+  writeFileSync(file, JSON.stringify(answers));
+}
+
+async function startBare(file) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(repoDir, 'scripts', 'bare-replay.mjs'), file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port) },
+  });
+  children.push(child);
+  await untilAnswers(`http://127.0.0.1:${port}/health`, child);
+  return { port, pid: child.pid };
+}
+
 async function startInstance(databaseUrl, varDir) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -162,7 +210,8 @@ async function startInstance(databaseUrl, varDir) {
 // `reuseport`, as a production nginx on Linux has it: each worker its own listening socket, so
 // the kernel spreads the clients' connections evenly (one shared socket left a worker with 30 of
 // the 50 and another with none, and that worker, not the instances, then set the pace).
-function nginxConfig(dir, ports, one, three) {
+/** `sites`: per listening port, the upstream's name and the ports it balances over. */
+function nginxConfig(dir, sites) {
   const upstream = (name, list) =>
     `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};\n`).join('')}    keepalive 64;\n    keepalive_requests 1000000;\n  }\n`;
   const server = (listen, name) => `  server {
@@ -192,7 +241,7 @@ http {
   fastcgi_temp_path ${join(dir, 'fastcgi')};
   uwsgi_temp_path ${join(dir, 'uwsgi')};
   scgi_temp_path ${join(dir, 'scgi')};
-${upstream('one', ports.slice(0, 1))}${upstream('three', ports)}${server(one, 'one')}${server(three, 'three')}}
+${sites.map((site) => upstream(site.name, site.ports)).join('')}${sites.map((site) => server(site.listen, site.name)).join('')}}
 `;
 }
 
@@ -252,13 +301,14 @@ async function benchUser(base, i) {
   ].map((path) => ({ method: 'GET', path: `/api/auth/${path}`, headers }));
 }
 
-async function load(port, clients, watch) {
+/** One run through nginx's `port`; `prefix` names the processes behind it ('instance' or 'bare'). */
+async function load(port, clients, watch, prefix = 'instance') {
   process.env.BENCH_CLIENTS = JSON.stringify(clients);
   process.env.BENCH_WORKERS = String(WORKERS);
   const before = await watch.sample();
   const started = process.hrtime.bigint();
   let spread;
-  const midway = setTimeout(() => (spread = watch.spread(port)), SECONDS * 500);
+  const midway = setTimeout(() => (spread = watch.spread(port, prefix)), SECONDS * 500);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -269,14 +319,17 @@ async function load(port, clients, watch) {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   clearTimeout(midway);
   const after = await watch.sample();
+  const other = prefix === 'instance' ? 'bare' : 'instance';
   const cores = Object.fromEntries(
-    Object.keys(before.ticks).map((name) => [
+    Object.keys(before.ticks)
+      .filter((name) => !name.startsWith(other))
+      .map((name) => [
       name,
       (after.ticks[name] - before.ticks[name]) / TICKS_PER_SECOND / seconds,
     ]),
   );
   const instanceCores = Object.entries(cores)
-    .filter(([name]) => name.startsWith('instance'))
+    .filter(([name]) => name.startsWith(prefix))
     .reduce((n, [, c]) => n + c, 0);
   return {
     rps: result.requests.average,
@@ -287,7 +340,7 @@ async function load(port, clients, watch) {
     failures: `${result.errors} errors (${result.timeouts} timeouts), ${result.non2xx} non-2xx`,
     cores,
     transactionsPerRequest: (after.transactions - before.transactions) / Math.max(1, result.requests.total),
-    wakeupsPerRequest: (after.wakeups - before.wakeups) / Math.max(1, result.requests.total),
+    wakeupsPerRequest: (after.wakeups[prefix] - before.wakeups[prefix]) / Math.max(1, result.requests.total),
     spread,
   };
 }
@@ -330,32 +383,39 @@ async function main() {
       clients.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => benchUser(first.base, i + k)))));
     }
 
-    const [one, three] = [await freePort(), await freePort()];
+    const answersFile = join(dir, 'answers.json');
+    await recordAnswers(first.base, clients, answersFile);
+    const bares = await Promise.all([1, 2, 3].map(() => startBare(answersFile)));
+
+    const [one, three, bareOne, bareThree] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const conf = join(dir, 'nginx.conf');
     mkdirSync(join(dir, 'nginx'), { recursive: true });
+    const ports = instances.map((i) => i.port);
+    const barePorts = bares.map((b) => b.port);
     writeFileSync(
       conf,
-      nginxConfig(
-        dir,
-        instances.map((i) => i.port),
-        one,
-        three,
-      ),
+      nginxConfig(dir, [
+        { listen: one, name: 'one', ports: ports.slice(0, 1) },
+        { listen: three, name: 'three', ports },
+        { listen: bareOne, name: 'bare_one', ports: barePorts.slice(0, 1) },
+        { listen: bareThree, name: 'bare_three', ports: barePorts },
+      ]),
     );
     const proxy = spawn(nginx, ['-p', join(dir, 'nginx'), '-c', conf], { stdio: ['ignore', 'ignore', 'inherit'] });
     children.push(proxy);
     await untilAnswers(`http://127.0.0.1:${one}/health`, proxy);
     await untilAnswers(`http://127.0.0.1:${three}/health`, proxy);
+    await untilAnswers(`http://127.0.0.1:${bareThree}/health`, proxy);
 
     const postmaster = Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     const stats = new pg.Client({ connectionString: url.toString() });
     await stats.connect();
     const watch = {
-      spread(port) {
+      spread(port, prefix) {
         const byPort = establishedByPort();
         return {
           clients: heldBy(childPids(proxy.pid), byPort.get(port) ?? []),
-          upstream: instances.map((instance) => (byPort.get(instance.port) ?? []).length),
+          upstream: (prefix === 'bare' ? bares : instances).map((server) => (byPort.get(server.port) ?? []).length),
         };
       },
       async sample() {
@@ -364,11 +424,15 @@ async function main() {
         );
         return {
           transactions: Number(rows[0].n),
-          wakeups: instances.reduce((n, instance) => n + sleeps(instance.pid), 0),
+          wakeups: {
+            instance: instances.reduce((n, instance) => n + sleeps(instance.pid), 0),
+            bare: bares.reduce((n, bare) => n + sleeps(bare.pid), 0),
+          },
           ticks: {
             generator: cpuTicks(process.pid),
             nginx: treeTicks(proxy.pid),
             ...Object.fromEntries(instances.map((instance, i) => [`instance ${i + 1}`, cpuTicks(instance.pid)])),
+            ...Object.fromEntries(bares.map((bare, i) => [`bare ${i + 1}`, cpuTicks(bare.pid)])),
             postgres: treeTicks(postmaster),
           },
         };
@@ -377,11 +441,15 @@ async function main() {
 
     await load(one, clients, watch); // warm-up, both ways
     await load(three, clients, watch);
+    await load(bareOne, clients, watch, 'bare');
+    await load(bareThree, clients, watch, 'bare');
     const rounds = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push({
         one: await load(one, clients, watch),
         three: await load(three, clients, watch),
+        bareOne: await load(bareOne, clients, watch, 'bare'),
+        bareThree: await load(bareThree, clients, watch, 'bare'),
         load: loadavg()[0],
       });
     }
@@ -406,12 +474,15 @@ async function main() {
       `p99 ${writeMs[Math.floor(WRITES * 0.99)].toFixed(2)} ms (VERSION_NOTICES=${process.env.VERSION_NOTICES ?? 'on'})`;
     const ratios = rounds.map((r) => r.three.rps / r.one.rps);
     const ratio = median(ratios);
-    const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors, 0);
+    const bareRatios = rounds.map((r) => r.bareThree.rps / r.bareOne.rps);
+    // The floor's errors count too: a replay that misses an answer measures nothing.
+    const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors + r.bareOne.errors + r.bareThree.errors, 0);
     const ok = ratio >= GOAL_RATIO && errors === 0;
     console.log(
       `\n${CONNECTIONS} connections of ${USERS} users, each through 6 catalogue and document reads (br, gzip), ` +
         `via nginx (${NGINX_WORKERS} workers, round robin; autocannon in ${WORKERS} threads) to server instances on one PostgreSQL; ` +
-        `${ROUNDS} rounds of ${SECONDS} s runs, one then three; ${process.version}, ${availableParallelism()} cores\n`,
+        `${ROUNDS} rounds of ${SECONDS} s runs, one then three, then the same with bare Fastify processes replaying our answers; ` +
+        `${process.version}, ${availableParallelism()} cores\n`,
     );
     for (const [n, r] of rounds.entries()) {
       console.log(
@@ -421,6 +492,12 @@ async function main() {
       );
       console.log(`  one:   ${coresLine(r.one)}${r.one.errors ? `; ${r.one.failures}` : ''}`);
       console.log(`  three: ${coresLine(r.three)}${r.three.errors ? `; ${r.three.failures}` : ''}`);
+      console.log(
+        `  bare: one ${r.bareOne.rps.toFixed(0)} req/s p99 ${r.bareOne.p99} ms, three ${r.bareThree.rps.toFixed(0)} req/s ` +
+          `p99 ${r.bareThree.p99} ms, ratio ${(r.bareThree.rps / r.bareOne.rps).toFixed(2)}`,
+      );
+      console.log(`    one:   ${coresLine(r.bareOne)}${r.bareOne.errors ? `; ${r.bareOne.failures}` : ''}`);
+      console.log(`    three: ${coresLine(r.bareThree)}${r.bareThree.errors ? `; ${r.bareThree.failures}` : ''}`);
     }
     console.log(
       `\n${ok ? 'ok  ' : 'MISS'} three instances / one: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ` +
@@ -428,6 +505,12 @@ async function main() {
         `three ${median(rounds.map((r) => r.three.rps)).toFixed(0)} req/s; instances' CPU per request: ` +
         `one ${median(rounds.map((r) => r.one.instanceUs)).toFixed(0)} µs, three ${median(rounds.map((r) => r.three.instanceUs)).toFixed(0)} µs; ` +
         `errors/non-2xx ${errors}`,
+    );
+    console.log(
+      `     floor: bare Fastify three / one through the same nginx ${median(bareRatios).toFixed(2)} ` +
+        `(${Math.min(...bareRatios).toFixed(2)}-${Math.max(...bareRatios).toFixed(2)}); ` +
+        `one ${median(rounds.map((r) => r.bareOne.rps)).toFixed(0)} req/s, three ${median(rounds.map((r) => r.bareThree.rps)).toFixed(0)} req/s; ` +
+        `CPU per request: one ${median(rounds.map((r) => r.bareOne.instanceUs)).toFixed(0)} µs, three ${median(rounds.map((r) => r.bareThree.instanceUs)).toFixed(0)} µs`,
     );
     console.log(writeLine);
     return ok ? 0 : 1;
