@@ -323,10 +323,7 @@ async function load(port, clients, watch, prefix = 'instance') {
   const cores = Object.fromEntries(
     Object.keys(before.ticks)
       .filter((name) => !name.startsWith(other))
-      .map((name) => [
-      name,
-      (after.ticks[name] - before.ticks[name]) / TICKS_PER_SECOND / seconds,
-    ]),
+      .map((name) => [name, (after.ticks[name] - before.ticks[name]) / TICKS_PER_SECOND / seconds]),
   );
   const instanceCores = Object.entries(cores)
     .filter(([name]) => name.startsWith(prefix))
@@ -476,7 +473,10 @@ async function main() {
     const ratio = median(ratios);
     const bareRatios = rounds.map((r) => r.bareThree.rps / r.bareOne.rps);
     // The floor's errors count too: a replay that misses an answer measures nothing.
-    const errors = rounds.reduce((n, r) => n + r.one.errors + r.three.errors + r.bareOne.errors + r.bareThree.errors, 0);
+    const errors = rounds.reduce(
+      (n, r) => n + r.one.errors + r.three.errors + r.bareOne.errors + r.bareThree.errors,
+      0,
+    );
     const ok = ratio >= GOAL_RATIO && errors === 0;
     console.log(
       `\n${CONNECTIONS} connections of ${USERS} users, each through 6 catalogue and document reads (br, gzip), ` +
