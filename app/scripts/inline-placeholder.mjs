@@ -2,9 +2,9 @@
 // has started) into the page itself as a data: address: the first screen's picture then comes
 // with the page's first bytes, instead of as a request of its own that shares the phone's link
 // with the start-up script.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { manifestForPage } from '@redactia/settings-types/page';
 
 const PLACEHOLDER = /(<app-root>(?:(?!<\/app-root>)[\s\S])*?<img src=")([^":]+\.webp)(")/;
 
@@ -18,14 +18,7 @@ export function inlinePlaceholder(dir) {
   const address = `data:image/webp;base64,${picture.toString('base64')}`;
   const page = html.replace(PLACEHOLDER, (_whole, before, _file, after) => `${before}${address}${after}`);
   writeFileSync(pageFile, page);
-  // The worker checks each file it keeps against this hash.
   const manifestFile = join(dir, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    if (manifest.hashTable?.['/index.html']) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
-      writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-    }
-  }
+  if (existsSync(manifestFile)) writeFileSync(manifestFile, manifestForPage(readFileSync(manifestFile, 'utf8'), page));
   return picture.length;
 }

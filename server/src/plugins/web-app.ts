@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import appPaths from '../../../app/src/app/shell/app-paths.json' with { type: 'json' };
 import { OPERATOR_KEYS, type OperatorSettings } from '@redactia/settings-types';
-import { pageWithSettings } from '@redactia/settings-types/page';
+import { manifestForPage, pageWithSettings } from '@redactia/settings-types/page';
 import { appIdentifiersSchema, type AppIdentifiers } from '../config.js';
 import { encodeOnce, sendEncoded, type EncodedText } from './compression.js';
 
@@ -51,19 +51,6 @@ export function appSettings(opts: WebAppOptions) {
  */
 export function settingsScript(settings: object): string {
   return `self.redactiaSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
-}
-
-/**
- * The service worker's manifest for the page as served: the worker checks each file it keeps
- * against the manifest's hash, and the page with its settings is not the built one. A change of
- * settings is thus a new version of the app for installed copies, which then take it up.
- */
-export function manifestForPage(manifest: string, page: string): string {
-  const parsed = JSON.parse(manifest) as { hashTable?: Record<string, string> };
-  if (parsed.hashTable && '/index.html' in parsed.hashTable) {
-    parsed.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
-  }
-  return JSON.stringify(parsed, null, 2);
 }
 
 /** The files that the server answers itself, built from the web build's own at start. */
@@ -179,6 +166,8 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
 
   const manifestFile = join(opts.webRoot, 'ngsw.json');
   if (existsSync(manifestFile)) {
+    // The page with its settings is not the built one: a change of settings is thus a new
+    // version of the app for installed copies, which then take it up.
     const manifest = manifestForPage(readFileSync(manifestFile, 'utf8'), html);
     app.get(
       '/ngsw.json',
